@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
+
+import { subscribeAlerts, type AlertRequest } from '@/core/alert';
+import { colors } from '@/core/theme';
+
+/** Web stand-in for the phones' alert dialog: one card at a time, in the order they were raised. */
+export function AlertHost() {
+  const [queue, setQueue] = useState<AlertRequest[]>([]);
+
+  useEffect(() => subscribeAlerts((alert) => setQueue((current) => [...current, alert])), []);
+
+  const current = queue[0];
+  if (!current) return null;
+
+  function handlePress(button: AlertButton) {
+    setQueue((rest) => rest.slice(1));
+    button.onPress?.();
+  }
+
+  // Cancel goes first, as on Android; the phones decide their own order.
+  const buttons = [...current.buttons].sort(
+    (a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'),
+  );
+  const cancel = current.buttons.find((b) => b.style === 'cancel');
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => cancel && handlePress(cancel)}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alertdialog" aria-label={current.title} aria-modal>
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => handlePress(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: colors.ink, marginBottom: 8 },
+  message: { fontSize: 15, color: colors.text, lineHeight: 21, marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  pressed: { backgroundColor: colors.background },
+  buttonText: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  cancel: { color: colors.subtle },
+  destructive: { color: colors.danger },
+});

@@ -1,0 +1,48 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors } from '@/core/theme';
+
+type Props = TextInputProps & {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  /** Drawn at the input's right end, such as a show-password button. */
+  accessory?: ReactNode;
+};
+
+/** A labelled input with a leading icon, as the sign-in screens draw them. */
+export function FormField({ label, icon, accessory, style, ...input }: Props) {
+  return (
+    <View style={styles.group}>
+      <Text style={styles.label}>{label.toUpperCase()}</Text>
+      <View style={styles.box}>
+        <MaterialIcons name={icon} size={20} color={colors.muted} style={styles.icon} />
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={colors.muted}
+          style={[styles.input, style]}
+          {...input}
+        />
+        {accessory}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { marginBottom: 18 },
+  label: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: colors.subtle, marginBottom: 8 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    minHeight: 54,
+  },
+  icon: { marginRight: 10 },
+  input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 14 },
+});

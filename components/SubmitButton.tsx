@@ -1,0 +1,42 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '@/core/theme';
+
+/** The full-width action of a form: label and arrow, or a spinner while its request runs. */
+export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, (pressed || busy) && styles.dimmed]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color="#fff" />
+      ) : (
+        <>
+          <Text style={styles.text}>{label}</Text>
+          <MaterialIcons name="arrow-forward" size={20} color="#fff" />
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.ink,
+    borderRadius: 14,
+    minHeight: 54,
+    marginTop: 8,
+  },
+  dimmed: { opacity: 0.75 },
+  text: { color: '#fff', fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,26 @@
+import { Alert, Platform, type AlertButton } from 'react-native';
+
+export type AlertRequest = { title: string; message?: string; buttons: AlertButton[] };
+
+type Listener = (alert: AlertRequest) => void;
+let listener: Listener | null = null;
+const waiting: AlertRequest[] = [];
+
+/** The web has no native alert: the alert host of the root layout draws them. */
+export function subscribeAlerts(next: Listener): () => void {
+  listener = next;
+  waiting.splice(0).forEach(next);
+  return () => {
+    if (listener === next) listener = null;
+  };
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  if (Platform.OS !== 'web') {
+    Alert.alert(title, message, buttons);
+    return;
+  }
+  const request = { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] };
+  if (listener) listener(request);
+  else waiting.push(request);
+}

@@ -1,0 +1,152 @@
+import { router } from 'expo-router';
+import { Platform } from 'react-native';
+
+import { BASE_URL } from './config';
+import { SessionStore } from './session';
+
+export const EXCHANGE_BASE = `${BASE_URL}/api/currency-exchange`;
+
+export const API_ENDPOINTS = {
+  LOGIN: `${EXCHANGE_BASE}/login`,
+  CHANGE_PASSWORD: `${EXCHANGE_BASE}/change-password`,
+  FORGOT_PASSWORD_SEND_OTP: `${EXCHANGE_BASE}/forgot-password/send-otp`,
+  FORGOT_PASSWORD_VERIFY_OTP: `${EXCHANGE_BASE}/forgot-password/verify-otp`,
+  FORGOT_PASSWORD_RESET: `${EXCHANGE_BASE}/forgot-password/reset`,
+  UPDATE_PROFILE: `${EXCHANGE_BASE}/update-profile`,
+  NOTIFY_PAYMENT: `${EXCHANGE_BASE}/notify-payment`,
+  PAYMENT_REQUESTS: `${EXCHANGE_BASE}/payment-requests`,
+  UPIS: `${EXCHANGE_BASE}/upis`,
+  ME: `${EXCHANGE_BASE}/me`,
+  SETTINGS: `${EXCHANGE_BASE}/settings`,
+  TEAM: `${EXCHANGE_BASE}/team`,
+  RECHARGE_HISTORY: `${EXCHANGE_BASE}/recharge-history`,
+  WITHDRAW: `${EXCHANGE_BASE}/withdraw`,
+  WITHDRAWAL_HISTORY: `${EXCHANGE_BASE}/withdrawal-history`,
+} as const;
+
+/** The receive switch's message has no key in the table. */
+export const TOGGLE_RECEIVING_URL = `${BASE_URL}/api/currency-exchange/toggle-receiving-payments`;
+
+export function registrationLink(code: string): string {
+  return `${BASE_URL}/register?code=${code}`;
+}
+
+type Headers = Record<string, string>;
+
+/** Bearer headers; with no stored token the backend answers 401. */
+export function authHeaders(token: string | null): Headers {
+  return { Accept: 'application/json', Authorization: `Bearer ${token ?? ''}` };
+}
+
+/** Headers of a JSON body; pass the token (even a missing one) for calls that carry it. */
+export function jsonHeaders(token?: string | null): Headers {
+  const base = token === undefined ? { Accept: 'application/json' } : authHeaders(token);
+  return { ...base, 'Content-Type': 'application/json' };
+}
+
+export function isHttpOk(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+export function isStatusSuccess(body: unknown): boolean {
+  return isRecord(body) && body.status === 'success';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function storageUrl(name: string): string {
+  return `${BASE_URL}/storage/${name}`;
+}
+
+/** A full URL stays as it is; a stored file name goes through the storage rule. */
+export function profileImageUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  return value.startsWith('http') ? value : storageUrl(value);
+}
+
+export function readToken(): Promise<string | null> {
+  return SessionStore.getItem('token');
+}
+
+/** The user id of the stored sign-in record, in decimal when it is a number. */
+export async function readStoredUserId(): Promise<string | null> {
+  const raw = await SessionStore.getItem('user');
+  if (!raw) return null;
+  const user: unknown = JSON.parse(raw);
+  if (!isRecord(user)) return null;
+  const { id } = user;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return null;
+}
+
+/** An expired session: forget it and start again at the login screen. */
+export async function handleUnauthorized(): Promise<void> {
+  await SessionStore.clearSession();
+  router.replace('/login');
+}
+
+/** The message of a failed reply: the first error of the first field, else `message`, else the fallback. */
+export function extractError(body: unknown, fallback: string): string {
+  if (!isRecord(body)) return fallback;
+  const { errors, message } = body;
+  if (isRecord(errors)) {
+    const firstKey = Object.keys(errors)[0];
+    const list = firstKey === undefined ? undefined : errors[firstKey];
+    if (Array.isArray(list) && list.length > 0) {
+      const first: unknown = list[0];
+      if (typeof first === 'string' && first !== '') return first;
+    }
+  }
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
+/** Reads a body as JSON; undefined when it is empty or not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export type ImageField = 'qr_code' | 'image' | 'profile_image';
+
+type PartRule = { fallbackName: string; bareType: string; bareSuffix: string };
+
+const PART_RULES: Record<ImageField, PartRule> = {
+  qr_code: { fallbackName: 'qrcode.jpg', bareType: 'image/jpeg', bareSuffix: '.jpg' },
+  image: { fallbackName: '', bareType: 'image', bareSuffix: '' },
+  profile_image: { fallbackName: 'profile.jpg', bareType: 'image/jpeg', bareSuffix: '' },
+};
+
+/** File name and content type of an image part, from the last segment of its path. */
+export function imagePartName(field: ImageField, lastSegment: string): { name: string; type: string } {
+  const rule = PART_RULES[field];
+  const name = lastSegment || rule.fallbackName;
+  const extension = /\.(\w+)$/.exec(name)?.[1];
+  if (extension) return { name, type: `image/${extension}` };
+  return { name: name + rule.bareSuffix, type: rule.bareType };
+}
+
+export type PickedImage = { uri: string; fileName?: string | null; file?: Blob | null };
+
+/** The last path segment of a picked image; on the web its URI is a blob: and the name is the file's. */
+export function lastPathSegment(image: PickedImage): string {
+  if (Platform.OS === 'web' && image.uri.startsWith('blob:')) return image.fileName ?? '';
+  return image.uri.slice(image.uri.lastIndexOf('/') + 1);
+}
+
+/** Appends a picked image as a file part named and typed by its field's rules. */
+export async function appendImagePart(form: FormData, field: ImageField, image: PickedImage): Promise<void> {
+  const { name, type } = imagePartName(field, lastPathSegment(image));
+  if (Platform.OS === 'web') {
+    // Browsers lower-case a Blob's type (image/PNG goes out as image/png).
+    const blob = image.file ?? (await (await fetch(image.uri)).blob());
+    form.append(field, new File([blob], name, { type }));
+    return;
+  }
+  form.append(field, { uri: image.uri, name, type } as unknown as Blob);
+}

@@ -1,0 +1,61 @@
+import Constants from 'expo-constants';
+
+// Build settings, checked once when the app starts. A bad value leaves `CONFIG_PROBLEMS`
+// non-empty and the root layout shows them instead of the app.
+
+const DEV_BACKEND_PORT = 8000;
+// The development backend's own TRC20 test address (never a real wallet).
+const DEV_WALLET_ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+
+export type BaseUrlCheck = { url: string; problem?: string; warning?: string };
+
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** Accepts an origin only: scheme, host and optional port, no path and no trailing slash. */
+export function checkBaseUrl(raw: string | undefined, dev: boolean, devDefault: string): BaseUrlCheck {
+  const value = raw?.trim() || (dev ? devDefault : '');
+  if (!value) {
+    return { url: '', problem: 'EXPO_PUBLIC_BASE_URL is not set: a release build needs the backend address.' };
+  }
+  const match = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.exec(value);
+  if (!match) {
+    return {
+      url: '',
+      problem: `EXPO_PUBLIC_BASE_URL "${value}" is not an origin such as https://api.example.com (no path, no trailing slash).`,
+    };
+  }
+  const scheme = match[1];
+  const host = match[2] ?? '';
+  if (scheme === 'https' || isLoopback(host)) return { url: value };
+  if (dev) {
+    return { url: value, warning: `EXPO_PUBLIC_BASE_URL uses plain http on ${host}: fine for development only.` };
+  }
+  return {
+    url: '',
+    problem: `EXPO_PUBLIC_BASE_URL "${value}" must use https (plain http is allowed only on localhost).`,
+  };
+}
+
+/** In development the backend runs on the machine that serves the bundle. */
+function devBackend(): string {
+  const hostUri = Constants.expoConfig?.hostUri;
+  let host = hostUri ? hostUri.split(':')[0] : undefined;
+  if (!host && typeof window !== 'undefined' && window.location?.hostname) host = window.location.hostname;
+  return `http://${host || 'localhost'}:${DEV_BACKEND_PORT}`;
+}
+
+const baseUrlCheck = checkBaseUrl(process.env.EXPO_PUBLIC_BASE_URL, __DEV__, __DEV__ ? devBackend() : '');
+if (baseUrlCheck.warning) console.warn(baseUrlCheck.warning);
+
+const walletAddress = process.env.EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS?.trim() || (__DEV__ ? DEV_WALLET_ADDRESS : '');
+
+export const CONFIG_PROBLEMS: string[] = [
+  ...(baseUrlCheck.problem ? [baseUrlCheck.problem] : []),
+  ...(walletAddress ? [] : ['EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS is not set: a release build needs it.']),
+];
+
+export const BASE_URL = baseUrlCheck.url;
+export const DEFAULT_WALLET_ADDRESS = walletAddress;

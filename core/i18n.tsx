@@ -1,0 +1,144 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { SessionStore } from './session';
+
+const english = {
+  HOME: 'Home',
+  DEPOSIT: 'Deposit',
+  TEAM: 'Team',
+  UPI: 'UPI',
+  ME: 'Me',
+  TOTAL_BALANCE: 'Total Balance',
+  RECHARGE: 'Recharge',
+  WITHDRAW: 'Withdraw',
+  INVITE: 'Invite',
+  COMMISSION: 'Commission',
+  TEAM_RECHARGE: 'Team Recharge',
+  TEAM_COUNT: 'Team Count',
+  INVITE_CODE: 'Invite Code',
+  COPY_CODE: 'Copy Code',
+  COPY_LINK: 'Copy Link',
+  REGISTRATION_LINK: 'Registration Link',
+  TEAM_DETAIL: 'Team Detail',
+  NO_DATA: 'No data',
+  WALLET: 'Wallet',
+  TOP_UP: 'Top up',
+  EDIT_PROFILE: 'Edit profile',
+  RECHARGE_HISTORY: 'Recharge History',
+  TOKEN_HISTORY: 'Token History',
+  LANGUAGES: 'Languages',
+  CONTACT_US: 'Contact Us',
+  CHANGE_PASSWORD: 'Change Password',
+  SIGN_OUT: 'Sign Out',
+  TOP_UP_RECHARGE: 'Top-up Recharge',
+  USDT_RATIO: 'USDT Ratio',
+  PAYMENT_QR: 'Payment QR Code',
+  CLICK_TO_ENLARGE: 'Click the QR code to enlarge',
+  UPI_ADDRESS_ID: 'Wallet Address (Only Support TRC20 Network)',
+  SUBMIT_RECHARGE: 'Submit Recharge',
+  ENTER_TXID: 'Please Enter Txid',
+  UPLOAD_SCREENSHOT: 'Upload Payment Screenshot',
+  AMOUNT_INFO: 'If the value is incorrect, change it manually',
+  CALCULATOR: 'You will receive',
+  SUCCESS: 'Success',
+  ERROR: 'Error',
+  CANCEL: 'Cancel',
+  CONFIRM: 'Confirm',
+};
+
+export type TextKey = keyof typeof english;
+export type TextTable = Record<TextKey, string>;
+export type LanguageName = 'English' | 'Hindi';
+
+const hindi: TextTable = {
+  HOME: 'होम',
+  DEPOSIT: 'डिपॉजिट',
+  TEAM: 'टीम',
+  UPI: 'यूपीआई',
+  ME: 'प्रोफाइल',
+  TOTAL_BALANCE: 'कुल बैलेंस',
+  RECHARGE: 'रिचार्ज',
+  WITHDRAW: 'निकालें',
+  INVITE: 'आमंत्रित करें',
+  COMMISSION: 'कमीशन',
+  TEAM_RECHARGE: 'टीम रिचार्ज',
+  TEAM_COUNT: 'टीम संख्या',
+  INVITE_CODE: 'इनवाइट कोड',
+  COPY_CODE: 'कोड कॉपी करें',
+  COPY_LINK: 'लिंक कॉपी करें',
+  REGISTRATION_LINK: 'पंजीकरण लिंक',
+  TEAM_DETAIL: 'टीम विवरण',
+  NO_DATA: 'कोई डेटा नहीं',
+  WALLET: 'वॉलेट',
+  TOP_UP: 'टॉप अप',
+  EDIT_PROFILE: 'प्रोफाइल बदलें',
+  RECHARGE_HISTORY: 'रिचार्ज इतिहास',
+  TOKEN_HISTORY: 'टोकन इतिहास',
+  LANGUAGES: 'भाषा',
+  CONTACT_US: 'संपर्क करें',
+  CHANGE_PASSWORD: 'पासवर्ड बदलें',
+  SIGN_OUT: 'लॉग आउट',
+  TOP_UP_RECHARGE: 'टॉप-अप रिचार्ज',
+  USDT_RATIO: 'USDT अनुपात',
+  PAYMENT_QR: 'भुगतान क्यूआर कोड',
+  CLICK_TO_ENLARGE: 'बड़ा करने के लिए क्यूआर कोड पर क्लिक करें',
+  UPI_ADDRESS_ID: 'वॉलेट एड्रेस (केवल TRC20 नेटवर्क का समर्थन करता है)',
+  SUBMIT_RECHARGE: 'रिचार्ज जमा करें',
+  ENTER_TXID: 'कृपया Txid दर्ज करें',
+  UPLOAD_SCREENSHOT: 'भुगतान का स्क्रीनशॉट अपलोड करें',
+  AMOUNT_INFO: 'यदि मूल्य गलत है, तो इसे मैन्युअल रूप से बदलें',
+  CALCULATOR: 'आपको प्राप्त होगा',
+  SUCCESS: 'सफलता',
+  ERROR: 'त्रुटि',
+  CANCEL: 'रद्द करें',
+  CONFIRM: 'पुष्टि करें',
+};
+
+export const translations: Record<LanguageName, TextTable> = { English: english, Hindi: hindi };
+
+/** Inline pairs: Hindi only for the exact name "Hindi". */
+export function pick(lang: string, englishText: string, hindiText: string): string {
+  return lang === 'Hindi' ? hindiText : englishText;
+}
+
+export function tableFor(lang: string): TextTable {
+  return lang === 'English' || lang === 'Hindi' ? translations[lang] : translations.English;
+}
+
+type LanguageContextValue = { lang: string; t: TextTable; setLang: (name: string) => Promise<void> };
+
+// Outside a provider: English, and a setter that does nothing.
+const LanguageContext = createContext<LanguageContextValue>({
+  lang: 'English',
+  t: translations.English,
+  setLang: async () => {},
+});
+
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const [lang, setLangState] = useState('English');
+
+  useEffect(() => {
+    async function loadLang() {
+      try {
+        const stored = await SessionStore.getItem('appLang');
+        if (stored) setLangState(stored);
+      } catch (error) {
+        console.error('Load language error:', error);
+      }
+    }
+    loadLang();
+  }, []);
+
+  // The language changes only once it is stored; a failed write reaches the caller.
+  const setLanguage = useCallback(async (name: string) => {
+    await SessionStore.setItem('appLang', name);
+    setLangState(name);
+  }, []);
+
+  const value = useMemo(() => ({ lang, t: tableFor(lang), setLang: setLanguage }), [lang, setLanguage]);
+  return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
+}
+
+export function useLanguage(): LanguageContextValue {
+  return useContext(LanguageContext);
+}

@@ -1,0 +1,88 @@
+import * as Haptics from 'expo-haptics';
+import Tabs from 'expo-router/js-tabs';
+import { Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useLanguage } from '@/core/i18n';
+import { IconSymbol } from '@/core/icons';
+import { colors } from '@/core/theme';
+
+function pressFeedback() {
+  if (Platform.OS === 'web') return;
+  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {});
+}
+
+export default function TabLayout() {
+  const { t } = useLanguage();
+  const { bottom } = useSafeAreaInsets();
+
+  return (
+    <Tabs
+      screenListeners={{ tabPress: pressFeedback }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.ink,
+        tabBarInactiveTintColor: colors.muted,
+        tabBarStyle: {
+          backgroundColor: colors.surface,
+          borderTopWidth: 1,
+          borderTopColor: colors.background,
+          height: 65 + bottom,
+          paddingBottom: bottom > 0 ? bottom : 10,
+          paddingTop: 12,
+        },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: t.HOME,
+          tabBarIcon: ({ color }) => <IconSymbol name="house.fill" size={26} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="deposit"
+        options={{
+          title: t.DEPOSIT,
+          tabBarIcon: ({ color }) => <IconSymbol name="arrow.down.circle.fill" size={26} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="upi"
+        options={{
+          title: t.UPI,
+          tabBarIcon: ({ focused }) => (
+            <View style={[styles.upiBox, { backgroundColor: focused ? colors.tabBoxActive : colors.tabBoxInactive }]}>
+              <IconSymbol name="briefcase.fill" size={24} color="#fff" />
+            </View>
+          ),
+        }}
+      />
+      <Tabs.Screen
+        name="team"
+        options={{
+          title: t.TEAM,
+          tabBarIcon: ({ color }) => <IconSymbol name="person.2.fill" size={26} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="me"
+        options={{
+          title: t.ME,
+          tabBarIcon: ({ color }) => <IconSymbol name="person.circle.fill" size={26} color={color} />,
+        }}
+      />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  upiBox: {
+    width: 48,
+    height: 34,
+    borderRadius: 8,
+    marginBottom: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,37 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderRouter } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
+
+import { FakeBackend } from './fakeBackend';
+
+export type StoredSession = Partial<
+  Record<'token' | 'user' | 'appLang' | 'remembered_phone' | 'remembered_password', string>
+>;
+
+const SECURE = new Set(['token', 'remembered_password']);
+
+/** Puts values into the stores the app reads, as an earlier run would have left them. */
+export async function seedStore(values: StoredSession): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    if (value === undefined) continue;
+    if (SECURE.has(key)) await SecureStore.setItemAsync(key, value);
+    else await AsyncStorage.setItem(key, value);
+  }
+}
+
+/** Reads a key back from whichever store holds it. */
+export async function readStore(key: keyof StoredSession): Promise<string | null> {
+  return SECURE.has(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
+}
+
+export const SIGNED_IN: StoredSession = { token: 'test-token', user: JSON.stringify({ id: 42, name: 'Asha' }) };
+
+/** Mounts the real route tree at a URL, with `fetch` answered by the given fake backend. */
+export async function renderApp(initialUrl: string, backend: FakeBackend, stored: StoredSession = {}) {
+  await seedStore(stored);
+  global.fetch = backend.fetch as unknown as typeof fetch;
+  const app = renderRouter('./screens', { initialUrl });
+  // Let the root layout finish loading its icon font and the stored language.
+  await act(async () => {});
+  return app;
+}
