@@ -15,7 +15,12 @@ export function PlaceholderScreen({ title, withBack = false }: { title: string; 
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       {withBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={handleBack} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={handleBack}
+          style={styles.back}
+        >
           <MaterialIcons name="arrow-back" size={24} color={colors.ink} />
         </Pressable>
       ) : null}

@@ -18,7 +18,10 @@ function isLoopback(host: string): boolean {
 export function checkBaseUrl(raw: string | undefined, dev: boolean, devDefault: string): BaseUrlCheck {
   const value = raw?.trim() || (dev ? devDefault : '');
   if (!value) {
-    return { url: '', problem: 'EXPO_PUBLIC_BASE_URL is not set: a release build needs the backend address.' };
+    return {
+      url: '',
+      problem: 'EXPO_PUBLIC_BASE_URL is not set: a release build needs the backend address.',
+    };
   }
   const match = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.exec(value);
   if (!match) {
@@ -31,7 +34,10 @@ export function checkBaseUrl(raw: string | undefined, dev: boolean, devDefault: 
   const host = match[2] ?? '';
   if (scheme === 'https' || isLoopback(host)) return { url: value };
   if (dev) {
-    return { url: value, warning: `EXPO_PUBLIC_BASE_URL uses plain http on ${host}: fine for development only.` };
+    return {
+      url: value,
+      warning: `EXPO_PUBLIC_BASE_URL uses plain http on ${host}: fine for development only.`,
+    };
   }
   return {
     url: '',
@@ -50,7 +56,8 @@ function devBackend(): string {
 const baseUrlCheck = checkBaseUrl(process.env.EXPO_PUBLIC_BASE_URL, __DEV__, __DEV__ ? devBackend() : '');
 if (baseUrlCheck.warning) console.warn(baseUrlCheck.warning);
 
-const walletAddress = process.env.EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS?.trim() || (__DEV__ ? DEV_WALLET_ADDRESS : '');
+const walletAddress =
+  process.env.EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS?.trim() || (__DEV__ ? DEV_WALLET_ADDRESS : '');
 
 export const CONFIG_PROBLEMS: string[] = [
   ...(baseUrlCheck.problem ? [baseUrlCheck.problem] : []),

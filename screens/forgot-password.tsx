@@ -143,7 +143,10 @@ export default function ForgotPasswordScreen() {
       if (!reply.ok) {
         showAlert('Error', 'Invalid server response.');
       } else if (succeeded(reply)) {
-        showAlert('Success', replyMessage(reply.body) || 'Password has been changed successfully. Please login.');
+        showAlert(
+          'Success',
+          replyMessage(reply.body) || 'Password has been changed successfully. Please login.',
+        );
         router.replace('/login');
       } else {
         showAlert('Reset Failed', extractError(reply.body, 'Failed to reset password.'));

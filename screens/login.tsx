@@ -108,7 +108,12 @@ export default function LoginScreen() {
           showsVerticalScrollIndicator={false}
         >
           <View style={styles.brand}>
-            <Image source={icon} style={styles.logo} contentFit="contain" accessibilityLabel="corvenpay logo" />
+            <Image
+              source={icon}
+              style={styles.logo}
+              contentFit="contain"
+              accessibilityLabel="corvenpay logo"
+            />
             <Text style={styles.appName}>corvenpay</Text>
             <Text style={styles.tagline}>Secure Financial Gateway</Text>
           </View>
@@ -187,7 +192,14 @@ export default function LoginScreen() {
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
   brand: { alignItems: 'center', marginBottom: 28 },
   logo: { width: 84, height: 84, borderRadius: 20, marginBottom: 12 },
   appName: { fontSize: 28, fontWeight: '800', color: colors.ink },

@@ -91,13 +91,48 @@ describe('login screen', () => {
   });
 
   test.each([
-    ['a refusal shows its message', { status: 401, json: { status: 'error', message: 'Wrong password.' } }, 'Login Failed', 'Wrong password.'],
-    ['a refusal without a message', { json: { status: 'error' } }, 'Login Failed', 'Invalid credentials. Please try again.'],
-    ['no reply', { networkError: true as const }, 'Network Error', 'Could not connect to the server. Please check your internet connection.'],
-    ['an HTML page', { status: 502, text: '<html>Bad gateway</html>' }, 'Network Error', 'Could not connect to the server. Please check your internet connection.'],
-    ['success without data', { json: { status: 'success' } }, 'Network Error', 'Could not connect to the server. Please check your internet connection.'],
-    ['success without a token', { json: { status: 'success', data: { user: { id: 1 } } } }, 'Network Error', 'Could not connect to the server. Please check your internet connection.'],
-    ['success without a user', { json: { status: 'success', data: { access_token: 'tok' } } }, 'Network Error', 'Could not connect to the server. Please check your internet connection.'],
+    [
+      'a refusal shows its message',
+      { status: 401, json: { status: 'error', message: 'Wrong password.' } },
+      'Login Failed',
+      'Wrong password.',
+    ],
+    [
+      'a refusal without a message',
+      { json: { status: 'error' } },
+      'Login Failed',
+      'Invalid credentials. Please try again.',
+    ],
+    [
+      'no reply',
+      { networkError: true as const },
+      'Network Error',
+      'Could not connect to the server. Please check your internet connection.',
+    ],
+    [
+      'an HTML page',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      'Network Error',
+      'Could not connect to the server. Please check your internet connection.',
+    ],
+    [
+      'success without data',
+      { json: { status: 'success' } },
+      'Network Error',
+      'Could not connect to the server. Please check your internet connection.',
+    ],
+    [
+      'success without a token',
+      { json: { status: 'success', data: { user: { id: 1 } } } },
+      'Network Error',
+      'Could not connect to the server. Please check your internet connection.',
+    ],
+    [
+      'success without a user',
+      { json: { status: 'success', data: { access_token: 'tok' } } },
+      'Network Error',
+      'Could not connect to the server. Please check your internet connection.',
+    ],
   ])('%s: alert, nothing stored, inputs kept', async (_case, reply, title, message) => {
     const backend = new FakeBackend().on('POST', LOGIN, reply);
     const app = await renderApp('/login', backend);

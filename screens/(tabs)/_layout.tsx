@@ -52,7 +52,12 @@ export default function TabLayout() {
         options={{
           title: t.UPI,
           tabBarIcon: ({ focused }) => (
-            <View style={[styles.upiBox, { backgroundColor: focused ? colors.tabBoxActive : colors.tabBoxInactive }]}>
+            <View
+              style={[
+                styles.upiBox,
+                { backgroundColor: focused ? colors.tabBoxActive : colors.tabBoxInactive },
+              ]}
+            >
               <IconSymbol name="briefcase.fill" size={24} color="#fff" />
             </View>
           ),

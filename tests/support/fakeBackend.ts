@@ -24,10 +24,9 @@ export class FakeBackend {
   private gate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
 
-  /** Adds a reply for METHOD PATH; several calls queue replies, the last one repeats. */
+  /** Sets the replies for METHOD PATH, given in order; the last one repeats. */
   on(method: string, path: string, ...replies: Handler[]): this {
-    const key = `${method.toUpperCase()} ${path}`;
-    this.routes.set(key, [...(this.routes.get(key) ?? []), ...replies]);
+    this.routes.set(`${method.toUpperCase()} ${path}`, replies);
     return this;
   }
 

@@ -24,7 +24,10 @@ export async function readStore(key: keyof StoredSession): Promise<string | null
   return SECURE.has(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
 }
 
-export const SIGNED_IN: StoredSession = { token: 'test-token', user: JSON.stringify({ id: 42, name: 'Asha' }) };
+export const SIGNED_IN: StoredSession = {
+  token: 'test-token',
+  user: JSON.stringify({ id: 42, name: 'Asha' }),
+};
 
 /** Mounts the real route tree at a URL, with `fetch` answered by the given fake backend. */
 export async function renderApp(initialUrl: string, backend: FakeBackend, stored: StoredSession = {}) {
