@@ -1,7 +1,322 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-import { useLanguage } from '@/core/i18n';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BannerCarousel, type CarouselBanner } from '@/components/BannerCarousel';
+import { TutorialCard } from '@/components/TutorialCard';
+import {
+  API_ENDPOINTS,
+  authHeaders,
+  handleUnauthorized,
+  isHttpOk,
+  isRecord,
+  isStatusSuccess,
+  jsonHeaders,
+  readStoredUserId,
+  readToken,
+  TOGGLE_RECEIVING_URL,
+} from '@/core/api';
+import { pick, useLanguage } from '@/core/i18n';
+import { moneyText } from '@/core/number';
+import {
+  bannerList,
+  givenMoney,
+  hasActiveMethod,
+  isGiven,
+  receivingFlag,
+  tutorialList,
+  type Money,
+} from '@/core/records';
+import { colors } from '@/core/theme';
+
+const builtInBanner = require('@/assets/images/banner.jpeg');
+const BUILT_IN_BANNERS: CarouselBanner[] = ['1', '2', '3', '4', '5'].map((id) => ({
+  id,
+  source: builtInBanner,
+}));
 
 export default function HomeScreen() {
-  const { t } = useLanguage();
-  return <PlaceholderScreen title={t.HOME} />;
+  const { t, lang } = useLanguage();
+  // Fixed when the screen is created; a rotation does not re-slot the carousel.
+  const [slotWidth] = useState(() => Dimensions.get('window').width - 24);
+  const [banners, setBanners] = useState<CarouselBanner[]>(BUILT_IN_BANNERS);
+  const [upiActive, setUpiActive] = useState(false);
+  const [class1Rate, setClass1Rate] = useState<Money>('100');
+  const [class2Rate, setClass2Rate] = useState<Money>('111');
+  const [tutorials, setTutorials] = useState<string[]>([]);
+  const [receiving, setReceiving] = useState(false);
+  const [totalBalance, setTotalBalance] = useState<Money>('0.00');
+  const [totalCommission, setTotalCommission] = useState<Money>('0.00');
+  const [totalWithdrawn, setTotalWithdrawn] = useState<Money>('0.00');
+  const [available, setAvailable] = useState<Money>('0.00');
+
+  async function checkUpiStatus() {
+    try {
+      const token = await readToken();
+      const userId = await readStoredUserId();
+      if (!userId) return;
+      const response = await fetch(`${API_ENDPOINTS.UPIS}?user_id=${encodeURIComponent(userId)}`, {
+        headers: authHeaders(token),
+      });
+      if (response.status === 401) {
+        await handleUnauthorized();
+        return;
+      }
+      const result: unknown = await response.json();
+      const ok =
+        isStatusSuccess(result) || (isHttpOk(response.status) && isRecord(result) && isGiven(result.data));
+      if (!ok || !isRecord(result)) return;
+      if (!Array.isArray(result.data)) throw new Error('Linked methods reply has no list');
+      setUpiActive(hasActiveMethod(result.data));
+    } catch (error) {
+      console.error('Check UPI status error:', error);
+    }
+  }
+
+  async function fetchSettings() {
+    try {
+      const token = await readToken();
+      const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
+      const result: unknown = await response.json();
+      if (!isStatusSuccess(result) || !isRecord(result) || !isRecord(result.data)) return;
+      const settings = result.data;
+
+      const rate1 = givenMoney(settings.exchange_rate_class_1);
+      if (rate1 !== undefined) setClass1Rate(rate1);
+      const rate2 = givenMoney(settings.exchange_rate_class_2);
+      if (rate2 !== undefined) setClass2Rate(rate2);
+
+      if (isGiven(settings.tutorial_videos)) {
+        const list = tutorialList(settings.tutorial_videos);
+        if (list) setTutorials(list);
+      }
+
+      const slides = bannerList(settings);
+      if (slides.length > 0) setBanners(slides.map(({ id, uri }) => ({ id, source: { uri } })));
+    } catch (error) {
+      console.error('Fetch settings error:', error);
+    }
+  }
+
+  async function fetchUserProfile() {
+    try {
+      const token = await readToken();
+      const response = await fetch(API_ENDPOINTS.ME, { method: 'POST', headers: authHeaders(token) });
+      if (response.status === 401) {
+        await handleUnauthorized();
+        return;
+      }
+      const profile: unknown = await response.json();
+      if (!isRecord(profile) || !isGiven(profile.id)) return;
+      setTotalBalance(givenMoney(profile.wallet_balance) ?? '0.00');
+      const flag = receivingFlag(profile);
+      if (flag !== undefined) setReceiving(flag);
+    } catch (error) {
+      console.error('Fetch profile error:', error);
+    }
+  }
+
+  async function fetchTeamData() {
+    try {
+      const token = await readToken();
+      const response = await fetch(API_ENDPOINTS.TEAM, { headers: authHeaders(token) });
+      const result: unknown = await response.json();
+      if (!isStatusSuccess(result) || !isRecord(result) || !isRecord(result.data)) return;
+      const team = result.data;
+      setTotalCommission(givenMoney(team.total_commission) ?? '0.00');
+      setTotalWithdrawn(givenMoney(team.total_withdrawn) ?? '0.00');
+      setAvailable(givenMoney(team.withdrawable_commission) ?? '0.00');
+    } catch (error) {
+      console.error('Fetch team error:', error);
+    }
+  }
+
+  // All four at once: Home costs one round trip, not four.
+  useFocusEffect(
+    useCallback(() => {
+      checkUpiStatus();
+      fetchSettings();
+      fetchUserProfile();
+      fetchTeamData();
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
+
+  async function handleToggleReceiving(on: boolean) {
+    setReceiving(on);
+    try {
+      const token = await readToken();
+      // Only a request that got no reply goes back; the next visit reloads the backend's value.
+      await fetch(TOGGLE_RECEIVING_URL, {
+        method: 'POST',
+        headers: jsonHeaders(token),
+        body: JSON.stringify({ is_receiving_payments: on ? 1 : 0 }),
+      });
+    } catch (error) {
+      console.error('Toggle receiving error:', error);
+      setReceiving(!on);
+    }
+  }
+
+  const upiHint = upiActive
+    ? pick(lang, 'Your UPI is active for withdrawals', 'आपकी यूपीआई निकासी के लिए सक्रिय है')
+    : pick(lang, "You're not bound to UPI", 'आप यूपीआई से जुड़े नहीं हैं');
+  const upiButton = upiActive ? t.TOP_UP : pick(lang, 'Bind UPI Now', 'यूपीआई अभी जोड़ें');
+
+  const figures: [string, Money][] = [
+    [t.TOTAL_BALANCE, totalBalance],
+    ['Total Commission', totalCommission],
+    ['Total Withdrawn', totalWithdrawn],
+    ['Available', available],
+  ];
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title} role="heading">
+          corvenpay
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <BannerCarousel banners={banners} width={slotWidth} />
+
+        <View style={styles.card}>
+          <View style={styles.cardHeader}>
+            <View>
+              <Text style={styles.cardTitle}>{t.USDT_RATIO}</Text>
+              <Text style={styles.cardSubtitle}>Live Exchange Rates</Text>
+            </View>
+            <MaterialIcons name="currency-exchange" size={24} color={colors.ink} />
+          </View>
+          <View style={styles.rates}>
+            {(
+              [
+                ['CLASS 1', class1Rate],
+                ['CLASS 2', class2Rate],
+              ] as const
+            ).map(([badge, rate]) => (
+              <View key={badge} style={styles.rateCell}>
+                <Text style={styles.badge}>{badge}</Text>
+                <Text style={styles.rate}>₹{moneyText(rate)}</Text>
+                <Text style={styles.per}>per 1 USDT</Text>
+              </View>
+            ))}
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <View style={styles.upiRow}>
+            <MaterialIcons
+              name={upiActive ? 'verified' : 'error-outline'}
+              size={22}
+              color={upiActive ? colors.success : colors.warning}
+            />
+            <Text style={styles.upiHint}>{upiHint}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={upiButton}
+            onPress={() => router.push(upiActive ? '/topup' : '/upi')}
+            style={({ pressed }) => [styles.upiButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.upiButtonText}>{upiButton}</Text>
+          </Pressable>
+        </View>
+
+        <View style={[styles.card, styles.receiveCard]}>
+          <View style={styles.receiveText}>
+            <Text style={styles.cardTitle}>Receive to Account</Text>
+            <Text style={styles.cardSubtitle}>
+              Enable receiving requested or exchanged amount to your UPI / Account directly
+            </Text>
+          </View>
+          <Switch
+            accessibilityLabel="Receive to Account"
+            value={receiving}
+            onValueChange={handleToggleReceiving}
+            trackColor={{ false: '#ddd', true: colors.ink }}
+            thumbColor="#fff"
+          />
+        </View>
+
+        <View style={styles.figures}>
+          {figures.map(([label, value]) => (
+            <View key={label} style={styles.figure} accessibilityLabel={`${label} ${moneyText(value)}`}>
+              <View style={styles.figureText}>
+                <Text style={styles.figureLabel}>{label}</Text>
+                <Text style={styles.figureValue}>{moneyText(value)}</Text>
+              </View>
+              <MaterialIcons name="chevron-right" size={20} color={colors.muted} />
+            </View>
+          ))}
+        </View>
+
+        {tutorials.length > 0 ? (
+          <View>
+            <Text style={styles.sectionTitle} role="heading">
+              Tutorial
+            </Text>
+            {tutorials.map((url, index) => (
+              <TutorialCard key={`${index}-${url}`} url={url} position={index} />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  titleBar: { paddingHorizontal: 16, paddingVertical: 12 },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  content: { paddingHorizontal: 12, paddingBottom: 24, gap: 12 },
+  card: { backgroundColor: colors.surface, borderRadius: 16, padding: 16 },
+  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  cardSubtitle: { fontSize: 13, color: colors.subtle, marginTop: 2 },
+  rates: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  rateCell: { flex: 1, backgroundColor: colors.background, borderRadius: 12, padding: 12 },
+  badge: {
+    alignSelf: 'flex-start',
+    fontSize: 11,
+    fontWeight: '800',
+    color: '#fff',
+    backgroundColor: colors.ink,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  rate: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 8 },
+  per: { fontSize: 12, color: colors.subtle, marginTop: 2 },
+  upiRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  upiHint: { flex: 1, fontSize: 14, color: colors.text },
+  upiButton: {
+    marginTop: 12,
+    backgroundColor: colors.ink,
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  upiButtonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  receiveCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  receiveText: { flex: 1 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  figure: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: 14,
+  },
+  figureText: { flex: 1 },
+  figureLabel: { fontSize: 13, color: colors.subtle },
+  figureValue: { fontSize: 18, fontWeight: '800', color: colors.ink, marginTop: 4 },
+  sectionTitle: { fontSize: 18, fontWeight: '800', color: colors.ink, marginVertical: 8 },
+});

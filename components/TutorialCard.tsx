@@ -1,0 +1,52 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { IconSymbol } from '@/core/icons';
+import { openExternalUrl } from '@/core/links';
+import { colors } from '@/core/theme';
+
+const BADGE_COLORS = ['#0d9488', '#7c3aed', '#ea580c', '#2563eb', '#db2777'];
+
+/** One tutorial video: its number, and a "Watch video" control that opens the link outside the app. */
+export function TutorialCard({ url, position }: { url: string; position: number }) {
+  const number = position + 1;
+  return (
+    <View style={styles.card}>
+      <View style={[styles.badge, { backgroundColor: BADGE_COLORS[position % BADGE_COLORS.length] }]}>
+        <IconSymbol name="play.circle" size={26} color="#fff" />
+        <Text style={styles.badgeText}>VIDEO {number}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title}>Tutorial Video {number}</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`Watch video ${number}`}
+          onPress={() => openExternalUrl(url)}
+          style={styles.watch}
+          hitSlop={6}
+        >
+          <Text style={styles.watchText}>Watch video</Text>
+          <MaterialIcons name="navigate-next" size={18} color={colors.ink} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    padding: 12,
+    marginBottom: 10,
+    gap: 12,
+  },
+  badge: { width: 64, height: 64, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#fff', fontSize: 10, fontWeight: '800', marginTop: 2 },
+  body: { flex: 1 },
+  title: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  watch: { flexDirection: 'row', alignItems: 'center', marginTop: 6, alignSelf: 'flex-start' },
+  watchText: { fontSize: 13, fontWeight: '600', color: colors.ink },
+});
