@@ -12,7 +12,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/server/**/*.test.ts'],
-      transform: { '^.+\\.ts$': 'babel-jest' },
+      // cookie@2, which fastify's inject() loads, ships ES modules only.
+      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
   ],
 };

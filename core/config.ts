@@ -5,7 +5,7 @@ import Constants from 'expo-constants';
 
 const DEV_BACKEND_PORT = 8000;
 // The development backend's own TRC20 test address (never a real wallet).
-const DEV_WALLET_ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+const DEV_WALLET_ADDRESS = 'TCrvnDevTestAddressNotForRea1Funds';
 
 export type BaseUrlCheck = { url: string; problem?: string; warning?: string };
 

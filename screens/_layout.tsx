@@ -9,10 +9,8 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { AlertHost } from '@/components/AlertHost';
 import { CONFIG_PROBLEMS } from '@/core/config';
 import { LanguageProvider } from '@/core/i18n';
-import { redirectWebLaunch } from '@/core/launch';
 import { colors } from '@/core/theme';
 
-redirectWebLaunch();
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };

@@ -1,16 +1,11 @@
-import * as Haptics from 'expo-haptics';
 import Tabs from 'expo-router/js-tabs';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HapticTab } from '@/components/HapticTab';
 import { useLanguage } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { colors } from '@/core/theme';
-
-function pressFeedback() {
-  if (Platform.OS === 'web') return;
-  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {});
-}
 
 export default function TabLayout() {
   const { t } = useLanguage();
@@ -18,7 +13,6 @@ export default function TabLayout() {
 
   return (
     <Tabs
-      screenListeners={{ tabPress: pressFeedback }}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.ink,
@@ -31,6 +25,7 @@ export default function TabLayout() {
           paddingBottom: bottom > 0 ? bottom : 10,
           paddingTop: 12,
         },
+        tabBarButton: HapticTab,
       }}
     >
       <Tabs.Screen

@@ -1,0 +1,20 @@
+import * as Haptics from 'expo-haptics';
+import type { BottomTabBarButtonProps } from 'expo-router/js-tabs';
+import { PlatformPressable } from 'expo-router/react-navigation';
+import { Platform, StyleSheet } from 'react-native';
+
+/** A tab button that taps back, without the default padding the bar's fixed height has no room for. */
+export function HapticTab(props: BottomTabBarButtonProps) {
+  return (
+    <PlatformPressable
+      {...props}
+      style={[props.style, styles.tab]}
+      onPressIn={(event) => {
+        if (Platform.OS !== 'web') Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {});
+        props.onPressIn?.(event);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ tab: { paddingVertical: 0 } });

@@ -1,0 +1,3 @@
+import { redirectWebLaunch } from './launch';
+
+redirectWebLaunch();

@@ -1,0 +1,182 @@
+/*
+ * What the service's administrators do, run against the same database as the server:
+ *   npm run admin -- help
+ * Also imported by the browser tests, which prepare their data through these functions.
+ */
+import { readFileSync } from 'node:fs';
+import { ConfigError, readConfig } from './config';
+import { openDatabase, type Db } from './db';
+import { otpOutbox } from './otp';
+import { getSettings, SettingsError, setSettings } from './settings';
+import { NotAnImageError, storeImage } from './storage';
+import { createUser, InputError } from './users';
+
+export { openDatabase } from './db';
+export { latestOtp, otpOutbox } from './otp';
+export { getSettings, setSettings } from './settings';
+export { storeImage } from './storage';
+export { createUser } from './users';
+
+export interface AdminIo {
+  db: Db;
+  storageDir: string;
+  out: (line: string) => void;
+  scryptN?: number;
+}
+
+class UsageError extends Error {}
+
+interface Command {
+  usage: string;
+  summary: string;
+  run: (args: string[], io: AdminIo) => Promise<void>;
+}
+
+/** "--name value" and "--name=value"; unknown or repeated flags and stray words are refused. */
+function parseFlags<K extends string>(args: string[], required: readonly K[], optional: readonly K[] = []) {
+  const known: readonly string[] = [...required, ...optional];
+  const values: Partial<Record<K, string>> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!match?.[1] || !known.includes(match[1])) throw new UsageError(`Unexpected argument "${arg}".`);
+    const name = match[1] as K;
+    if (values[name] !== undefined) throw new UsageError(`--${name} is given twice.`);
+    const value = match[2] ?? args[++i];
+    if (value === undefined) throw new UsageError(`--${name} needs a value.`);
+    values[name] = value;
+  }
+  for (const name of required) if (values[name] === undefined) throw new UsageError(`--${name} is required.`);
+  return values as Record<K, string> & Partial<Record<K, string>>;
+}
+
+function table(rows: string[][]): string[] {
+  const widths =
+    rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
+  return rows.map((row) =>
+    row
+      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+const COMMANDS: Record<string, Command> = {
+  'create-user': {
+    usage: 'create-user --phone P --password W [--name N] [--referrer PHONE]',
+    summary: 'add an agent; with --referrer it joins that agent’s team',
+    async run(args, io) {
+      const flags = parseFlags(args, ['phone', 'password'], ['name', 'referrer']);
+      const user = await createUser(
+        io.db,
+        {
+          phone: flags.phone,
+          password: flags.password,
+          name: flags.name,
+          referrerPhone: flags.referrer,
+        },
+        { scryptN: io.scryptN },
+      );
+      io.out(
+        `Created user ${user.id}: ${user.phone} ${user.name ? `(${user.name}) ` : ''}invite code ${user.invitation_code}`,
+      );
+    },
+  },
+  otp: {
+    usage: 'otp [--limit N]',
+    summary: 'show the OTP outbox, latest first',
+    async run(args, io) {
+      const flags = parseFlags(args, [], ['limit']);
+      const limit = flags.limit === undefined ? 20 : Number(flags.limit);
+      if (!Number.isInteger(limit) || limit < 1)
+        throw new UsageError('--limit must be a positive whole number.');
+      const entries = otpOutbox(io.db, limit);
+      if (entries.length === 0) return io.out('The OTP outbox is empty.');
+      const rows = entries.map((entry) => [entry.phone, entry.code, entry.created_at, entry.expires_at]);
+      for (const line of table([['PHONE', 'CODE', 'CREATED', 'EXPIRES'], ...rows])) io.out(line);
+    },
+  },
+  settings: {
+    usage: 'settings [key=value ...]',
+    summary: 'list the settings, or change some (a new gateway_upi gets a new QR picture)',
+    async run(args, io) {
+      const changes: Record<string, string> = {};
+      for (const arg of args) {
+        const at = arg.indexOf('=');
+        if (at <= 0) throw new UsageError(`Expected key=value, got "${arg}".`);
+        changes[arg.slice(0, at)] = arg.slice(at + 1);
+      }
+      const settings =
+        args.length > 0 ? setSettings(io.db, changes, { storageDir: io.storageDir }) : getSettings(io.db);
+      for (const [key, value] of Object.entries(settings)) io.out(`${key}=${value}`);
+    },
+  },
+  'store-image': {
+    usage: 'store-image PATH',
+    summary: 'copy a PNG, JPEG, GIF or WebP into storage and print its name (for slider_image_N=…)',
+    async run(args, io) {
+      const [path, ...rest] = args;
+      if (path === undefined || rest.length > 0) throw new UsageError('Give exactly one file path.');
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(path);
+      } catch {
+        throw new InputError(`Cannot read the file ${path}.`);
+      }
+      io.out(storeImage(io.db, io.storageDir, bytes));
+    },
+  },
+  help: {
+    usage: 'help',
+    summary: 'this list',
+    async run(_args, io) {
+      io.out('Usage: npm run admin -- <command>');
+      for (const command of Object.values(COMMANDS)) io.out(`  ${command.usage}\n      ${command.summary}`);
+      io.out('The database and storage folder are those of DB_PATH and STORAGE_DIR, as for the server.');
+    },
+  },
+};
+
+/** Runs one admin command; returns the process exit code. Refusals are reported, not thrown. */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  const [name = 'help', ...args] = argv;
+  const command = COMMANDS[name];
+  if (!command) {
+    io.out(`Unknown command "${name}".`);
+    await COMMANDS.help?.run([], io);
+    return 2;
+  }
+  try {
+    await command.run(args, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.out(`${error.message}\nUsage: npm run admin -- ${command.usage}`);
+      return 2;
+    }
+    if (error instanceof InputError || error instanceof SettingsError || error instanceof NotAnImageError) {
+      io.out(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+if (require.main === module) {
+  (async () => {
+    const config = readConfig();
+    const db = openDatabase(config.dbPath);
+    try {
+      process.exitCode = await runAdmin(process.argv.slice(2), {
+        db,
+        storageDir: config.storageDir,
+        out: (line) => console.log(line),
+      });
+    } finally {
+      db.close();
+    }
+  })().catch((error: unknown) => {
+    console.error(error instanceof ConfigError ? error.message : error);
+    process.exitCode = 1;
+  });
+}

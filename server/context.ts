@@ -1,0 +1,14 @@
+import type { Db } from './db';
+
+/** What every route needs besides the request: the data, the storage folder, the clock and the security knobs. */
+export interface Context {
+  db: Db;
+  storageDir: string;
+  now: () => Date;
+  scryptN: number;
+  otpTtlMinutes: number;
+  otpMaxAttempts: number;
+  tokenTtlDays: number;
+  /** Delivery of a new OTP; there is no SMS gateway, so by default it goes to the console. */
+  deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
+}

@@ -1,0 +1,185 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/*
+ * Money is kept in whole minor units so that sums in SQL are exact:
+ * rupees in paise, USDT in micro-USDT (TRC20 USDT has six decimals).
+ * Times are ISO 8601 texts in UTC, which sort as they compare.
+ * Each entry runs once, in order; PRAGMA user_version records how far a file has come.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL UNIQUE,
+    -- NULL: the account has no password yet and can only get one through an OTP reset
+    password_hash TEXT,
+    wallet_balance_paise INTEGER NOT NULL DEFAULT 0,
+    is_receiving_payments INTEGER NOT NULL DEFAULT 0 CHECK (is_receiving_payments IN (0, 1)),
+    profile_image TEXT,
+    status TEXT NOT NULL DEFAULT 'active',
+    invitation_code TEXT NOT NULL UNIQUE,
+    referrer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX users_by_referrer ON users(referrer_id);
+
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX access_tokens_by_user ON access_tokens(user_id);
+
+  CREATE TABLE otps (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT,
+    replaced_at TEXT
+  );
+  CREATE INDEX otps_by_user ON otps(user_id, id);
+
+  -- What an SMS gateway would have been handed; read by the admin command and the browser tests.
+  CREATE TABLE otp_outbox (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  -- Every file in the storage folder; only names listed here are ever served.
+  CREATE TABLE files (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE linked_methods (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL CHECK (type IN ('upi', 'bank')),
+    name TEXT NOT NULL,
+    upi_id TEXT,
+    qr_code TEXT REFERENCES files(name),
+    bank_name TEXT,
+    account_no TEXT,
+    ifsc TEXT,
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX linked_methods_by_user ON linked_methods(user_id);
+
+  CREATE TABLE payment_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    txid TEXT NOT NULL,
+    amount_micro INTEGER NOT NULL CHECK (amount_micro > 0),
+    fund_class TEXT NOT NULL CHECK (fund_class IN ('class_1', 'class_2')),
+    -- the class rate when the payment was notified, so later rate changes leave it alone
+    exchange_rate_paise INTEGER NOT NULL,
+    expected_inr_paise INTEGER NOT NULL,
+    image TEXT REFERENCES files(name),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'success', 'paid', 'rejected')),
+    admin_note TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX payment_requests_by_user ON payment_requests(user_id, id);
+  CREATE INDEX payment_requests_by_txid ON payment_requests(txid);
+
+  -- The administrators' INR payouts against a payment request; one request may be paid in parts.
+  CREATE TABLE payment_confirmations (
+    id INTEGER PRIMARY KEY,
+    payment_request_id INTEGER NOT NULL REFERENCES payment_requests(id) ON DELETE CASCADE,
+    inr_amount_paise INTEGER NOT NULL CHECK (inr_amount_paise > 0),
+    inr_txid TEXT NOT NULL,
+    inr_image TEXT REFERENCES files(name),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX payment_confirmations_by_request ON payment_confirmations(payment_request_id, id);
+
+  -- Commission earned by a referrer on a team member's completed payment request.
+  CREATE TABLE commissions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    member_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    payment_request_id INTEGER REFERENCES payment_requests(id) ON DELETE SET NULL,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX commissions_by_user ON commissions(user_id);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL DEFAULT 'commission' CHECK (type IN ('commission')),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'success', 'rejected')),
+    linked_method_id INTEGER REFERENCES linked_methods(id) ON DELETE SET NULL,
+    -- copied when requested, so the history still names the method after it is removed
+    upi_id TEXT,
+    inr_txid TEXT,
+    inr_image TEXT REFERENCES files(name),
+    admin_note TEXT,
+    created_at TEXT NOT NULL,
+    settled_at TEXT
+  );
+  CREATE INDEX withdrawals_by_user ON withdrawals(user_id, id);
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  // WAL lets the admin command write while the server reads the same file.
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  MIGRATIONS.forEach((sql, index) => {
+    if (index < current) return;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+  });
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+export function success(reply: FastifyReply, message: string, data: unknown = null) {
+  return reply.code(200).send({ status: 'success', message, data });
+}
+
+export function failure(reply: FastifyReply, code: number, message: string, errors?: FieldErrors) {
+  return reply.code(code).send(errors ? { status: 'error', message, errors } : { status: 'error', message });
+}
+
+/** 422 whose message is the first field error, which is what the app shows when it reads only `message`. */
+export function invalid(reply: FastifyReply, errors: FieldErrors) {
+  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+  return failure(reply, 422, first, errors);
+}
+
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body: unknown = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+/** Collects field errors in the order the fields are checked. */
+export class Checker {
+  readonly errors: FieldErrors = {};
+
+  constructor(private readonly source: Record<string, unknown>) {}
+
+  add(field: string, message: string): void {
+    (this.errors[field] ??= []).push(message);
+  }
+
+  /** A non-blank text; returned as sent (callers trim where the field calls for it). */
+  text(field: string, label = field.replace(/_/g, ' ')): string | undefined {
+    const value = this.source[field];
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      this.add(field, `The ${label} field is required.`);
+      return undefined;
+    }
+    if (typeof value !== 'string') {
+      this.add(field, `The ${label} field must be text.`);
+      return undefined;
+    }
+    return value;
+  }
+
+  get failed(): boolean {
+    return Object.keys(this.errors).length > 0;
+  }
+}

@@ -1,0 +1,102 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Context } from './context';
+import type { Db } from './db';
+import { sha256 } from './auth';
+import type { UserRow } from './users';
+
+interface OtpRow {
+  id: number;
+  code_salt: string;
+  code_hash: string;
+  expires_at: string;
+  failed_attempts: number;
+  used_at: string | null;
+  replaced_at: string | null;
+}
+
+export type OtpCheck =
+  { ok: true; otpId: number } | { ok: false; reason: 'invalid' | 'expired' | 'exhausted' };
+
+function hashCode(salt: string, code: string): string {
+  return sha256(`${salt}:${code}`);
+}
+
+/** A fresh six-digit code for the user; any earlier one stops working. */
+export function issueOtp(ctx: Context, user: UserRow): void {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  const now = ctx.now();
+  const created = now.toISOString();
+  const expiresAt = new Date(now.getTime() + ctx.otpTtlMinutes * 60_000);
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'UPDATE otps SET replaced_at = ? WHERE user_id = ? AND used_at IS NULL AND replaced_at IS NULL',
+      )
+      .run(created, user.id);
+    ctx.db
+      .prepare(
+        'INSERT INTO otps (user_id, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(user.id, salt, hashCode(salt, code), created, expiresAt.toISOString());
+    ctx.db
+      .prepare('INSERT INTO otp_outbox (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(user.phone, code, created, expiresAt.toISOString());
+  })();
+  ctx.deliverOtp(user.phone, code, expiresAt);
+}
+
+/**
+ * Checks a code against the user's latest OTP without using it up. Every wrong code counts,
+ * and the one that reaches the limit kills the OTP, so guessing six digits is hopeless.
+ */
+export function checkOtp(ctx: Context, user: UserRow | undefined, code: string): OtpCheck {
+  if (!user) return { ok: false, reason: 'invalid' };
+  const otp = ctx.db
+    .prepare<[number], OtpRow>('SELECT * FROM otps WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+    .get(user.id);
+  if (!otp || otp.used_at !== null || otp.replaced_at !== null) return { ok: false, reason: 'invalid' };
+  if (otp.failed_attempts >= ctx.otpMaxAttempts) return { ok: false, reason: 'exhausted' };
+  if (ctx.now().toISOString() >= otp.expires_at) return { ok: false, reason: 'expired' };
+
+  const expected = Buffer.from(otp.code_hash, 'hex');
+  const actual = Buffer.from(hashCode(otp.code_salt, code), 'hex');
+  if (timingSafeEqual(expected, actual)) return { ok: true, otpId: otp.id };
+
+  const failed = otp.failed_attempts + 1;
+  ctx.db.prepare('UPDATE otps SET failed_attempts = ? WHERE id = ?').run(failed, otp.id);
+  return { ok: false, reason: failed >= ctx.otpMaxAttempts ? 'exhausted' : 'invalid' };
+}
+
+/** Marks the OTP used; false when a concurrent request got there first. */
+export function consumeOtp(db: Db, otpId: number, at: Date): boolean {
+  const result = db
+    .prepare('UPDATE otps SET used_at = ? WHERE id = ? AND used_at IS NULL AND replaced_at IS NULL')
+    .run(at.toISOString(), otpId);
+  return result.changes === 1;
+}
+
+export interface OutboxEntry {
+  phone: string;
+  code: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export function otpOutbox(db: Db, limit = 20): OutboxEntry[] {
+  return db
+    .prepare<[number], OutboxEntry>(
+      'SELECT phone, code, created_at, expires_at FROM otp_outbox ORDER BY id DESC LIMIT ?',
+    )
+    .all(limit);
+}
+
+/** The last code sent to a phone, as the user would read it from the SMS. */
+export function latestOtp(db: Db, phone: string): string | undefined {
+  const row = db
+    .prepare<[string], { code: string }>(
+      'SELECT code FROM otp_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(phone.trim());
+  return row?.code;
+}

@@ -1,0 +1,117 @@
+import { randomInt } from 'node:crypto';
+import { DEFAULT_SCRYPT_N, hashPassword } from './auth';
+import type { Db } from './db';
+import { formatInr } from './money';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  phone: string;
+  password_hash: string | null;
+  wallet_balance_paise: number;
+  is_receiving_payments: number;
+  profile_image: string | null;
+  status: string;
+  invitation_code: string;
+  referrer_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+// scrypt digests any length, but a cap keeps one request from costing more than it should.
+export const MAX_PASSWORD_LENGTH = 128;
+
+/** The profile record the app reads (sign-in reply and /me). */
+export function profileOf(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    phone: user.phone,
+    wallet_balance: formatInr(user.wallet_balance_paise),
+    is_receiving_payments: user.is_receiving_payments,
+    profile_image: user.profile_image,
+    status: user.status,
+  };
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone.trim());
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+}
+
+// No 0/O or 1/I/L: invite codes are read aloud and typed by hand.
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+function newInvitationCode(db: Db): string {
+  for (;;) {
+    const code = Array.from({ length: 8 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+    if (!db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) return code;
+  }
+}
+
+export class InputError extends Error {}
+
+export interface NewUser {
+  phone: string;
+  /** Omitted: the account exists but can only get a password through an OTP reset. */
+  password?: string;
+  name?: string;
+  referrerPhone?: string;
+  walletBalancePaise?: number;
+  createdAt?: Date;
+}
+
+export function isValidPhone(phone: string): boolean {
+  return /^\+?\d{10,15}$/.test(phone);
+}
+
+export async function createUser(
+  db: Db,
+  input: NewUser,
+  options: { scryptN?: number; now?: () => Date } = {},
+): Promise<UserRow> {
+  const phone = input.phone.trim();
+  if (!isValidPhone(phone)) throw new InputError('The phone number must be 10 to 15 digits.');
+  if (findUserByPhone(db, phone))
+    throw new InputError(`A user with the phone number ${phone} already exists.`);
+  if (input.password !== undefined && input.password.length < MIN_PASSWORD_LENGTH) {
+    throw new InputError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  let referrerId: number | null = null;
+  if (input.referrerPhone !== undefined) {
+    const referrer = findUserByPhone(db, input.referrerPhone);
+    if (!referrer)
+      throw new InputError(`No user has the referrer phone number ${input.referrerPhone.trim()}.`);
+    referrerId = referrer.id;
+  }
+  const passwordHash =
+    input.password === undefined
+      ? null
+      : await hashPassword(input.password, options.scryptN ?? DEFAULT_SCRYPT_N);
+  const created = (input.createdAt ?? options.now?.() ?? new Date()).toISOString();
+  // Checked again after the await: another writer may have taken the phone meanwhile.
+  if (findUserByPhone(db, phone))
+    throw new InputError(`A user with the phone number ${phone} already exists.`);
+  const result = db
+    .prepare(
+      `INSERT INTO users (name, phone, password_hash, wallet_balance_paise, invitation_code, referrer_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      input.name?.trim() ?? '',
+      phone,
+      passwordHash,
+      input.walletBalancePaise ?? 0,
+      newInvitationCode(db),
+      referrerId,
+      created,
+      created,
+    );
+  const user = findUserById(db, Number(result.lastInsertRowid));
+  if (!user) throw new Error('The new user could not be read back.');
+  return user;
+}

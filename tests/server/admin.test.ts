@@ -1,0 +1,183 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { getSettings, latestOtp, runAdmin } from '../../server/admin';
+import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+async function admin(...argv: string[]): Promise<{ code: number; output: string }> {
+  const lines: string[] = [];
+  const code = await runAdmin(argv, {
+    db: backend.db,
+    storageDir: backend.storageDir,
+    scryptN: TEST_SCRYPT_N,
+    out: (line) => lines.push(line),
+  });
+  return { code, output: lines.join('\n') };
+}
+
+describe('create-user', () => {
+  test('adds an agent who can sign in and joins the referrer’s team', async () => {
+    const result = await admin(
+      'create-user',
+      '--phone',
+      '9000000101',
+      '--password=agent-pass',
+      '--name',
+      'Kavya Rao',
+      '--referrer',
+      DEMO.phone,
+    );
+
+    expect(result).toEqual({
+      code: 0,
+      output: expect.stringMatching(/^Created user \d+: 9000000101 \(Kavya Rao\) invite code [A-Z2-9]{8}$/),
+    });
+    const token = await backend.login('9000000101', 'agent-pass');
+    expect((await backend.call('POST', '/me', { token })).json()).toMatchObject({
+      name: 'Kavya Rao',
+      status: 'active',
+    });
+    const team = (await backend.call('GET', '/team', { token: await backend.login() })).json().data;
+    expect(team.team_members.map((member: { phone: string }) => member.phone)).toContain('9000000101');
+  });
+
+  test.each([
+    [['--phone', '9000000102'], 2, '--password is required.'],
+    [['--phone', '9000000102', '--password'], 2, '--password needs a value.'],
+    [
+      ['--phone', '9000000102', '--password', 'secret1', '--email', 'x@y.z'],
+      2,
+      'Unexpected argument "--email".',
+    ],
+    [['--phone', DEMO.phone, '--password', 'secret1'], 1, 'already exists'],
+    [['--phone', '12345', '--password', 'secret1'], 1, '10 to 15 digits'],
+    [['--phone', '9000000102', '--password', 'short'], 1, 'at least 6 characters'],
+    [
+      ['--phone', '9000000102', '--password', 'secret1', '--referrer', '9000009999'],
+      1,
+      'No user has the referrer phone number',
+    ],
+  ])('refuses %j', async (args, code, message) => {
+    const result = await admin('create-user', ...args);
+
+    expect(result.code).toBe(code);
+    expect(result.output).toContain(message);
+    expect(backend.db.prepare("SELECT 1 FROM users WHERE phone = '9000000102'").get()).toBeUndefined();
+  });
+});
+
+test('otp lists the outbox, latest first', async () => {
+  expect(await admin('otp')).toEqual({ code: 0, output: 'The OTP outbox is empty.' });
+  for (const phone of [DEMO.phone, '9876500012']) {
+    await backend.call('POST', '/forgot-password/send-otp', { body: { phone } });
+  }
+
+  const { code, output } = await admin('otp');
+  const [header, first, second] = output.split('\n');
+  expect(code).toBe(0);
+  expect(header).toMatch(/^PHONE\s+CODE\s+CREATED\s+EXPIRES$/);
+  expect(first).toMatch(new RegExp(`^9876500012\\s+${latestOtp(backend.db, '9876500012')}\\s`));
+  expect(second).toMatch(new RegExp(`^${DEMO.phone}\\s+${latestOtp(backend.db, DEMO.phone)}\\s`));
+  expect((await admin('otp', '--limit', '1')).output.split('\n')).toHaveLength(2);
+});
+
+describe('settings', () => {
+  test('lists every setting as key=value', async () => {
+    const { code, output } = await admin('settings');
+
+    expect(code).toBe(0);
+    expect(output).toContain('exchange_rate_class_1=92.50');
+    expect(output.split('\n')).toHaveLength(Object.keys(getSettings(backend.db)).length);
+  });
+
+  test('changes several at once, and the app sees them', async () => {
+    const result = await admin(
+      'settings',
+      'exchange_rate_class_1=93.25',
+      'slider_image_3=',
+      'support_telegram=tg://resolve?domain=corvenpay',
+    );
+
+    expect(result.code).toBe(0);
+    expect(
+      (await backend.call('GET', '/settings', { token: await backend.login() })).json().data,
+    ).toMatchObject({
+      exchange_rate_class_1: '93.25',
+      slider_image_3: '',
+      support_telegram: 'tg://resolve?domain=corvenpay',
+    });
+  });
+
+  test('a new wallet address gets a QR picture of its own', async () => {
+    const before = getSettings(backend.db);
+    const address = 'TDevSecondTestAddressXXXXXXXXXXXXX';
+
+    expect((await admin('settings', `gateway_upi=${address}`)).code).toBe(0);
+    const after = getSettings(backend.db);
+    expect(after.gateway_upi).toBe(address);
+    expect(after.gateway_qr).not.toBe(before.gateway_qr);
+    expect((await backend.call('GET', `/storage/${after.gateway_qr}`)).headers['content-type']).toBe(
+      'image/png',
+    );
+  });
+
+  test.each([
+    ['an unknown key', 'exchange_rate_class_3=90', 'unknown setting'],
+    ['a rate that is no amount', 'exchange_rate_class_2=ninety', 'positive amount'],
+    ['a zero rate', 'exchange_rate_class_2=0', 'positive amount'],
+    ['a wallet address of the wrong shape', 'gateway_upi=0x1234', 'TRC20'],
+    ['a banner that is not a stored file', 'slider_image_4=../../etc/passwd', 'stored file'],
+    ['tutorials that are not a JSON list', 'tutorial_videos=https://example.com/a', 'JSON list'],
+    ['a tutorial link that is not https', 'tutorial_videos=["http://example.com/a"]', 'JSON list'],
+    ['a support link with another scheme', 'support_whatsapp=javascript:alert(1)', 'https'],
+    ['a word without "="', 'exchange_rate_class_2', 'key=value'],
+  ])('refuses %s and changes nothing', async (_case, change, message) => {
+    const before = getSettings(backend.db);
+    const result = await admin('settings', 'exchange_rate_class_2=99.00', change);
+
+    expect(result.code).toBeGreaterThan(0);
+    expect(result.output).toContain(message);
+    expect(getSettings(backend.db)).toEqual(before);
+  });
+});
+
+test('store-image stores a picture under a new name and refuses anything else', async () => {
+  const png = join(backend.storageDir, '..', 'upload.png');
+  const text = join(backend.storageDir, '..', 'notes.txt');
+  writeFileSync(png, Buffer.from('89504e470d0a1a0a0000', 'hex'));
+  writeFileSync(text, 'hello');
+
+  const stored = await admin('store-image', png);
+  expect(stored.code).toBe(0);
+  expect(stored.output).toMatch(/^[0-9a-f]{32}\.png$/);
+  expect((await admin('settings', `slider_image_4=${stored.output}`)).code).toBe(0);
+
+  expect(await admin('store-image', text)).toEqual({
+    code: 1,
+    output: expect.stringContaining('not a PNG'),
+  });
+  expect(await admin('store-image', join(backend.storageDir, 'absent.png'))).toEqual({
+    code: 1,
+    output: expect.stringContaining('Cannot read'),
+  });
+});
+
+test.each([[['help']], [[]]])('%j lists every command', async (argv) => {
+  const { code, output } = await admin(...argv);
+
+  expect(code).toBe(0);
+  for (const command of ['create-user', 'otp', 'settings', 'store-image', 'help'])
+    expect(output).toContain(`  ${command}`);
+});
+
+test('an unknown command is refused with the help', async () => {
+  const { code, output } = await admin('confirm-everything');
+
+  expect(code).toBe(2);
+  expect(output).toMatch(/^Unknown command "confirm-everything"\.\nUsage:/);
+});

@@ -1,0 +1,187 @@
+import { hashPassword, sha256, verifyPassword } from '../../server/auth';
+import { createUser } from '../../server/users';
+import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+  await createUser(
+    backend.db,
+    { phone: '9000000001', password: 'blocked1', name: 'Suspended Agent' },
+    { scryptN: TEST_SCRYPT_N },
+  );
+  backend.db.prepare("UPDATE users SET status = 'suspended' WHERE phone = '9000000001'").run();
+});
+afterAll(() => backend.close());
+
+describe('login', () => {
+  test.each([DEMO.phone, `  ${DEMO.phone} `])(
+    'signs in with the phone %j and returns a bearer token and the user',
+    async (phone) => {
+      const response = await backend.call('POST', '/login', {
+        body: { phone, password: DEMO.password },
+      });
+
+      expect(response.statusCode).toBe(200);
+      const body = response.json();
+      expect(body).toMatchObject({ status: 'success', data: { token_type: 'Bearer' } });
+      expect(body.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(body.data.user).toEqual({
+        id: expect.any(Number),
+        name: 'Rohan Mehta',
+        phone: DEMO.phone,
+        wallet_balance: '1520.50',
+        is_receiving_payments: 0,
+        profile_image: null,
+        status: 'active',
+      });
+    },
+  );
+
+  test.each([
+    ['a wrong password', { phone: DEMO.phone, password: 'demo12345' }],
+    ['an unknown phone', { phone: '9999999999', password: DEMO.password }],
+    ['an account that has no password yet', { phone: '9876500011', password: DEMO.password }],
+  ])('refuses %s with one and the same message', async (_case, body) => {
+    const response = await backend.call('POST', '/login', { body });
+
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({
+      status: 'error',
+      message: 'Invalid phone number or password.',
+    });
+  });
+
+  test('refuses a suspended account only once its password is proven', async () => {
+    const wrong = await backend.call('POST', '/login', {
+      body: { phone: '9000000001', password: 'nope-nope' },
+    });
+    const right = await backend.call('POST', '/login', {
+      body: { phone: '9000000001', password: 'blocked1' },
+    });
+
+    expect(wrong.statusCode).toBe(401);
+    expect(right.statusCode).toBe(403);
+    expect(right.json()).toMatchObject({
+      status: 'error',
+      message: expect.stringContaining('suspended'),
+    });
+  });
+
+  test.each([
+    [{}, ['phone', 'password']],
+    [{ phone: DEMO.phone }, ['password']],
+    [{ password: DEMO.password }, ['phone']],
+    [{ phone: '   ', password: DEMO.password }, ['phone']],
+    [{ phone: 9876543210, password: DEMO.password }, ['phone']],
+  ])('answers 422 with field errors for %j', async (body, fields) => {
+    const response = await backend.call('POST', '/login', { body });
+
+    expect(response.statusCode).toBe(422);
+    const reply = response.json();
+    expect(reply.status).toBe('error');
+    expect(Object.keys(reply.errors)).toEqual(fields);
+    expect(reply.message).toBe(reply.errors[fields[0] ?? ''][0]);
+  });
+
+  test('a body that is not JSON gets a JSON refusal', async () => {
+    const response = await backend.call('POST', '/login', {
+      body: '{"phone":',
+      headers: { 'content-type': 'application/json' },
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('sessions', () => {
+  test('/me answers the bare profile of the token’s user', async () => {
+    const token = await backend.login();
+    const response = await backend.call('POST', '/me', { token });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      id: expect.any(Number),
+      name: 'Rohan Mehta',
+      phone: DEMO.phone,
+      wallet_balance: '1520.50',
+      is_receiving_payments: 0,
+      profile_image: null,
+      status: 'active',
+    });
+  });
+
+  test.each([
+    ['no Authorization header', {}],
+    ['a header without the Bearer scheme', { authorization: 'Token abcdefghijklmnopqrstuvwxyz' }],
+    ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+    ['the text "null" the app sends when it has no token', { authorization: 'Bearer null' }],
+  ])('/me with %s is 401', async (_case, headers) => {
+    const response = await backend.call('POST', '/me', { headers });
+
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ status: 'error', message: 'Unauthenticated.' });
+  });
+
+  test.each([
+    ['POST', '/me'],
+    ['GET', '/settings'],
+    ['GET', '/team'],
+    ['GET', '/upis?user_id=1'],
+    ['POST', '/toggle-receiving-payments'],
+  ] as const)('%s %s needs a token', async (method, url) => {
+    expect((await backend.call(method, url, { body: method === 'POST' ? {} : undefined })).statusCode).toBe(
+      401,
+    );
+  });
+
+  test('a token stops working after 30 days and for a suspended account', async () => {
+    const token = await backend.login();
+    backend.advance(29 * 86_400_000);
+    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(200);
+    backend.advance(2 * 86_400_000);
+    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+
+    const fresh = await backend.login();
+    backend.db.prepare("UPDATE users SET status = 'suspended' WHERE phone = ?").run(DEMO.phone);
+    try {
+      expect((await backend.call('POST', '/me', { token: fresh })).statusCode).toBe(401);
+    } finally {
+      backend.db.prepare("UPDATE users SET status = 'active' WHERE phone = ?").run(DEMO.phone);
+    }
+  });
+
+  test('the database keeps only hashes of tokens and passwords', async () => {
+    const token = await backend.login();
+    const tokens = backend.db
+      .prepare<[], { token_hash: string }>('SELECT token_hash FROM access_tokens')
+      .all();
+    const user = backend.db
+      .prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?')
+      .get(DEMO.phone);
+
+    expect(tokens.map((row) => row.token_hash)).toContain(sha256(token));
+    expect(JSON.stringify(tokens)).not.toContain(token);
+    expect(user?.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(user?.password_hash).not.toContain(DEMO.password);
+  });
+});
+
+describe('password hashes', () => {
+  test('default to scrypt N=2^17, r=8, p=1 with a random salt', async () => {
+    const [first, second] = await Promise.all([hashPassword('correct horse'), hashPassword('correct horse')]);
+
+    expect(first).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(first).not.toBe(second);
+    await expect(verifyPassword('correct horse', first ?? '')).resolves.toBe(true);
+    await expect(verifyPassword('correct horsE', first ?? '')).resolves.toBe(false);
+  });
+
+  test.each(['', 'plain', 'scrypt$1048577$8$1$c2FsdA==$a2V5', 'bcrypt$10$abc'])(
+    'a stored value %j that is no scrypt hash of ours never verifies',
+    async (stored) => {
+      await expect(verifyPassword('anything', stored)).resolves.toBe(false);
+    },
+  );
+});
