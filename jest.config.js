@@ -1,5 +1,7 @@
 /** Two projects: the app under jest-expo, the development backend under plain node. */
 module.exports = {
+  // A cold transform cache makes the first screen test of a file slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

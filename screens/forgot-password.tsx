@@ -262,9 +262,11 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, color: colors.subtle, marginTop: 6, textAlign: 'center' },
   otpGroup: { marginBottom: 18 },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: colors.subtle, marginBottom: 8 },
-  otpRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  otpRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   otpBox: {
     flex: 1,
+    // Browsers give inputs an intrinsic width; let the six boxes share the row instead.
+    minWidth: 0,
     height: 54,
     maxWidth: 54,
     borderRadius: 12,

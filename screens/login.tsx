@@ -163,7 +163,7 @@ export default function LoginScreen() {
             <Pressable
               accessibilityRole="checkbox"
               accessibilityLabel="Remember me"
-              accessibilityState={{ checked: rememberMe }}
+              aria-checked={rememberMe}
               onPress={() => setRememberMe((on) => !on)}
               style={styles.remember}
             >

@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/backend';
+
+async function signIn(page: Page, phone: string, password: string) {
+  await page.goto('/');
+  await page.getByPlaceholder('Enter your phone').fill(phone);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+const activeDot = (page: Page) =>
+  page
+    .getByTestId(/^banner-dot/)
+    .evaluateAll((dots) => dots.findIndex((dot) => dot.getAttribute('data-testid') === 'banner-dot-active'));
+
+test("Home shows the backend's rates, balance, figures and banners", async ({ page, backend }) => {
+  const team = page.waitForResponse((r) => r.url().endsWith('/team'));
+  const profile = page.waitForResponse((r) => r.url().endsWith('/me'));
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  const figures = (await (await team).json()).data;
+  const me = await (await profile).json();
+  const settings = backend.settings();
+
+  await expect(page.getByText(`₹${settings.exchange_rate_class_1}`)).toBeVisible();
+  await expect(page.getByText(`₹${settings.exchange_rate_class_2}`)).toBeVisible();
+  await expect(page.getByText('Live Exchange Rates')).toBeVisible();
+  for (const [label, value] of [
+    ['Total Balance', me.wallet_balance],
+    ['Total Commission', figures.total_commission],
+    ['Total Withdrawn', figures.total_withdrawn],
+    ['Available', figures.withdrawable_commission],
+  ]) {
+    await expect(page.getByLabel(`${label} ${value}`)).toBeVisible();
+  }
+
+  // One dot per slider image of the backend, and the row moves on by itself.
+  const slides = Object.keys(settings).filter((k) => /^slider_image_\d$/.test(k) && settings[k]);
+  await expect(page.getByTestId(/^banner-dot/)).toHaveCount(slides.length);
+  await expect(page.getByRole('img', { name: 'Banner 1' })).toBeVisible();
+  expect(await activeDot(page)).toBe(0);
+  await expect.poll(() => activeDot(page), { timeout: 7_000 }).toBe(1);
+
+  // Tutorials from the backend, as numbered cards.
+  await expect(page.getByText('Tutorial Video 1')).toBeVisible();
+});
+
+test('the receive switch survives a reload', async ({ page, backend }) => {
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  const receive = page.getByRole('switch', { name: 'Receive to Account' });
+  await expect(receive).not.toBeChecked();
+  const sent = page.waitForResponse((r) => r.url().endsWith('/toggle-receiving-payments'));
+  await receive.click();
+  expect((await sent).status()).toBe(200);
+  await expect(receive).toBeChecked();
+
+  await page.reload();
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  await expect(page.getByRole('switch', { name: 'Receive to Account' })).toBeChecked();
+});
+
+test('without a linked method the UPI button binds one first', async ({ page, backend }) => {
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  await expect(page.getByText("You're not bound to UPI")).toBeVisible();
+  await page.getByRole('button', { name: 'Bind UPI Now' }).click();
+  await expect(page).toHaveURL(/\/upi$/);
+  await expect(page.getByRole('tab', { name: /\bUPI$/, selected: true })).toBeVisible();
+});
+
+test('Home in Hindi', async ({ page, backend }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('appLang', 'Hindi'));
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  await expect(page.getByText('आप यूपीआई से जुड़े नहीं हैं')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'यूपीआई अभी जोड़ें' })).toBeVisible();
+  await expect(page.getByText('USDT अनुपात')).toBeVisible();
+  await expect(page.getByText('कुल बैलेंस')).toBeVisible();
+  for (const title of ['होम', 'डिपॉजिट', 'यूपीआई', 'टीम', 'प्रोफाइल']) {
+    await expect(page.getByRole('tab', { name: new RegExp(`${title}$`) })).toBeVisible();
+  }
+});
+
+test('offline, the receive switch goes back', async ({ page, backend }) => {
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  const receive = page.getByRole('switch', { name: 'Receive to Account' });
+  await expect(receive).not.toBeChecked();
+  await page.route('**/toggle-receiving-payments', (route) => route.abort('internetdisconnected'));
+  await receive.click();
+  await expect(receive).not.toBeChecked();
+});

@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// Browser journeys: builds the web version for the journeys' backend address, then runs Playwright.
+//   node scripts/e2e.mjs [playwright args, e.g. --grep recovery]
+//   E2E_SKIP_BUILD=1 reuses the build of an earlier run.
+//   E2E_WEB_DIR=… builds there instead of dist/ (keeps a dist/ of your own, or of a parallel run, apart).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ROOT, bin } from './tools.mjs';
+
+// Same defaults as e2e/support/ports.ts; passed on so that both sides agree when one is overridden.
+const backendPort = process.env.E2E_BACKEND_PORT || '8790';
+const webPort = process.env.E2E_WEB_PORT || '8791';
+const webDir = process.env.E2E_WEB_DIR || 'dist';
+// The development backend's test address of core/config.ts: a release build needs one.
+const TEST_WALLET_ADDRESS = 'TCrvnDevTestAddressNotForRea1Funds';
+
+const env = {
+  ...process.env,
+  E2E_BACKEND_PORT: backendPort,
+  E2E_WEB_PORT: webPort,
+  E2E_WEB_DIR: webDir,
+  EXPO_OFFLINE: '1',
+};
+
+function run(script, args, extraEnv = {}) {
+  const result = spawnSync(process.execPath, [script, ...args], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...env, ...extraEnv },
+  });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(ROOT, webDir, 'index.html'))) {
+  console.log(`e2e: reusing ${webDir}/ (E2E_SKIP_BUILD=1)`);
+} else {
+  console.log(
+    `e2e: building the web version into ${webDir}/ for the backend at http://127.0.0.1:${backendPort}`,
+  );
+  // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build for another backend.
+  const status = run(bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
+    EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${backendPort}`,
+    EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: TEST_WALLET_ADDRESS,
+  });
+  if (status !== 0) {
+    console.error('e2e: the web export failed');
+    process.exit(status);
+  }
+}
+
+process.exit(run(bin('@playwright/test', 'playwright'), ['test', ...process.argv.slice(2)]));
