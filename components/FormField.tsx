@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors } from '@/core/theme';
 
@@ -46,3 +46,26 @@ const styles = StyleSheet.create({
   icon: { marginRight: 10 },
   input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 14 },
 });
+
+/** The eye button at a password input's end: open eye while the text is shown. */
+export function VisibilityToggle({
+  shown,
+  onToggle,
+  label,
+}: {
+  shown: boolean;
+  onToggle: () => void;
+  /** What is shown or hidden, for the button's name: "password", "passwords". */
+  label: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${label}`}
+      onPress={onToggle}
+      hitSlop={8}
+    >
+      <MaterialIcons name={shown ? 'visibility' : 'visibility-off'} size={20} color={colors.muted} />
+    </Pressable>
+  );
+}

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './support/backend';
+import { signIn } from './support/app';
+import { expect, test, type Backend } from './support/backend';
 
-async function signIn(page: Page, phone: string, password: string) {
+async function signInAsDemo(page: Page, backend: Backend) {
   await page.goto('/');
-  await page.getByPlaceholder('Enter your phone').fill(phone);
-  await page.getByPlaceholder('Enter your password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page, backend.demo.phone, backend.demo.password);
 }
 
 const activeDot = (page: Page) =>
@@ -17,7 +16,7 @@ const activeDot = (page: Page) =>
 test("Home shows the backend's rates, balance, figures and banners", async ({ page, backend }) => {
   const team = page.waitForResponse((r) => r.url().endsWith('/team'));
   const profile = page.waitForResponse((r) => r.url().endsWith('/me'));
-  await signIn(page, backend.demo.phone, backend.demo.password);
+  await signInAsDemo(page, backend);
   const figures = (await (await team).json()).data;
   const me = await (await profile).json();
   const settings = backend.settings();
@@ -46,7 +45,7 @@ test("Home shows the backend's rates, balance, figures and banners", async ({ pa
 });
 
 test('the receive switch survives a reload', async ({ page, backend }) => {
-  await signIn(page, backend.demo.phone, backend.demo.password);
+  await signInAsDemo(page, backend);
   const receive = page.getByRole('switch', { name: 'Receive to Account' });
   await expect(receive).not.toBeChecked();
   const sent = page.waitForResponse((r) => r.url().endsWith('/toggle-receiving-payments'));
@@ -55,12 +54,12 @@ test('the receive switch survives a reload', async ({ page, backend }) => {
   await expect(receive).toBeChecked();
 
   await page.reload();
-  await signIn(page, backend.demo.phone, backend.demo.password);
+  await signInAsDemo(page, backend);
   await expect(page.getByRole('switch', { name: 'Receive to Account' })).toBeChecked();
 });
 
 test('without a linked method the UPI button binds one first', async ({ page, backend }) => {
-  await signIn(page, backend.demo.phone, backend.demo.password);
+  await signInAsDemo(page, backend);
   await expect(page.getByText("You're not bound to UPI")).toBeVisible();
   await page.getByRole('button', { name: 'Bind UPI Now' }).click();
   await expect(page).toHaveURL(/\/upi$/);
@@ -70,7 +69,7 @@ test('without a linked method the UPI button binds one first', async ({ page, ba
 test('Home in Hindi', async ({ page, backend }) => {
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('appLang', 'Hindi'));
-  await signIn(page, backend.demo.phone, backend.demo.password);
+  await signInAsDemo(page, backend);
   await expect(page.getByText('आप यूपीआई से जुड़े नहीं हैं')).toBeVisible();
   await expect(page.getByRole('button', { name: 'यूपीआई अभी जोड़ें' })).toBeVisible();
   await expect(page.getByText('USDT अनुपात')).toBeVisible();
@@ -81,7 +80,7 @@ test('Home in Hindi', async ({ page, backend }) => {
 });
 
 test('offline, the receive switch goes back', async ({ page, backend }) => {
-  await signIn(page, backend.demo.phone, backend.demo.password);
+  await signInAsDemo(page, backend);
   const receive = page.getByRole('switch', { name: 'Receive to Account' });
   await expect(receive).not.toBeChecked();
   await page.route('**/toggle-receiving-payments', (route) => route.abort('internetdisconnected'));

@@ -1,11 +1,5 @@
-import type { Page } from '@playwright/test';
-
+import { field } from './support/app';
 import { expect, test } from './support/backend';
-
-// Earlier screens stay mounted, hidden, under the current one.
-function field(page: Page, placeholder: string) {
-  return page.getByPlaceholder(placeholder).filter({ visible: true });
-}
 
 test('an agent resets a forgotten password with the OTP and signs in with the new one', async ({
   page,

@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { signIn } from './support/app';
 import { expect, test } from './support/backend';
 
 const TABS = ['Home', 'Deposit', 'UPI', 'Team', 'Me'];
-
-async function signIn(page: Page, phone: string, password: string, remember = false) {
-  await page.getByPlaceholder('Enter your phone').fill(phone);
-  await page.getByPlaceholder('Enter your password').fill(password);
-  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).click();
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 /** Home is the selected tab of the five; a tab's name starts with its icon's glyph. */
 async function expectHome(page: Page) {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -6,7 +5,6 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,7 +14,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
-import { FormField } from '@/components/FormField';
+import { FormField, VisibilityToggle } from '@/components/FormField';
 import { SubmitButton } from '@/components/SubmitButton';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, extractError, isHttpOk, isRecord, jsonHeaders, parseJson } from '@/core/api';
@@ -220,18 +218,11 @@ export default function ForgotPasswordScreen() {
               value={password}
               onChangeText={setPassword}
               accessory={
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={passwordsVisible ? 'Hide passwords' : 'Show passwords'}
-                  onPress={() => setPasswordsVisible((visible) => !visible)}
-                  hitSlop={8}
-                >
-                  <MaterialIcons
-                    name={passwordsVisible ? 'visibility' : 'visibility-off'}
-                    size={20}
-                    color={colors.muted}
-                  />
-                </Pressable>
+                <VisibilityToggle
+                  shown={passwordsVisible}
+                  onToggle={() => setPasswordsVisible((on) => !on)}
+                  label="passwords"
+                />
               }
             />
             <FormField

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FormField } from '@/components/FormField';
+import { FormField, VisibilityToggle } from '@/components/FormField';
 import { SubmitButton } from '@/components/SubmitButton';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, isRecord, jsonHeaders } from '@/core/api';
@@ -144,18 +144,11 @@ export default function LoginScreen() {
             onChangeText={setPassword}
             onSubmitEditing={handleLogin}
             accessory={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                onPress={() => setPasswordShown((shown) => !shown)}
-                hitSlop={8}
-              >
-                <MaterialIcons
-                  name={passwordShown ? 'visibility' : 'visibility-off'}
-                  size={20}
-                  color={colors.muted}
-                />
-              </Pressable>
+              <VisibilityToggle
+                shown={passwordShown}
+                onToggle={() => setPasswordShown((on) => !on)}
+                label="password"
+              />
             }
           />
 
