@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, Platform } from 'react-native';
+
+import { AlertHost } from '@/components/AlertHost';
+import { showAlert } from '@/core/alert';
+
+describe('alerts', () => {
+  test('phones use the system alert', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    showAlert('Title', 'Message');
+    expect(alert).toHaveBeenCalledWith('Title', 'Message', undefined);
+    alert.mockRestore();
+  });
+
+  describe('on the web', () => {
+    const os = Platform.OS;
+    beforeEach(() => {
+      Platform.OS = 'web';
+    });
+    afterEach(() => {
+      Platform.OS = os;
+    });
+
+    test('one card at a time, in order, each answered by its own buttons', () => {
+      const onDelete = jest.fn();
+      render(<AlertHost />);
+      act(() => {
+        showAlert('Remove method?', 'This cannot be undone.', [
+          { text: 'Delete', style: 'destructive', onPress: onDelete },
+          { text: 'Cancel', style: 'cancel' },
+        ]);
+        showAlert('Saved');
+      });
+
+      expect(screen.getByText('This cannot be undone.')).toBeTruthy();
+      expect(screen.queryByText('Saved')).toBeNull();
+      // Cancel comes first in the row.
+      expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+        'Cancel',
+        'Delete',
+      ]);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+      expect(onDelete).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Remove method?')).toBeNull();
+
+      // No buttons given: a lone OK, as on the phones.
+      expect(screen.getByText('Saved')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(screen.queryByText('Saved')).toBeNull();
+    });
+
+    test('an alert raised before the host is mounted is shown once it is', () => {
+      showAlert('Early');
+      render(<AlertHost />);
+      expect(screen.getByText('Early')).toBeTruthy();
+    });
+  });
+});
