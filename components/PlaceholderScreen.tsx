@@ -1,9 +1,9 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '@/core/theme';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 /** Stands in for a screen that is not built yet. */
 export function PlaceholderScreen({ title, withBack = false }: { title: string; withBack?: boolean }) {

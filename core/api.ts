@@ -27,10 +27,6 @@ export const API_ENDPOINTS = {
 /** The receive switch's message has no key in the table. */
 export const TOGGLE_RECEIVING_URL = `${BASE_URL}/api/currency-exchange/toggle-receiving-payments`;
 
-export function registrationLink(code: string): string {
-  return `${BASE_URL}/register?code=${code}`;
-}
-
 type Headers = Record<string, string>;
 
 /** Bearer headers; with no stored token the backend answers 401. */

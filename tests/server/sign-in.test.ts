@@ -2,6 +2,17 @@ import { hashPassword, sha256, verifyPassword } from '../../server/auth';
 import { createUser } from '../../server/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
+// The seeded demo agent as the sign-in reply and the profile show it.
+const DEMO_PROFILE = {
+  id: expect.any(Number),
+  name: 'Rohan Mehta',
+  phone: DEMO.phone,
+  wallet_balance: '1520.50',
+  is_receiving_payments: 0,
+  profile_image: null,
+  status: 'active',
+};
+
 let backend: Backend;
 beforeAll(async () => {
   backend = await startBackend();
@@ -26,15 +37,7 @@ describe('login', () => {
       const body = response.json();
       expect(body).toMatchObject({ status: 'success', data: { token_type: 'Bearer' } });
       expect(body.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect(body.data.user).toEqual({
-        id: expect.any(Number),
-        name: 'Rohan Mehta',
-        phone: DEMO.phone,
-        wallet_balance: '1520.50',
-        is_receiving_payments: 0,
-        profile_image: null,
-        status: 'active',
-      });
+      expect(body.data.user).toEqual(DEMO_PROFILE);
     },
   );
 
@@ -101,15 +104,7 @@ describe('sessions', () => {
     const response = await backend.call('POST', '/me', { token });
 
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({
-      id: expect.any(Number),
-      name: 'Rohan Mehta',
-      phone: DEMO.phone,
-      wallet_balance: '1520.50',
-      is_receiving_payments: 0,
-      profile_image: null,
-      status: 'active',
-    });
+    expect(response.json()).toEqual(DEMO_PROFILE);
   });
 
   test.each([
