@@ -7,6 +7,7 @@ import { failure } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerRecordRoutes } from './routes/records';
+import { registerStatusRoute } from './routes/status';
 import { registerStorageRoutes } from './routes/storage';
 import { authenticate } from './session';
 
@@ -79,6 +80,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: API_PREFIX },
   );
   registerStorageRoutes(app, ctx);
+  registerStatusRoute(app, API_PREFIX);
 
   return app;
 }
