@@ -36,6 +36,10 @@ export function BannerCarousel({ banners, width }: { banners: CarouselBanner[]; 
       <FlatList
         ref={listRef}
         data={banners}
+        // A scrolling row must be reachable by keyboard (arrow keys scroll it once it has focus).
+        focusable
+        role="region"
+        aria-label="Banners"
         keyExtractor={(banner) => banner.id}
         horizontal
         snapToInterval={width}
