@@ -1,13 +1,15 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_SCRYPT_N } from './auth';
+import { DEFAULT_SCRYPT_N } from './passwords';
 import type { Context } from './context';
 import type { Db } from './db';
 import { failure } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
-import { registerRecordRoutes } from './routes/records';
+import { registerMethodRoutes } from './routes/methods';
+import { registerSettingsRoutes } from './routes/settings';
 import { registerStorageRoutes } from './routes/storage';
+import { registerTeamRoutes } from './routes/team';
 import { authenticate } from './session';
 
 export { openDatabase } from './db';
@@ -73,7 +75,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate(ctx));
         registerAccountRoutes(member, ctx);
-        registerRecordRoutes(member, ctx);
+        registerSettingsRoutes(member, ctx);
+        registerTeamRoutes(member, ctx);
+        registerMethodRoutes(member, ctx);
       });
     },
     { prefix: API_PREFIX },

@@ -7,6 +7,10 @@ import { useLanguage } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { colors } from '@/core/theme';
 
+// The UPI tab's box takes no tint: dark while selected, light grey otherwise.
+const UPI_BOX_ACTIVE = '#333';
+const UPI_BOX_INACTIVE = '#bbb';
+
 export default function TabLayout() {
   const { t } = useLanguage();
   const { bottom } = useSafeAreaInsets();
@@ -47,13 +51,8 @@ export default function TabLayout() {
         options={{
           title: t.UPI,
           tabBarIcon: ({ focused }) => (
-            <View
-              style={[
-                styles.upiBox,
-                { backgroundColor: focused ? colors.tabBoxActive : colors.tabBoxInactive },
-              ]}
-            >
-              <IconSymbol name="briefcase.fill" size={24} color="#fff" />
+            <View style={[styles.upiBox, { backgroundColor: focused ? UPI_BOX_ACTIVE : UPI_BOX_INACTIVE }]}>
+              <IconSymbol name="briefcase.fill" size={24} color={colors.onDark} />
             </View>
           ),
         }}
