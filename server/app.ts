@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_SCRYPT_N } from './passwords';
 import type { Context } from './context';
@@ -9,6 +10,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';
 import { registerSettingsRoutes } from './routes/settings';
 import { registerStorageRoutes } from './routes/storage';
+import { MAX_IMAGE_BYTES } from './storage';
 import { registerTeamRoutes } from './routes/team';
 import { authenticate } from './session';
 
@@ -53,6 +55,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     origin: '*',
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+  });
+
+  // Uploads carry one picture and a few short fields; anything bigger is refused while it streams.
+  void app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 20, fieldSize: 10_000, parts: 24 },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
