@@ -2,6 +2,8 @@ import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import { colors } from '@/core/theme';
+
 export type CarouselBanner = { id: string; source: ImageSource | number };
 
 const BANNER_HEIGHT = 180;
@@ -35,6 +37,7 @@ export function BannerCarousel({ banners, width }: { banners: CarouselBanner[]; 
     <View style={[styles.carousel, { width }]}>
       <FlatList
         ref={listRef}
+        testID="banner-list"
         data={banners}
         // A scrolling row must be reachable by keyboard (arrow keys scroll it once it has focus).
         focusable
@@ -86,5 +89,5 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.5)' },
-  activeDot: { width: 18, backgroundColor: '#fff' },
+  activeDot: { width: 18, backgroundColor: colors.onDark },
 });

@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, radius } from '@/core/theme';
+
+export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
 
 type Props = TextInputProps & {
   label: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: FieldIcon;
   /** Drawn at the input's right end, such as a show-password button. */
   accessory?: ReactNode;
 };
@@ -39,33 +41,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 14,
+    borderRadius: radius.field,
     paddingHorizontal: 14,
     minHeight: 54,
   },
   icon: { marginRight: 10 },
   input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 14 },
 });
-
-/** The eye button at a password input's end: open eye while the text is shown. */
-export function VisibilityToggle({
-  shown,
-  onToggle,
-  label,
-}: {
-  shown: boolean;
-  onToggle: () => void;
-  /** What is shown or hidden, for the button's name: "password", "passwords". */
-  label: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${label}`}
-      onPress={onToggle}
-      hitSlop={8}
-    >
-      <MaterialIcons name={shown ? 'visibility' : 'visibility-off'} size={20} color={colors.muted} />
-    </Pressable>
-  );
-}

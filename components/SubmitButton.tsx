@@ -24,11 +24,11 @@ export function SubmitButton({
       style={({ pressed }) => [styles.button, (pressed || busy) && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator size="small" color={colors.onDark} />
       ) : (
         <>
           <Text style={styles.text}>{label}</Text>
-          <MaterialIcons name="arrow-forward" size={20} color="#fff" />
+          <MaterialIcons name="arrow-forward" size={20} color={colors.onDark} />
         </>
       )}
     </Pressable>
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   dimmed: { opacity: 0.75 },
-  text: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  text: { color: colors.onDark, fontSize: 16, fontWeight: '700' },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/core/icons';
@@ -13,7 +12,7 @@ export function TutorialCard({ url, position }: { url: string; position: number 
   return (
     <View style={styles.card}>
       <View style={[styles.badge, { backgroundColor: BADGE_COLORS[position % BADGE_COLORS.length] }]}>
-        <IconSymbol name="play.circle" size={26} color="#fff" />
+        <IconSymbol name="play.circle" size={26} color={colors.onDark} />
         <Text style={styles.badgeText}>VIDEO {number}</Text>
       </View>
       <View style={styles.body}>
@@ -26,7 +25,7 @@ export function TutorialCard({ url, position }: { url: string; position: number 
           hitSlop={6}
         >
           <Text style={styles.watchText}>Watch video</Text>
-          <MaterialIcons name="navigate-next" size={18} color={colors.ink} />
+          <IconSymbol name="chevron.forward" size={18} color={colors.ink} />
         </Pressable>
       </View>
     </View>
@@ -44,7 +43,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   badge: { width: 64, height: 64, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#fff', fontSize: 10, fontWeight: '800', marginTop: 2 },
+  badgeText: { color: colors.onDark, fontSize: 10, fontWeight: '800', marginTop: 2 },
   body: { flex: 1 },
   title: { fontSize: 15, fontWeight: '700', color: colors.ink },
   watch: { flexDirection: 'row', alignItems: 'center', marginTop: 6, alignSelf: 'flex-start' },

@@ -25,7 +25,7 @@ export const API_ENDPOINTS = {
 } as const;
 
 /** The receive switch's message has no key in the table. */
-export const TOGGLE_RECEIVING_URL = `${BASE_URL}/api/currency-exchange/toggle-receiving-payments`;
+export const TOGGLE_RECEIVING_URL = `${EXCHANGE_BASE}/toggle-receiving-payments`;
 
 type Headers = Record<string, string>;
 
@@ -44,12 +44,50 @@ export function isHttpOk(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-export function isStatusSuccess(body: unknown): boolean {
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The envelope's `status` is exactly "success". */
+export function isStatusSuccess(body: unknown): body is Record<string, unknown> {
   return isRecord(body) && body.status === 'success';
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** `data` of a success envelope when it is an object; undefined for any other reply. */
+export function successData(body: unknown): Record<string, unknown> | undefined {
+  return isStatusSuccess(body) && isRecord(body.data) ? body.data : undefined;
+}
+
+/** `data` of a success envelope when it is a list; undefined for any other reply. */
+export function successList(body: unknown): unknown[] | undefined {
+  return isStatusSuccess(body) && Array.isArray(body.data) ? body.data : undefined;
+}
+
+/** The envelope's `message` when it is a text, else "". */
+export function replyMessage(body: unknown): string {
+  return isRecord(body) && typeof body.message === 'string' ? body.message : '';
+}
+
+/** The recovery messages' test: HTTP ok and a `status` other than "error", or "success" whatever the HTTP status. */
+export function isRecoverySuccess(httpStatus: number, body: unknown): boolean {
+  const status = isRecord(body) ? body.status : undefined;
+  return (isHttpOk(httpStatus) && status !== 'error') || status === 'success';
+}
+
+/** A URL with its query values encoded: withQuery(API_ENDPOINTS.UPIS, { user_id: '42' }). */
+export function withQuery(url: string, query: Record<string, string>): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
+  return pairs.length === 0 ? url : `${url}?${pairs.join('&')}`;
+}
+
+/**
+ * The 401 rule for the calls that apply it: on a 401 the session ends and the app returns to the
+ * login screen. True tells the caller to stop without reading the body.
+ */
+export async function endsSession(response: { status: number }): Promise<boolean> {
+  if (response.status !== 401) return false;
+  await handleUnauthorized();
+  return true;
 }
 
 export function storageUrl(name: string): string {

@@ -1,32 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FormField, VisibilityToggle } from '@/components/FormField';
+import { FormField } from '@/components/FormField';
+import { FormScreen, LogoHeader } from '@/components/FormScreen';
+import { PasswordField } from '@/components/PasswordField';
 import { SubmitButton } from '@/components/SubmitButton';
 import { showAlert } from '@/core/alert';
-import { API_ENDPOINTS, isRecord, jsonHeaders } from '@/core/api';
+import { API_ENDPOINTS, isRecord, isStatusSuccess, jsonHeaders, replyMessage, successData } from '@/core/api';
+import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
 import { SessionStore } from '@/core/session';
 import { colors } from '@/core/theme';
-
-const icon = require('@/assets/images/icon.png');
 
 export default function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
   const [busy, setBusy] = useState(false);
 
@@ -50,11 +39,11 @@ export default function LoginScreen() {
   async function handleLogin() {
     if (busy) return;
     if (!phone.trim() || !password.trim()) {
-      showAlert('Validation Error', 'Please enter both phone number and password.');
+      showAlert(TITLES.VALIDATION, 'Please enter both phone number and password.');
       return;
     }
-    if (phone.length < 10) {
-      showAlert('Validation Error', 'Please enter a valid phone number.');
+    if (!isValidPhone(phone)) {
+      showAlert(TITLES.VALIDATION, MESSAGES.INVALID_PHONE);
       return;
     }
 
@@ -68,8 +57,8 @@ export default function LoginScreen() {
       });
       const result: unknown = await response.json();
 
-      if (isRecord(result) && result.status === 'success') {
-        const data = isRecord(result.data) ? result.data : null;
+      if (isStatusSuccess(result)) {
+        const data = successData(result);
         const token = data?.access_token;
         const user = data?.user;
         // A "success" without a usable session is a broken reply: store nothing.
@@ -89,112 +78,74 @@ export default function LoginScreen() {
         return;
       }
 
-      const message = isRecord(result) && typeof result.message === 'string' ? result.message : '';
-      showAlert('Login Failed', message || 'Invalid credentials. Please try again.');
+      showAlert(TITLES.LOGIN_FAILED, replyMessage(result) || 'Invalid credentials. Please try again.');
     } catch (error) {
       console.error('Login error:', error);
-      showAlert('Network Error', 'Could not connect to the server. Please check your internet connection.');
+      showAlert(TITLES.NETWORK, MESSAGES.COULD_NOT_CONNECT);
     } finally {
       setBusy(false);
     }
   }
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
+    <FormScreen centered>
+      <LogoHeader size={84}>
+        <Text style={styles.appName}>corvenpay</Text>
+        <Text style={styles.tagline}>Secure Financial Gateway</Text>
+      </LogoHeader>
+
+      <Text style={styles.welcome} role="heading">
+        Welcome Back
+      </Text>
+      <Text style={styles.welcomeSub}>Log in to continue your journey</Text>
+
+      <FormField
+        label="Phone Number"
+        icon="phone-iphone"
+        placeholder="Enter your phone"
+        keyboardType="phone-pad"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={phone}
+        onChangeText={setPhone}
+      />
+      <PasswordField
+        label="Password"
+        placeholder="Enter your password"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={handleLogin}
+      />
+
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="Remember me"
+          aria-checked={rememberMe}
+          onPress={() => setRememberMe((on) => !on)}
+          style={styles.remember}
         >
-          <View style={styles.brand}>
-            <Image
-              source={icon}
-              style={styles.logo}
-              contentFit="contain"
-              accessibilityLabel="corvenpay logo"
-            />
-            <Text style={styles.appName}>corvenpay</Text>
-            <Text style={styles.tagline}>Secure Financial Gateway</Text>
+          <View style={[styles.box, rememberMe && styles.boxOn]}>
+            {rememberMe ? <MaterialIcons name="check" size={14} color={colors.onDark} /> : null}
           </View>
+          <Text style={styles.rememberText}>Remember me</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Forgot Password?"
+          onPress={() => router.push('/forgot-password')}
+          hitSlop={8}
+        >
+          <Text style={styles.forgot}>Forgot Password?</Text>
+        </Pressable>
+      </View>
 
-          <Text style={styles.welcome} role="heading">
-            Welcome Back
-          </Text>
-          <Text style={styles.welcomeSub}>Log in to continue your journey</Text>
-
-          <FormField
-            label="Phone Number"
-            icon="phone-iphone"
-            placeholder="Enter your phone"
-            keyboardType="phone-pad"
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={phone}
-            onChangeText={setPhone}
-          />
-          <FormField
-            label="Password"
-            icon="lock-outline"
-            placeholder="Enter your password"
-            secureTextEntry={!passwordShown}
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={handleLogin}
-            accessory={
-              <VisibilityToggle
-                shown={passwordShown}
-                onToggle={() => setPasswordShown((on) => !on)}
-                label="password"
-              />
-            }
-          />
-
-          <View style={styles.row}>
-            <Pressable
-              accessibilityRole="checkbox"
-              accessibilityLabel="Remember me"
-              aria-checked={rememberMe}
-              onPress={() => setRememberMe((on) => !on)}
-              style={styles.remember}
-            >
-              <View style={[styles.box, rememberMe && styles.boxOn]}>
-                {rememberMe ? <MaterialIcons name="check" size={14} color="#fff" /> : null}
-              </View>
-              <Text style={styles.rememberText}>Remember me</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel="Forgot Password?"
-              onPress={() => router.push('/forgot-password')}
-              hitSlop={8}
-            >
-              <Text style={styles.forgot}>Forgot Password?</Text>
-            </Pressable>
-          </View>
-
-          <SubmitButton label="Login" busy={busy} onPress={handleLogin} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      <SubmitButton label="Login" busy={busy} onPress={handleLogin} />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.background },
-  flex: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: 24,
-    maxWidth: 480,
-    width: '100%',
-    alignSelf: 'center',
-  },
-  brand: { alignItems: 'center', marginBottom: 28 },
-  logo: { width: 84, height: 84, borderRadius: 20, marginBottom: 12 },
   appName: { fontSize: 28, fontWeight: '800', color: colors.ink },
   tagline: { fontSize: 14, color: colors.subtle, marginTop: 4 },
   welcome: { fontSize: 22, fontWeight: '700', color: colors.ink },

@@ -32,6 +32,10 @@ const nativeExport = (platform) => ({
 
 const steps = [
   { name: 'typecheck', command: [bin('typescript', 'tsc'), '--noEmit'] },
+  {
+    name: 'typecheck (backend and journeys)',
+    command: [bin('typescript', 'tsc'), '--noEmit', '-p', 'server'],
+  },
   { name: 'lint', command: [bin('expo'), 'lint'] },
   { name: 'format', command: [bin('prettier'), '--check', '.'] },
   { name: 'jest', command: [bin('jest'), ...(CI ? ['--ci'] : [])] },

@@ -1,14 +1,18 @@
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_SCRYPT_N } from './auth';
+import { DEFAULT_SCRYPT_N } from './passwords';
 import type { Context } from './context';
 import type { Db } from './db';
 import { failure } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
-import { registerRecordRoutes } from './routes/records';
+import { registerMethodRoutes } from './routes/methods';
+import { registerSettingsRoutes } from './routes/settings';
 import { registerStatusRoute } from './routes/status';
 import { registerStorageRoutes } from './routes/storage';
+import { MAX_IMAGE_BYTES } from './storage';
+import { registerTeamRoutes } from './routes/team';
 import { authenticate } from './session';
 
 export { openDatabase } from './db';
@@ -54,6 +58,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   });
 
+  // Uploads carry one picture and a few short fields; anything bigger is refused while it streams.
+  void app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 20, fieldSize: 10_000, parts: 24 },
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
     if (code >= 500) {
@@ -74,7 +83,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate(ctx));
         registerAccountRoutes(member, ctx);
-        registerRecordRoutes(member, ctx);
+        registerSettingsRoutes(member, ctx);
+        registerTeamRoutes(member, ctx);
+        registerMethodRoutes(member, ctx);
       });
     },
     { prefix: API_PREFIX },

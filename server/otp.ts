@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context } from './context';
 import type { Db } from './db';
-import { sha256 } from './auth';
+import { sha256 } from './tokens';
 import type { UserRow } from './users';
 
 interface OtpRow {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, newToken, sha256 } from './auth';
+import { bearerToken, newToken, sha256 } from './tokens';
 import type { Context } from './context';
 import { failure } from './http';
 import type { UserRow } from './users';

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { DEFAULT_SCRYPT_N, hashPassword } from './auth';
+import { DEFAULT_SCRYPT_N, hashPassword } from './passwords';
 import type { Db } from './db';
 import { formatInr } from './money';
 

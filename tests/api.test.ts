@@ -1,44 +1,27 @@
 import { Platform } from 'react-native';
 
+import { router } from 'expo-router';
+
 import {
   appendImagePart,
   authHeaders,
+  endsSession,
+  extractError,
   imagePartName,
+  isRecoverySuccess,
+  isStatusSuccess,
   jsonHeaders,
   profileImageUrl,
   readStoredUserId,
+  replyMessage,
   storageUrl,
+  successData,
+  successList,
+  withQuery,
   type ImageField,
 } from '@/core/api';
-import { BASE_URL, checkBaseUrl } from '@/core/config';
-import { isRootPath } from '@/core/launch';
-import { seedStore } from './support/renderApp';
-
-describe('backend origin', () => {
-  test.each([
-    ['https://api.example.com', false, 'https://api.example.com', undefined],
-    ['https://api.example.com:8443', false, 'https://api.example.com:8443', undefined],
-    ['http://127.0.0.1:8790', false, 'http://127.0.0.1:8790', undefined],
-    ['http://localhost:8000', false, 'http://localhost:8000', undefined],
-    ['http://[::1]:8000', false, 'http://[::1]:8000', undefined],
-    ['http://192.168.1.20:8000', true, 'http://192.168.1.20:8000', 'warning'],
-    ['http://192.168.1.20:8000', false, '', 'problem'],
-    ['https://api.example.com/', false, '', 'problem'],
-    ['https://api.example.com/v1', false, '', 'problem'],
-    ['ftp://api.example.com', false, '', 'problem'],
-    ['javascript:alert(1)', true, '', 'problem'],
-    [undefined, false, '', 'problem'],
-  ])('%s (development %s)', (raw, dev, url, outcome) => {
-    const check = checkBaseUrl(raw, dev, 'http://localhost:8000');
-    expect(check.url).toBe(url);
-    expect(check.problem !== undefined).toBe(outcome === 'problem');
-    expect(check.warning !== undefined).toBe(outcome === 'warning');
-  });
-
-  test('development falls back to the local backend', () => {
-    expect(checkBaseUrl(undefined, true, 'http://localhost:8000')).toEqual({ url: 'http://localhost:8000' });
-  });
-});
+import { BASE_URL } from '@/core/config';
+import { readStore, seedStore } from './support/renderApp';
 
 describe('request conventions', () => {
   test('headers', () => {
@@ -127,19 +110,65 @@ describe('image parts', () => {
   });
 });
 
-describe('launch', () => {
+describe('reply rules', () => {
+  const data = { id: 1 };
+  test.each<[string, unknown, boolean, unknown, unknown, string]>([
+    // body, status success, object data, list data, message
+    ['object data', { status: 'success', data }, true, data, undefined, ''],
+    ['list data', { status: 'success', data: [data], message: 'ok' }, true, undefined, [data], 'ok'],
+    ['success without data', { status: 'success' }, true, undefined, undefined, ''],
+    ['text data', { status: 'success', data: 'x' }, true, undefined, undefined, ''],
+    ['error', { status: 'error', data, message: 'No.' }, false, undefined, undefined, 'No.'],
+    ['"Success"', { status: 'Success', data }, false, undefined, undefined, ''],
+    ['a list body', [{ status: 'success' }], false, undefined, undefined, ''],
+    ['null', null, false, undefined, undefined, ''],
+    ['a number message', { message: 5 }, false, undefined, undefined, ''],
+  ])('%s', (_case, body, success, object, list, message) => {
+    expect(isStatusSuccess(body)).toBe(success);
+    expect(successData(body)).toEqual(object);
+    expect(successList(body)).toEqual(list);
+    expect(replyMessage(body)).toBe(message);
+  });
+
   test.each([
-    ['/', true],
-    ['', true],
-    ['corvenpay://', true],
-    ['corvenpay:///', true],
-    ['exp://192.168.1.5:8081/--/', true],
-    ['exp://192.168.1.5:8081', true],
-    ['/?ref=1', true],
-    ['/topup', false],
-    ['corvenpay:///modal', false],
-    ['exp://192.168.1.5:8081/--/forgot-password', false],
-  ])('%j is the root: %s', (url, root) => {
-    expect(isRootPath(url)).toBe(root);
+    [200, { status: 'ok' }, true],
+    [200, {}, true],
+    [200, { status: 'error' }, false],
+    [422, { status: 'success' }, true],
+    [422, { message: 'no' }, false],
+    [299, null, true],
+    [300, {}, false],
+  ])('recovery: HTTP %s with %j succeeds: %s', (status, body, ok) => {
+    expect(isRecoverySuccess(status, body)).toBe(ok);
+  });
+
+  test.each([
+    [{ errors: { phone: ['Taken.'] }, message: 'Bad' }, 'Taken.'],
+    [{ errors: { phone: [] }, message: 'Bad' }, 'Bad'],
+    [{ errors: [], message: 'Bad' }, 'Bad'],
+    [{ message: '' }, 'fallback'],
+    ['<html>', 'fallback'],
+  ])('error text of %j', (body, text) => {
+    expect(extractError(body, 'fallback')).toBe(text);
+  });
+
+  test('query values are encoded', () => {
+    expect(withQuery('https://x/upis', { user_id: '42' })).toBe('https://x/upis?user_id=42');
+    expect(withQuery('https://x/upis', { user_id: 'a&b=c d' })).toBe('https://x/upis?user_id=a%26b%3Dc%20d');
+    expect(withQuery('https://x/upis', {})).toBe('https://x/upis');
+  });
+
+  test('a 401 ends the session and returns to login; any other status leaves it', async () => {
+    const replace = jest.spyOn(router, 'replace').mockImplementation(() => {});
+    await seedStore({ token: 't', user: '{"id":1}', remembered_phone: '9876543210' });
+    await expect(endsSession({ status: 403 })).resolves.toBe(false);
+    expect(await readStore('token')).toBe('t');
+
+    await expect(endsSession({ status: 401 })).resolves.toBe(true);
+    expect(await readStore('token')).toBeNull();
+    expect(await readStore('user')).toBeNull();
+    expect(await readStore('remembered_phone')).toBe('9876543210');
+    expect(replace).toHaveBeenCalledWith('/login');
+    replace.mockRestore();
   });
 });

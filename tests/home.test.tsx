@@ -3,7 +3,7 @@ import { Alert, FlatList, Linking } from 'react-native';
 
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL } from '@/core/api';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { readStore, renderApp, SIGNED_IN } from './support/renderApp';
+import { readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
 const ME = apiPath(API_ENDPOINTS.ME);
 const SETTINGS = apiPath(API_ENDPOINTS.SETTINGS);
@@ -30,10 +30,8 @@ function settingsWith(data: Record<string, unknown>): FakeReply {
   return { json: { status: 'success', data: { ...SETTINGS_DATA, ...data } } };
 }
 
-async function openHome(backend: FakeBackend, stored = SIGNED_IN) {
-  const app = await renderApp('/(tabs)', backend, stored);
-  await act(async () => {});
-  return app;
+function openHome(backend: FakeBackend, stored = SIGNED_IN) {
+  return renderApp('/(tabs)', backend, stored);
 }
 
 const receiveSwitch = () => screen.getByLabelText('Receive to Account');
@@ -83,11 +81,8 @@ describe('Home loads', () => {
     expect(screen.getByText('₹0')).toBeTruthy();
     expect(screen.getByText('₹111')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Bind UPI Now' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/upi'));
-    fireEvent.press(screen.getAllByText('Home').at(-1)!);
-    await waitFor(() => expect(app.getPathname()).toBe('/'));
-    await act(async () => {});
+    await refocus();
+    expect(app.getPathname()).toBe('/');
     expect(backend.requestsTo('POST', ME)).toHaveLength(2);
     expect(backend.requestsTo('GET', SETTINGS)).toHaveLength(2);
   });
@@ -252,6 +247,18 @@ describe('receive switch', () => {
 });
 
 describe('banners', () => {
+  /** A scroll of the banner row to offset x, with the measures a real list reports. */
+  function swipeTo(list: ReturnType<typeof screen.getByTestId>, x: number) {
+    const width = list.props.snapToInterval as number;
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x, y: 0 },
+        contentSize: { width: width * 5, height: 180 },
+        layoutMeasurement: { width, height: 180 },
+      },
+    });
+  }
+
   const dots = () => screen.queryAllByTestId(/^banner-dot/);
   const activeDot = () => dots().findIndex((dot) => dot.props.testID === 'banner-dot-active');
 
@@ -277,10 +284,7 @@ describe('banners', () => {
     expect(dots()).toHaveLength(2);
 
     backend.on('GET', SETTINGS, settingsWith({}));
-    fireEvent.press(screen.getByRole('button', { name: 'Bind UPI Now' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/upi'));
-    fireEvent.press(screen.getAllByText('Home').at(-1)!);
-    await act(async () => {});
+    await refocus();
     expect(screen.getAllByTestId(/^banner-\d$/).map((b) => b.props.testID)).toEqual(['banner-2', 'banner-4']);
   });
 
@@ -288,15 +292,12 @@ describe('banners', () => {
     const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const backend = homeBackend();
     const app = await openHome(backend);
-    const list = screen.UNSAFE_getByType(FlatList);
+    const list = screen.getByTestId('banner-list');
     const width = list.props.snapToInterval as number;
-    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: width * 4 } } }));
+    act(() => swipeTo(list, width * 4));
 
     backend.on('GET', SETTINGS, settingsWith({ slider_image_1: 'a.png', slider_image_2: 'b.png' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Bind UPI Now' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/upi'));
-    fireEvent.press(screen.getAllByText('Home').at(-1)!);
-    await act(async () => {});
+    await refocus();
     expect(dots()).toHaveLength(2);
     expect(activeDot()).toBe(-1);
     scroll.mockClear();
@@ -321,11 +322,11 @@ describe('banners', () => {
   test('a swipe moves the active dot and restarts the wait', async () => {
     const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await openHome(homeBackend());
-    const list = screen.UNSAFE_getByType(FlatList);
+    const list = screen.getByTestId('banner-list');
     act(() => jest.advanceTimersByTime(3000));
     const width = list.props.snapToInterval as number;
     // Past half a slot rounds up to the next banner.
-    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: width * 2.5 } } }));
+    act(() => swipeTo(list, width * 2.5));
     expect(activeDot()).toBe(3);
     act(() => jest.advanceTimersByTime(3999));
     expect(scroll).not.toHaveBeenCalled();

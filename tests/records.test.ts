@@ -7,7 +7,6 @@ import {
   tutorialList,
 } from '@/core/records';
 import { BASE_URL } from '@/core/config';
-import { isSafeExternalUrl } from '@/core/links';
 
 test.each([
   [undefined, false],
@@ -90,18 +89,4 @@ test('banners keep slot order and skip empty slots', () => {
     { id: '4', uri: `${BASE_URL}/storage/d.png` },
   ]);
   expect(bannerList({})).toEqual([]);
-});
-
-test.each([
-  ['https://youtu.be/x', true],
-  ['http://example.com', true],
-  ['whatsapp://send?phone=1', true],
-  ['tg://resolve?domain=x', true],
-  ['javascript:alert(1)', false],
-  [' JavaScript:alert(1)', false],
-  ['data:text/html,hi', false],
-  ['file:///etc/passwd', false],
-  ['example.com', false],
-])('external link %j is safe: %s', (url, safe) => {
-  expect(isSafeExternalUrl(url)).toBe(safe);
 });

@@ -1,17 +1,10 @@
 import { test as base } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { createUser, getSettings, latestOtp, setSettings } from '../../server/admin';
-import { buildServer, openDatabase } from '../../server/app';
-import { seedDatabase } from '../../server/seed';
+import { DEMO, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
 import { BACKEND_PORT } from './ports';
 
-// Cheap hashing keeps each journey's seeding and sign-ins fast; the format is the production one.
-const TEST_SCRYPT_N = 2 ** 12;
-
-export const DEMO = { phone: '9876543210', password: 'demo1234' } as const;
+export { DEMO };
 
 export type Backend = {
   url: string;
@@ -29,22 +22,11 @@ export const test = base.extend<{ backend: Backend }>({
     // Playwright reads a fixture's dependencies from this pattern; this one has none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
-      const dir = mkdtempSync(join(tmpdir(), 'corvenpay-e2e-'));
-      const storageDir = join(dir, 'storage');
-      const db = openDatabase(join(dir, 'backend.sqlite'));
-      await seedDatabase(db, {
-        storageDir,
-        demoPhone: DEMO.phone,
-        demoPassword: DEMO.password,
-        scryptN: TEST_SCRYPT_N,
-      });
-      // OTPs still land in the outbox; nothing needs them on the console.
-      const app = buildServer({ db, storageDir, scryptN: TEST_SCRYPT_N, deliverOtp: () => {} });
+      const { app, db, storageDir, close } = await startTestBackend();
       try {
         await app.listen({ port: BACKEND_PORT, host: '127.0.0.1' });
       } catch (error) {
-        db.close();
-        rmSync(dir, { recursive: true, force: true });
+        await close();
         throw new Error(
           `The journeys' backend could not listen on 127.0.0.1:${BACKEND_PORT}: ${String(error)}`,
         );
@@ -67,9 +49,7 @@ export const test = base.extend<{ backend: Backend }>({
         },
       });
 
-      await app.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     },
     { auto: true },
   ],

@@ -7,6 +7,10 @@ import { useLanguage } from '@/core/i18n';
 import { IconSymbol, type SymbolName } from '@/core/icons';
 import { colors } from '@/core/theme';
 
+// The UPI tab's box takes no tint: dark while selected, light grey otherwise.
+const UPI_BOX_ACTIVE = '#333';
+const UPI_BOX_INACTIVE = '#bbb';
+
 // The glyphs are decoration: hidden, so that each tab's accessible name is its title alone.
 function TabIcon({ name, color }: { name: SymbolName; color: ColorValue }) {
   return (
@@ -61,12 +65,9 @@ export default function TabLayout() {
             <View
               aria-hidden
               testID="upi-tab-box"
-              style={[
-                styles.upiBox,
-                { backgroundColor: focused ? colors.tabBoxActive : colors.tabBoxInactive },
-              ]}
+              style={[styles.upiBox, { backgroundColor: focused ? UPI_BOX_ACTIVE : UPI_BOX_INACTIVE }]}
             >
-              <IconSymbol name="briefcase.fill" size={24} color="#fff" />
+              <IconSymbol name="briefcase.fill" size={24} color={colors.onDark} />
             </View>
           ),
         }}

@@ -6,17 +6,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BannerCarousel, type CarouselBanner } from '@/components/BannerCarousel';
 import { TutorialCard } from '@/components/TutorialCard';
+import { FigureTile } from '@/components/FigureTile';
 import {
   API_ENDPOINTS,
   authHeaders,
-  handleUnauthorized,
+  endsSession,
   isHttpOk,
   isRecord,
   isStatusSuccess,
   jsonHeaders,
   readStoredUserId,
   readToken,
+  successData,
   TOGGLE_RECEIVING_URL,
+  withQuery,
 } from '@/core/api';
 import { pick, useLanguage } from '@/core/i18n';
 import { moneyText } from '@/core/number';
@@ -57,17 +60,14 @@ export default function HomeScreen() {
       const token = await readToken();
       const userId = await readStoredUserId();
       if (!userId) return;
-      const response = await fetch(`${API_ENDPOINTS.UPIS}?user_id=${encodeURIComponent(userId)}`, {
+      const response = await fetch(withQuery(API_ENDPOINTS.UPIS, { user_id: userId }), {
         headers: authHeaders(token),
       });
-      if (response.status === 401) {
-        await handleUnauthorized();
-        return;
-      }
+      if (await endsSession(response)) return;
       const result: unknown = await response.json();
       const ok =
         isStatusSuccess(result) || (isHttpOk(response.status) && isRecord(result) && isGiven(result.data));
-      if (!ok || !isRecord(result)) return;
+      if (!ok) return;
       if (!Array.isArray(result.data)) throw new Error('Linked methods reply has no list');
       setUpiActive(hasActiveMethod(result.data));
     } catch (error) {
@@ -79,9 +79,8 @@ export default function HomeScreen() {
     try {
       const token = await readToken();
       const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
-      const result: unknown = await response.json();
-      if (!isStatusSuccess(result) || !isRecord(result) || !isRecord(result.data)) return;
-      const settings = result.data;
+      const settings = successData(await response.json());
+      if (!settings) return;
 
       const rate1 = givenMoney(settings.exchange_rate_class_1);
       if (rate1 !== undefined) setClass1Rate(rate1);
@@ -104,10 +103,7 @@ export default function HomeScreen() {
     try {
       const token = await readToken();
       const response = await fetch(API_ENDPOINTS.ME, { method: 'POST', headers: authHeaders(token) });
-      if (response.status === 401) {
-        await handleUnauthorized();
-        return;
-      }
+      if (await endsSession(response)) return;
       const profile: unknown = await response.json();
       if (!isRecord(profile) || !isGiven(profile.id)) return;
       setTotalBalance(givenMoney(profile.wallet_balance) ?? '0.00');
@@ -122,9 +118,8 @@ export default function HomeScreen() {
     try {
       const token = await readToken();
       const response = await fetch(API_ENDPOINTS.TEAM, { headers: authHeaders(token) });
-      const result: unknown = await response.json();
-      if (!isStatusSuccess(result) || !isRecord(result) || !isRecord(result.data)) return;
-      const team = result.data;
+      const team = successData(await response.json());
+      if (!team) return;
       setTotalCommission(givenMoney(team.total_commission) ?? '0.00');
       setTotalWithdrawn(givenMoney(team.total_withdrawn) ?? '0.00');
       setAvailable(givenMoney(team.withdrawable_commission) ?? '0.00');
@@ -237,19 +232,13 @@ export default function HomeScreen() {
             value={receiving}
             onValueChange={handleToggleReceiving}
             trackColor={{ false: '#ddd', true: colors.ink }}
-            thumbColor="#fff"
+            thumbColor={colors.onDark}
           />
         </View>
 
         <View style={styles.figures}>
           {figures.map(([label, value]) => (
-            <View key={label} style={styles.figure} accessibilityLabel={`${label} ${moneyText(value)}`}>
-              <View style={styles.figureText}>
-                <Text style={styles.figureLabel}>{label}</Text>
-                <Text style={styles.figureValue}>{moneyText(value)}</Text>
-              </View>
-              <MaterialIcons name="chevron-right" size={20} color={colors.muted} />
-            </View>
+            <FigureTile key={label} label={label} value={moneyText(value)} />
           ))}
         </View>
 
@@ -283,7 +272,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     fontSize: 11,
     fontWeight: '800',
-    color: '#fff',
+    color: colors.onDark,
     backgroundColor: colors.ink,
     borderRadius: 6,
     paddingHorizontal: 8,
@@ -302,21 +291,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.8 },
-  upiButtonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  upiButtonText: { color: colors.onDark, fontSize: 15, fontWeight: '700' },
   receiveCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   receiveText: { flex: 1 },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  figure: {
-    flexBasis: '47%',
-    flexGrow: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: 16,
-    padding: 14,
-  },
-  figureText: { flex: 1 },
-  figureLabel: { fontSize: 13, color: colors.subtle },
-  figureValue: { fontSize: 18, fontWeight: '800', color: colors.ink, marginTop: 4 },
   sectionTitle: { fontSize: 18, fontWeight: '800', color: colors.ink, marginVertical: 8 },
 });

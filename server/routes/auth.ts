@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { hashPassword, verifyPassword } from '../auth';
+import { hashPassword, verifyPassword } from '../passwords';
 import type { Context } from '../context';
 import { bodyOf, Checker, failure, invalid, success } from '../http';
 import { checkOtp, consumeOtp, issueOtp, type OtpCheck } from '../otp';

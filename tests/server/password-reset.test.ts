@@ -16,7 +16,7 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function sendOtp(phone = DEMO.phone): Promise<string> {
+async function sendOtp(phone: string = DEMO.phone): Promise<string> {
   const response = await backend.call('POST', '/forgot-password/send-otp', { body: { phone } });
   expect(response.statusCode).toBe(200);
   const code = latestOtp(backend.db, phone);
@@ -24,7 +24,7 @@ async function sendOtp(phone = DEMO.phone): Promise<string> {
   return code;
 }
 
-const verify = (otp: string, phone = DEMO.phone) =>
+const verify = (otp: string, phone: string = DEMO.phone) =>
   backend.call('POST', '/forgot-password/verify-otp', { body: { phone, otp } });
 
 const reset = (otp: string, password = 'fresh-pass', confirmation = password) =>

@@ -1,4 +1,5 @@
-import { hashPassword, sha256, verifyPassword } from '../../server/auth';
+import { hashPassword, verifyPassword } from '../../server/passwords';
+import { sha256 } from '../../server/tokens';
 import { createUser } from '../../server/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 

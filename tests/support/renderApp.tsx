@@ -1,4 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+import { userEvent } from '@testing-library/react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
 
@@ -29,12 +31,29 @@ export const SIGNED_IN: StoredSession = {
   user: JSON.stringify({ id: 42, name: 'Asha' }),
 };
 
-/** Mounts the real route tree at a URL, with `fetch` answered by the given fake backend. */
+/** Lets pending replies and the state updates they cause settle. */
+export async function flush(): Promise<void> {
+  await act(async () => {});
+  await act(async () => {});
+}
+
+/**
+ * Mounts the real route tree at a URL, with `fetch` answered by the given fake backend, and waits
+ * for the first loads. `user` types and presses as a person would, on renderRouter's fake timers.
+ */
 export async function renderApp(initialUrl: string, backend: FakeBackend, stored: StoredSession = {}) {
   await seedStore(stored);
-  global.fetch = backend.fetch as unknown as typeof fetch;
+  globalThis.fetch = backend.fetch as unknown as typeof fetch;
   const app = renderRouter('./screens', { initialUrl });
-  // Let the root layout finish loading its icon font and the stored language.
-  await act(async () => {});
-  return app;
+  // The root layout loads its icon font and the stored language first, then the screen its data.
+  await flush();
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  return { ...app, user };
+}
+
+/** Takes the focus from the current screen and gives it back, as leaving and returning would. */
+export async function refocus(): Promise<void> {
+  await act(async () => router.push('/modal'));
+  await act(async () => router.back());
+  await flush();
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 const SCRYPT_R = 8;
@@ -38,20 +38,4 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(key, 'base64');
   const actual = await derive(password, Buffer.from(salt, 'base64'), cost.n, cost.r, cost.p);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
-}
-
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
-
-/** A bearer token for the client and the hash we keep: a leaked database holds no usable token. */
-export function newToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, hash: sha256(token) };
-}
-
-/** The token in an "Authorization: Bearer …" header, if the header is well formed. */
-export function bearerToken(header: string | undefined): string | undefined {
-  const match = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(header ?? '');
-  return match?.[1];
 }

@@ -1,0 +1,55 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { IconSymbol } from '@/core/icons';
+import { colors, radius } from '@/core/theme';
+
+/**
+ * One money figure. "tile": a white tile with its label over its value and a chevron (Home);
+ * "inverse": the value over its label in white, for a dark card (Team).
+ */
+export function FigureTile({
+  label,
+  value,
+  variant = 'tile',
+}: {
+  label: string;
+  /** The text to show, already formatted. */
+  value: string;
+  variant?: 'tile' | 'inverse';
+}) {
+  if (variant === 'inverse') {
+    return (
+      <View style={styles.inverse} accessibilityLabel={`${label} ${value}`}>
+        <Text style={styles.inverseValue}>{value}</Text>
+        <Text style={styles.inverseLabel}>{label}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.tile} accessibilityLabel={`${label} ${value}`}>
+      <View style={styles.text}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.value}>{value}</Text>
+      </View>
+      <IconSymbol name="chevron.right" size={20} color={colors.muted} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius.card,
+    padding: 14,
+  },
+  text: { flex: 1 },
+  label: { fontSize: 13, color: colors.subtle },
+  value: { fontSize: 18, fontWeight: '800', color: colors.ink, marginTop: 4 },
+  inverse: { flex: 1, alignItems: 'center' },
+  inverseValue: { fontSize: 16, fontWeight: '800', color: colors.onDark },
+  inverseLabel: { fontSize: 12, color: 'rgba(255,255,255,0.7)', marginTop: 2 },
+});

@@ -1,0 +1,84 @@
+import { useRef } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+
+import { colors, radius } from '@/core/theme';
+
+/** One box per digit: typing moves on to the next box, Backspace in an empty box goes back one. */
+export function OtpInput({
+  digits,
+  onChange,
+  label = 'ENTER OTP',
+}: {
+  digits: string[];
+  onChange: (digits: string[]) => void;
+  label?: string;
+}) {
+  const inputs = useRef<(TextInput | null)[]>([]);
+
+  function handleChange(text: string, index: number) {
+    // A box keeps the last character typed into it.
+    const digit = text.slice(-1);
+    onChange(digits.map((box, i) => (i === index ? digit : box)));
+    if (text !== '' && index < digits.length - 1) inputs.current[index + 1]?.focus();
+  }
+
+  function handleKeyPress(event: NativeSyntheticEvent<TextInputKeyPressEventData>, index: number) {
+    if (event.nativeEvent.key === 'Backspace' && digits[index] === '' && index > 0) {
+      inputs.current[index - 1]?.focus();
+    }
+  }
+
+  return (
+    <View style={styles.group}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.row}>
+        {digits.map((digit, index) => (
+          <TextInput
+            key={index}
+            ref={(input) => {
+              inputs.current[index] = input;
+            }}
+            accessibilityLabel={`OTP digit ${index + 1}`}
+            style={styles.box}
+            value={digit}
+            keyboardType="number-pad"
+            textAlign="center"
+            selectTextOnFocus
+            onChangeText={(text) => handleChange(text, index)}
+            onKeyPress={(event) => handleKeyPress(event, index)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { marginBottom: 18 },
+  label: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: colors.subtle, marginBottom: 8 },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  box: {
+    flex: 1,
+    // Browsers give inputs an intrinsic width; let the six boxes share the row instead.
+    minWidth: 0,
+    height: 54,
+    maxWidth: 54,
+    borderRadius: radius.button,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    fontSize: 22,
+    fontWeight: '700',
+    color: colors.ink,
+    // textAlign alone does not reach the web's <input>.
+    textAlign: 'center',
+    paddingHorizontal: 0,
+  },
+});

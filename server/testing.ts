@@ -1,0 +1,48 @@
+/*
+ * One way to start the backend for tests: a fresh database in a temporary folder, the demo agent
+ * seeded, and a scrypt cost low enough for many sign-ins. The server jest tests and the browser
+ * journeys both start theirs here.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from './app';
+import { openDatabase } from './db';
+import { seedDatabase } from './seed';
+
+// The hash records its own cost, so a cheap one changes nothing but speed.
+export const TEST_SCRYPT_N = 2 ** 10;
+export const DEMO = { phone: '9876543210', password: 'demo1234' } as const;
+
+export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'>>;
+
+export async function startTestBackend(options: TestBackendOptions = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'corvenpay-test-'));
+  const storageDir = join(dir, 'storage');
+  const db = openDatabase(join(dir, 'backend.sqlite'));
+  try {
+    await seedDatabase(db, {
+      storageDir,
+      demoPhone: DEMO.phone,
+      demoPassword: DEMO.password,
+      scryptN: TEST_SCRYPT_N,
+      now: options.now,
+    });
+  } catch (error) {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  // Codes still land in the outbox; nothing needs them on the console.
+  const app = buildServer({ db, storageDir, scryptN: TEST_SCRYPT_N, deliverOtp: () => {}, ...options });
+  return {
+    app,
+    db,
+    storageDir,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** A bearer token for the client and the hash we keep: a leaked database holds no usable token. */
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: sha256(token) };
+}
+
+/** The token in an "Authorization: Bearer …" header, if the header is well formed. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/i.exec(header ?? '');
+  return match?.[1];
+}
