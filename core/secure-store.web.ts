@@ -74,7 +74,12 @@ export async function setSecureItem(key: string, value: string): Promise<void> {
 
 export async function getSecureItem(key: string): Promise<string | null> {
   const stored = localStorage.getItem(PREFIX + key);
-  if (!stored) return null;
+  if (!stored) {
+    // Nothing to open yet, but a write usually follows (the login screen reads the remembered password,
+    // then signs in): have the key ready for it. A failure here is met again, and reported, by that write.
+    sessionKey().catch(() => {});
+    return null;
+  }
   const [iv, data] = stored.split('.');
   try {
     const plain = await crypto.subtle.decrypt(
