@@ -12,6 +12,7 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerStorageRoutes } from './routes/storage';
 import { MAX_IMAGE_BYTES } from './storage';
 import { registerTeamRoutes } from './routes/team';
+import { registerWithdrawalRoutes } from './routes/withdrawals';
 import { authenticate } from './session';
 
 export { openDatabase } from './db';
@@ -85,6 +86,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         registerSettingsRoutes(member, ctx);
         registerTeamRoutes(member, ctx);
         registerMethodRoutes(member, ctx);
+        registerWithdrawalRoutes(member, ctx);
       });
     },
     { prefix: API_PREFIX },
