@@ -41,3 +41,20 @@ export function withdrawErrorText(body: unknown): string {
   }
   return 'Validation failed';
 }
+
+/** One element of the withdrawal history, as the backend sends it. */
+export type WithdrawalRecord = {
+  id: number | string;
+  amount?: string | number;
+  status?: string;
+  upi?: { upi_id?: string | null } | null;
+  created_at?: string;
+  inr_txid?: string | null;
+  inr_image?: string | null;
+};
+
+/** The UPI ID a withdrawal was paid to, or a dash. */
+export function usedUpiId(record: WithdrawalRecord): string {
+  const upiId = isRecord(record.upi) ? record.upi.upi_id : undefined;
+  return typeof upiId === 'string' && upiId !== '' ? upiId : '—';
+}
