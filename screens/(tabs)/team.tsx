@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FigureTile } from '@/components/FigureTile';
 import { WithdrawalDetailSheet } from '@/components/WithdrawalDetailSheet';
-import { StatusBadge, StatusIcon } from '@/components/WithdrawalStatus';
+import { StatusBadge, StatusIcon, statusText } from '@/components/WithdrawalStatus';
 import { WithdrawSheet } from '@/components/WithdrawSheet';
 import { showAlert } from '@/core/alert';
 import {
@@ -238,7 +238,7 @@ export default function TeamScreen() {
               <Pressable
                 key={`${String(record.id)}-${index}`}
                 accessibilityRole="button"
-                accessibilityLabel={`₹${moneyText(record.amount)} ${String(record.status ?? '')} ${localDate(record.created_at)}`}
+                accessibilityLabel={`₹${moneyText(record.amount)} ${statusText(record.status)} ${usedUpiId(record)} ${localDate(record.created_at)}`}
                 onPress={() => openWithdrawal(record)}
                 style={({ pressed }) => [
                   styles.row,
