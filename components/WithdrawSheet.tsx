@@ -183,7 +183,15 @@ const styles = StyleSheet.create({
     minHeight: 54,
   },
   inputFocused: { borderColor: colors.ink, backgroundColor: colors.surface },
-  input: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.ink, paddingVertical: 12 },
+  input: {
+    flex: 1,
+    fontSize: 20,
+    fontWeight: '700',
+    color: colors.ink,
+    paddingVertical: 12,
+    // The box shows the focus; the browser's own ring would draw a second one inside it.
+    outlineWidth: 0,
+  },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,12 +3,18 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
-type Theme = { icon: Glyph; color: string; ground: string };
+type Theme = {
+  icon: Glyph;
+  color: string;
+  ground: string;
+  /** The badge's text, where `color` is too faint to read on the ground. */ badgeText?: string;
+};
 
 // Compared exactly: "Success" is not "success".
 const THEMES: Record<'success' | 'pending' | 'other', Theme> = {
   success: { icon: 'check-circle', color: '#2E7D32', ground: '#E8F5E9' },
-  pending: { icon: 'schedule', color: '#F9A825', ground: '#FFF8E1' },
+  // The amber reads at 1.9:1 on its ground: the badge's words take a darker amber (5.2:1).
+  pending: { icon: 'schedule', color: '#F9A825', ground: '#FFF8E1', badgeText: '#8A6100' },
   other: { icon: 'error', color: '#C62828', ground: '#FFEBEE' },
 };
 
@@ -27,7 +33,7 @@ export function StatusBadge({ status }: { status: unknown }) {
   const theme = statusTheme(status);
   return (
     <View style={[styles.badge, { backgroundColor: theme.ground }]}>
-      <Text style={[styles.badgeText, { color: theme.color }]}>{statusText(status)}</Text>
+      <Text style={[styles.badgeText, { color: theme.badgeText ?? theme.color }]}>{statusText(status)}</Text>
     </View>
   );
 }

@@ -97,12 +97,13 @@ test('the Team tab: figures, invitations, a withdrawal and its settlement', asyn
   await expect(detail.getByText('UTR412345678901')).toBeVisible();
   const proof = detail.getByRole('img', { name: 'Proof of Payment' });
   await expect(proof).toBeVisible();
+  // The picture itself arrived from storage, not just its box.
   await expect
     .poll(() =>
-      proof
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth)
-        .catch(() => 0),
+      proof.evaluate((el) => {
+        const img = el instanceof HTMLImageElement ? el : el.querySelector('img');
+        return img?.naturalWidth ?? 0;
+      }),
     )
     .toBeGreaterThan(0);
   await detail.getByRole('button', { name: 'OK' }).click();

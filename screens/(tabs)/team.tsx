@@ -427,5 +427,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  emptyText: { fontSize: 13, fontWeight: '700', color: colors.muted, letterSpacing: 0.5 },
+  emptyText: { fontSize: 13, fontWeight: '700', color: colors.subtle, letterSpacing: 0.5 },
 });
