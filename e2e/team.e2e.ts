@@ -7,12 +7,15 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const UPI_ID = 'rohan.mehta@okhdfc';
 
-async function openTeam(page: Page, backend: Backend) {
+/** Signs in as the demo agent and opens the Team tab; gives the team record the tab was sent. */
+async function openTeam(page: Page, backend: Backend, lang: 'English' | 'Hindi' = 'English') {
   await page.goto('/');
+  if (lang === 'Hindi') await page.evaluate(() => localStorage.setItem('appLang', 'Hindi'));
   await signIn(page, backend.demo.phone, backend.demo.password);
   await expect(page).toHaveURL(/\/$/);
+  // Home loads the same record, so whichever reply this catches holds the same figures.
   const team = page.waitForResponse((r) => r.url().endsWith('/team'));
-  await page.getByRole('tab', { name: /Team$/ }).click();
+  await page.getByRole('tab', { name: lang === 'Hindi' ? /टीम$/ : /Team$/ }).click();
   return (await (await team).json()).data;
 }
 
@@ -111,9 +114,7 @@ test('the Team tab: figures, invitations, a withdrawal and its settlement', asyn
 });
 
 test('Team in Hindi', async ({ page, backend }) => {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('appLang', 'Hindi'));
-  const team = await openTeamHindi(page, backend);
+  const team = await openTeam(page, backend, 'Hindi');
   for (const text of [
     'इनवाइट कोड',
     'पंजीकरण लिंक',
@@ -126,13 +127,5 @@ test('Team in Hindi', async ({ page, backend }) => {
   }
   await page.getByRole('button', { name: 'लिंक कॉपी करें' }).click();
   await dismissAlert(page, 'सफलता', 'लिंक कॉपी करें सफलता');
-  expect(await clipboard(page)).toContain(team.invitation_code);
+  expect(await clipboard(page)).toBe(`${backend.url}/register?code=${team.invitation_code}`);
 });
-
-async function openTeamHindi(page: Page, backend: Backend) {
-  await signIn(page, backend.demo.phone, backend.demo.password);
-  await expect(page).toHaveURL(/\/$/);
-  const team = page.waitForResponse((r) => r.url().endsWith('/team'));
-  await page.getByRole('tab', { name: /टीम$/ }).click();
-  return (await (await team).json()).data;
-}
