@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import { startBackend, type Backend } from './harness';
 
 let backend: Backend;
@@ -134,4 +135,27 @@ test("the history holds only the agent's own withdrawals; both routes need a ses
       401,
     );
   }
+});
+
+test('a withdrawal waits for a payout being written by another process, then sees it', async () => {
+  linkUpi('rohan.mehta@okhdfc');
+  // Another connection (the admin command, say) holds the write lock with 500.00 of the 559.38 taken.
+  const other = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+     const db = new (require('better-sqlite3'))(workerData.path);
+     db.exec('BEGIN IMMEDIATE');
+     db.prepare("INSERT INTO withdrawals (user_id, amount_paise, status, created_at) VALUES (?, 50000, 'pending', '2026-03-01')").run(workerData.userId);
+     parentPort.postMessage('locked');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+     db.exec('COMMIT');
+     db.close();`,
+    { eval: true, workerData: { path: backend.db.name, userId: demoId } },
+  );
+  await new Promise((resolve) => other.once('message', resolve));
+
+  const reply = await withdraw('100');
+
+  expect(reply.statusCode).toBe(422);
+  expect(reply.json().message).toBe('The amount is more than your available commission of ₹59.38.');
+  await new Promise((resolve) => other.once('exit', resolve));
 });
