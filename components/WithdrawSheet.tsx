@@ -8,6 +8,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -92,7 +93,7 @@ export function WithdrawSheet({
               onChangeText={onChangeAmount}
               onFocus={() => onFocusChange(true)}
               onBlur={() => onFocusChange(false)}
-              style={styles.input}
+              style={[styles.input, NO_BROWSER_RING]}
             />
           </View>
 
@@ -129,6 +130,10 @@ export function WithdrawSheet({
 }
 
 const ERROR_RED = '#C62828';
+
+// The box shows the focus; the browser's own ring would draw a second one inside it
+// (React Native's types know no outline style "none", which browsers need here).
+const NO_BROWSER_RING = Platform.select<TextStyle>({ web: { outlineStyle: 'none' } as unknown as TextStyle });
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
@@ -189,8 +194,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.ink,
     paddingVertical: 12,
-    // The box shows the focus; the browser's own ring would draw a second one inside it.
-    outlineWidth: 0,
   },
   errorBox: {
     flexDirection: 'row',
