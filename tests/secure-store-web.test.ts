@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 import { IDBFactory } from 'fake-indexeddb';
-import { webcrypto } from 'node:crypto';
 
 type Store = typeof import('@/core/secure-store.web');
 
@@ -21,6 +20,8 @@ class MemoryStorage {
 }
 
 const globals = globalThis as unknown as Record<string, unknown>;
+// Node's own WebCrypto, as a secure page has it.
+const webcrypto = globalThis.crypto;
 let storage: MemoryStorage;
 
 // Node clones a CryptoKey only across its own realms; jest's sandbox is not one. A key is
