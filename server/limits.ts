@@ -58,10 +58,16 @@ export type AuthEventKind = 'login_failure' | 'otp_sent' | 'otp_failure';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-export function recordEvent(ctx: Context, kind: AuthEventKind, phone: string): void {
-  ctx.db
+/** Counts one event for the phone; returns its id, for `forgetEvent`. */
+export function recordEvent(ctx: Context, kind: AuthEventKind, phone: string): number {
+  const result = ctx.db
     .prepare('INSERT INTO auth_events (kind, phone, at) VALUES (?, ?, ?)')
     .run(kind, phone.trim(), ctx.now().toISOString());
+  return Number(result.lastInsertRowid);
+}
+
+export function forgetEvent(ctx: Context, id: number): void {
+  ctx.db.prepare('DELETE FROM auth_events WHERE id = ?').run(id);
 }
 
 export function clearEvents(ctx: Context, kind: AuthEventKind, phone: string): void {

@@ -6,6 +6,7 @@ import type { Context } from '../context';
 import { bodyOf, Checker, failure, invalid, success, type FieldErrors } from '../http';
 import {
   clearEvents,
+  forgetEvent,
   loginLockedMessage,
   loginWait,
   otpSendWait,
@@ -74,13 +75,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const wait = loginWait(ctx, phone);
     if (wait) return tooMany(reply, wait, loginLockedMessage(wait));
 
+    // Counted as failed until the hash says otherwise, so parallel guesses cannot all pass the check.
+    const attempt = recordEvent(ctx, 'login_failure', phone);
     const user = findUserByPhone(ctx.db, phone);
-    const hash = user?.password_hash ?? (await dummy());
-    const matches = await verifyPassword(password, hash);
-    if (!user?.password_hash || !matches) {
-      recordEvent(ctx, 'login_failure', phone);
-      return failure(reply, 401, 'Invalid phone number or password.');
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
+    } catch (error) {
+      forgetEvent(ctx, attempt); // the server was busy: no guess was made
+      throw error;
     }
+    if (!user?.password_hash || !matches) return failure(reply, 401, 'Invalid phone number or password.');
     clearEvents(ctx, 'login_failure', phone);
     if (user.status !== 'active') {
       return failure(reply, 403, 'This account has been suspended. Please contact support.');

@@ -124,6 +124,14 @@ describe('guessing a password', () => {
     expect((await login(DEMO.password)).statusCode).toBe(200);
   });
 
+  test('a burst of parallel guesses gets no more tries than one after another', async () => {
+    backend = await startBackend({ limits });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => login('wrong-pass')));
+
+    expect(replies.filter((response) => response.statusCode === 401)).toHaveLength(3);
+    expect(replies.filter((response) => response.statusCode === 429)).toHaveLength(17);
+  });
+
   test('a successful sign-in forgets the earlier failures', async () => {
     backend = await startBackend({ limits });
     await login('wrong-pass');
