@@ -62,16 +62,19 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['otpLockMinutes', 'OTP_LOCK_MINUTES', 1, DAY_MINUTES],
   ['otpChecksPerAddress', 'OTP_CHECKS_PER_ADDRESS', 1, 1_000_000],
   ['addressWindowMinutes', 'ADDRESS_WINDOW_MINUTES', 1, DAY_MINUTES],
-  // At least one thread of the pool stays free for file reads.
-  ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Math.max(1, threadPoolSize() - 1)],
+  // At most the pool's size less one (below), so a thread stays free for file reads.
+  ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],
   ['hashQueue', 'HASH_QUEUE', 0, 10_000],
   ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
 ];
 
 function limits(env: NodeJS.ProcessEnv): Limits {
   const read = { ...DEFAULT_LIMITS };
-  for (const [key, name, min, max] of LIMIT_VARIABLES)
-    read[key] = integer(env, name, DEFAULT_LIMITS[key], min, max);
+  const poolLessOne = Math.max(1, threadPoolSize(env) - 1);
+  for (const [key, name, min, max] of LIMIT_VARIABLES) {
+    const top = key === 'hashesInFlight' ? poolLessOne : max;
+    read[key] = integer(env, name, Math.min(DEFAULT_LIMITS[key], top), min, top);
+  }
   return read;
 }
 
