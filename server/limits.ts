@@ -94,7 +94,7 @@ export function waitFor(
   return row ? Math.max(0, Date.parse(row.at) + windowMs - now) : 0;
 }
 
-/** Wait before another code may go to this phone, with the reason; 0 when one may go now. */
+/** How long before another code may go to this phone, and why; undefined when one may go now. */
 export function otpSendWait(ctx: Context, phone: string): { ms: number; message: string } | undefined {
   const { limits } = ctx;
   const locked = recoveryLockWait(ctx, phone);
