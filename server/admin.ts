@@ -10,14 +10,14 @@ import { formatInr } from './money';
 import { otpOutbox } from './otp';
 import { getSettings, SettingsError, setSettings } from './settings';
 import { NotAnImageError, storeImage } from './storage';
-import { createUser, InputError } from './users';
+import { createUser, InputError, setAgentStatus, type AgentStatus } from './users';
 import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawals';
 
 export { openDatabase } from './db';
 export { latestOtp, otpOutbox } from './otp';
 export { getSettings, setSettings } from './settings';
 export { storeImage } from './storage';
-export { createUser } from './users';
+export { createUser, setAgentStatus } from './users';
 export { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawals';
 
 export interface AdminIo {
@@ -67,6 +67,24 @@ function table(rows: string[][]): string[] {
       .join('  ')
       .trimEnd(),
   );
+}
+
+function statusCommand(status: AgentStatus, summary: string): Command {
+  const name = status === 'active' ? 'reactivate' : 'suspend';
+  return {
+    usage: `${name} --phone P`,
+    summary,
+    async run(args, io) {
+      const flags = parseFlags(args, ['phone']);
+      const { user, endedSessions } = setAgentStatus(io.db, flags.phone, status);
+      const who = `${user.phone}${user.name ? ` (${user.name})` : ''}`;
+      io.out(
+        status === 'active'
+          ? `Reactivated ${who}.`
+          : `Suspended ${who}; ${endedSessions} session${endedSessions === 1 ? '' : 's'} ended.`,
+      );
+    },
+  };
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -184,6 +202,8 @@ const COMMANDS: Record<string, Command> = {
       io.out(`Withdrawal ${row.id} of ₹${formatInr(row.amount_paise)} is rejected.`);
     },
   },
+  suspend: statusCommand('suspended', 'suspend an agent: its sessions end and no OTP is sent to it'),
+  reactivate: statusCommand('active', 'let a suspended agent sign in again (old sessions stay ended)'),
   help: {
     usage: 'help',
     summary: 'this list',

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getSettings, latestOtp, runAdmin } from '../../server/admin';
+import { createUser, getSettings, latestOtp, runAdmin } from '../../server/admin';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;
@@ -84,6 +84,42 @@ test('otp lists the outbox, latest first', async () => {
   expect(first).toMatch(new RegExp(`^9876500012\\s+${latestOtp(backend.db, '9876500012')}\\s`));
   expect(second).toMatch(new RegExp(`^${DEMO.phone}\\s+${latestOtp(backend.db, DEMO.phone)}\\s`));
   expect((await admin('otp', '--limit', '1')).output.split('\n')).toHaveLength(2);
+});
+
+test('suspend ends the sessions and sends no code; reactivate lets the agent sign in anew', async () => {
+  const phone = '9000000201';
+  await createUser(
+    backend.db,
+    { phone, password: 'agent-pass', name: 'Meera Das' },
+    { scryptN: TEST_SCRYPT_N },
+  );
+  const token = await backend.login(phone, 'agent-pass');
+  const sendOtp = (to: string) => backend.call('POST', '/forgot-password/send-otp', { body: { phone: to } });
+  const verify = (otp: string) =>
+    backend.call('POST', '/forgot-password/verify-otp', { body: { phone, otp } });
+  await sendOtp(phone);
+  const earlier = latestOtp(backend.db, phone) ?? '';
+
+  expect(await admin('suspend', '--phone', phone)).toEqual({
+    code: 0,
+    output: `Suspended ${phone} (Meera Das); 1 session ended.`,
+  });
+  expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+  expect((await sendOtp(phone)).body).toBe((await sendOtp('9111111111')).body);
+  expect(latestOtp(backend.db, phone)).toBe(earlier);
+  expect((await verify(earlier)).statusCode).toBe(422);
+
+  expect(await admin('reactivate', '--phone', phone)).toEqual({
+    code: 0,
+    output: `Reactivated ${phone} (Meera Das).`,
+  });
+  expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+  expect((await verify(earlier)).statusCode).toBe(422);
+  await expect(backend.login(phone, 'agent-pass')).resolves.toEqual(expect.any(String));
+  expect(await admin('suspend', '--phone', '9000009999')).toEqual({
+    code: 1,
+    output: 'No user has the phone number 9000009999.',
+  });
 });
 
 describe('settings', () => {
@@ -179,6 +215,8 @@ test.each([[['help']], [[]]])('%j lists every command', async (argv) => {
     'withdrawals',
     'settle-withdrawal',
     'reject-withdrawal',
+    'suspend',
+    'reactivate',
     'help',
   ])
     expect(output).toContain(`  ${command}`);
