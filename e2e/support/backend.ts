@@ -1,6 +1,14 @@
 import { test as base } from '@playwright/test';
 
-import { createUser, getSettings, latestOtp, setSettings } from '../../server/admin';
+import {
+  createUser,
+  getSettings,
+  latestOtp,
+  listWithdrawals,
+  setSettings,
+  settleWithdrawal,
+} from '../../server/admin';
+import { encodePng } from '../../server/png';
 import { DEMO, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
 import { BACKEND_PORT } from './ports';
 
@@ -14,7 +22,22 @@ export type Backend = {
   createUser(user: { phone: string; password: string; name?: string; referrerPhone?: string }): Promise<void>;
   settings(): Record<string, string>;
   setSettings(changes: Record<string, string>): Promise<void>;
+  /** Links an active UPI ID to an agent straight in the database, as if added on the UPI tab. */
+  linkUpi(phone: string, upiId: string): void;
+  /** Ids of the withdrawals waiting for payout, latest first. */
+  pendingWithdrawals(): number[];
+  /** Pays a withdrawal as the administrators would, with a drawn proof picture. */
+  settleWithdrawal(id: number, inrTxid: string): void;
 };
+
+/** A small striped picture to stand in for a payment screenshot. */
+function proofPicture(): Buffer {
+  const [width, height] = [120, 80];
+  const pixels = new Uint8Array(width * height * 3).map((_, i) =>
+    Math.floor(i / 3 / width) % 20 < 10 ? 40 : 200,
+  );
+  return encodePng(width, height, 3, pixels);
+}
 
 /** Each journey gets the development backend, in this process, on a fresh database with the demo agent. */
 export const test = base.extend<{ backend: Backend }>({
@@ -46,6 +69,16 @@ export const test = base.extend<{ backend: Backend }>({
         settings: () => getSettings(db),
         async setSettings(changes) {
           await setSettings(db, changes, { storageDir });
+        },
+        linkUpi(phone, upiId) {
+          db.prepare(
+            `INSERT INTO linked_methods (user_id, type, name, upi_id, status, created_at)
+             SELECT id, 'upi', name, ?, 1, ? FROM users WHERE phone = ?`,
+          ).run(upiId, new Date().toISOString(), phone);
+        },
+        pendingWithdrawals: () => listWithdrawals(db, { status: 'pending' }).map((row) => row.id),
+        settleWithdrawal(id, inrTxid) {
+          settleWithdrawal(db, storageDir, { id, inrTxid, proof: proofPicture() });
         },
       });
 
