@@ -30,7 +30,7 @@ export function AlertHost() {
       animationType="fade"
       visible
       onRequestClose={() => cancel && handlePress(cancel)}
-      // react-native-web makes the modal layer a dialog of its own: it takes the alert's name too.
+      // react-native-web makes the modal layer a dialog of its own, which needs a name too.
       aria-label={current.title}
     >
       <View style={styles.backdrop}>

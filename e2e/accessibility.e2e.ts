@@ -9,6 +9,14 @@ import { expect, test } from './support/backend';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
+/**
+ * Waits for the open modal layers to finish their opening animation, when react-native-web gives each
+ * its dialog role (before that, a sheet half faded in would be checked against its backdrop).
+ */
+async function modalsSettled(page: Page) {
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+}
+
 test('the sign-in and recovery screens, at every stage', async ({ page, backend }) => {
   await page.goto('/');
   await expect(heading(page, 'Welcome Back')).toBeVisible();
@@ -22,8 +30,7 @@ test('the sign-in and recovery screens, at every stage', async ({ page, backend 
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const sent = page.getByRole('alertdialog', { name: 'OTP Sent' });
   await expect(sent).toBeVisible();
-  // react-native-web names its modal layer a dialog once the fade-in ends; check the settled alert.
-  await expect(page.locator('[role="dialog"][aria-modal="true"]')).toBeAttached();
+  await modalsSettled(page);
   await expectNoSeriousViolations(page, 'forgot-password: the "OTP Sent" alert');
   await sent.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByLabel('OTP digit 1')).toBeVisible();
@@ -127,4 +134,39 @@ test('the banner row is reachable and scrollable by keyboard', async ({ page, ba
   await row.focus();
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+});
+
+test('the Team tab, its withdrawal sheet and a settled withdrawal', async ({ page, backend }) => {
+  const upiId = 'rohan.mehta@okhdfc';
+  backend.linkUpi(backend.demo.phone, upiId);
+  await page.goto('/');
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  await page.getByRole('tab', { name: 'Team', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'WITHDRAW NOW' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Copy Code' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'Team tab, populated');
+
+  await page.getByRole('button', { name: 'WITHDRAW NOW' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Withdraw Commission' });
+  await expect(sheet.getByPlaceholder('0.00')).toBeFocused();
+  await modalsSettled(page);
+  await expectNoSeriousViolations(page, 'withdrawal sheet');
+  await sheet.getByPlaceholder('0.00').fill('abc');
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  await expect(sheet.getByRole('alert')).toBeVisible();
+  await expectNoSeriousViolations(page, 'withdrawal sheet with its error');
+  await sheet.getByRole('button', { name: '₹500' }).click();
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  const done = page.getByRole('alertdialog', { name: 'Success' });
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toBeHidden();
+
+  backend.settleWithdrawal(backend.pendingWithdrawals()[0]!, 'UTR412345678901');
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Team', exact: true }).click();
+  await page.getByRole('button', { name: `₹500.00 SUCCESS ${upiId}`, exact: false }).click();
+  const detail = page.getByRole('dialog', { name: 'Withdrawal Detail' });
+  await expect(detail.getByRole('img', { name: 'Proof of Payment' })).toBeVisible();
+  await modalsSettled(page);
+  await expectNoSeriousViolations(page, 'withdrawal detail');
 });
