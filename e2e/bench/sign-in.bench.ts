@@ -49,9 +49,11 @@ async function holdReplies(page: Page, backend: Backend) {
 }
 
 /** One timed sign-in on a login screen that is showing; times are the page's own clock. */
-async function timedSignIn(page: Page, backend: Backend, expected: Expected): Promise<Run> {
+async function timedSignIn(page: Page, backend: Backend, expected: Expected, remember = false): Promise<Run> {
   await field(page, 'Enter your phone').fill(backend.demo.phone);
   await field(page, 'Enter your password').fill(backend.demo.password);
+  const box = page.getByRole('checkbox', { name: 'Remember me' });
+  if ((await box.getAttribute('aria-checked')) !== String(remember)) await box.click();
   await page.evaluate(() => {
     performance.clearResourceTimings();
     const w = window as unknown as { benchStart?: number };
@@ -92,14 +94,19 @@ async function timedSignIn(page: Page, backend: Backend, expected: Expected): Pr
   return (await handle.jsonValue()) as Run;
 }
 
-async function freshBrowserRun(browser: Browser, backend: Backend, expected: Expected): Promise<Run> {
+async function freshBrowserRun(
+  browser: Browser,
+  backend: Backend,
+  expected: Expected,
+  remember = false,
+): Promise<Run> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await holdReplies(page, backend);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-    return await timedSignIn(page, backend, expected);
+    return await timedSignIn(page, backend, expected, remember);
   } finally {
     await context.close();
   }
@@ -150,12 +157,15 @@ test('sign-in to a populated Home, in round trips', async ({ browser, backend })
   const expected = await expectedHome(backend);
   const fresh: Run[] = [];
   const returning: Run[] = [];
+  const remembering: Run[] = [];
   // One of each untimed first, so that the browser and the server are warm.
   await freshBrowserRun(browser, backend, expected);
   for (let i = 0; i < RUNS; i++) {
     fresh.push(await freshBrowserRun(browser, backend, expected));
+    remembering.push(await freshBrowserRun(browser, backend, expected, true));
     returning.push(await returningRun(browser, backend, expected));
   }
   report('First sign-in in a fresh browser', fresh);
   report('Sign-in again after a reload', returning);
+  report('First sign-in in a fresh browser, with Remember me on', remembering);
 });
