@@ -7,7 +7,7 @@ type ViolationNode = Violation['nodes'][number];
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-// The one accepted exception: the inactive tab tint of Part 1.4 (#999 on the white bar) is short of
+// The one accepted exception: the inactive tab tint (#999 on the white bar), which the design fixes, is short of
 // 4.5:1. Only that: a color-contrast finding on a label inside an unselected tab, in exactly those colours.
 const INACTIVE_TAB_TINT = { fgColor: '#999999', bgColor: '#ffffff' };
 
