@@ -29,7 +29,8 @@ function openDeposits(...replies: FakeReply[]) {
 
 const cards = () => screen.queryAllByRole('button', { name: /USDT, ₹/ });
 const sheet = () => within(screen.getByTestId('deposit-sheet'));
-const styleOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never);
+const styleOf = (element: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;
 
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
