@@ -200,7 +200,7 @@ describe('deposit details', () => {
     const details = sheet();
     expect(details.getByText('Deposit Details')).toBeTruthy();
     expect(details.getByText('Request Completed')).toBeTruthy();
-    for (const [label, value] of [
+    for (const [label, value] of <[string, string][]>[
       ['Amount in USDT', '10 USDT'],
       ['Fund Class', 'Class 2'],
       ['Exchange Rate', '₹ 95'],
@@ -218,7 +218,7 @@ describe('deposit details', () => {
       ],
     ]) {
       expect(details.getByText(label)).toBeTruthy();
-      expect(details.getByText(value!)).toBeTruthy();
+      expect(details.getByText(value)).toBeTruthy();
     }
     expect(details.getByText('TRANSACTION OVERVIEW')).toBeTruthy();
     expect(details.getByText('USER EVIDENCE')).toBeTruthy();
