@@ -200,7 +200,7 @@ describe('deposit details', () => {
     const details = sheet();
     expect(details.getByText('Deposit Details')).toBeTruthy();
     expect(details.getByText('Request Completed')).toBeTruthy();
-    for (const [label, value] of <[string, string][]>[
+    const rows: [string, string][] = [
       ['Amount in USDT', '10 USDT'],
       ['Fund Class', 'Class 2'],
       ['Exchange Rate', '₹ 95'],
@@ -216,7 +216,8 @@ describe('deposit details', () => {
           minute: '2-digit',
         }),
       ],
-    ]) {
+    ];
+    for (const [label, value] of rows) {
       expect(details.getByText(label)).toBeTruthy();
       expect(details.getByText(value)).toBeTruthy();
     }
