@@ -1,6 +1,14 @@
 import { test as base } from '@playwright/test';
 
-import { createUser, getSettings, latestOtp, setSettings } from '../../server/admin';
+import {
+  confirmPayment,
+  createUser,
+  getSettings,
+  latestOtp,
+  listPayments,
+  setSettings,
+} from '../../server/admin';
+import { findUserByPhone } from '../../server/users';
 import { DEMO, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
 import { BACKEND_PORT } from './ports';
 
@@ -14,6 +22,10 @@ export type Backend = {
   createUser(user: { phone: string; password: string; name?: string; referrerPhone?: string }): Promise<void>;
   settings(): Record<string, string>;
   setSettings(changes: Record<string, string>): Promise<void>;
+  /** Gives an agent an active UPI ID, written straight into the database. */
+  linkMethod(phone: string): void;
+  /** The administrators' payout on the request notified with this TXID. */
+  confirmPayment(txid: string, payout: { inrAmount: string; transferId: string; proof?: Buffer }): void;
 };
 
 /** Each journey gets the development backend, in this process, on a fresh database with the demo agent. */
@@ -46,6 +58,19 @@ export const test = base.extend<{ backend: Backend }>({
         settings: () => getSettings(db),
         async setSettings(changes) {
           await setSettings(db, changes, { storageDir });
+        },
+        linkMethod(phone) {
+          const user = findUserByPhone(db, phone);
+          if (!user) throw new Error(`No user has the phone ${phone}.`);
+          db.prepare(
+            `INSERT INTO linked_methods (user_id, type, name, upi_id, status, created_at)
+             VALUES (?, 'upi', ?, ?, 1, ?)`,
+          ).run(user.id, user.name || 'Agent', `${phone}@okaxis`, new Date().toISOString());
+        },
+        confirmPayment(txid, payout) {
+          const request = listPayments(db, { limit: 1000 }).find((entry) => entry.txid === txid);
+          if (!request) throw new Error(`No payment request has the TXID ${txid}.`);
+          confirmPayment(db, storageDir, request.id, payout);
         },
       });
 
