@@ -15,7 +15,7 @@ import {
 } from '@/core/deposits';
 import { moneyText } from '@/core/number';
 import { isGiven } from '@/core/records';
-import { colors, radius } from '@/core/theme';
+import { breakAnywhere, colors, radius } from '@/core/theme';
 
 const CONFIRMATION_BLUE = '#1565C0';
 
@@ -23,7 +23,7 @@ function Row({ label, value, small = false }: { label: string; value: string; sm
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, small && styles.small]} selectable>
+      <Text style={[styles.rowValue, small && styles.small, breakAnywhere]} selectable>
         {value}
       </Text>
     </View>
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     gap: 16,
     paddingVertical: 10,
   },
-  rowLabel: { fontSize: 14, color: colors.subtle },
+  rowLabel: { fontSize: 14, color: colors.subtle, flexShrink: 0 },
   rowValue: { fontSize: 14, fontWeight: '700', color: colors.ink, flexShrink: 1, textAlign: 'right' },
   small: { fontSize: 12, fontWeight: '400', color: colors.muted },
   evidence: { width: '100%', height: 200, backgroundColor: colors.background, borderRadius: radius.card },

@@ -28,7 +28,7 @@ import { pick, useLanguage } from '@/core/i18n';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
 import { givenMoney, isGiven } from '@/core/records';
-import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 
 const INITIAL_RATE = 103;
 const QR_SIZE = 140;
@@ -203,7 +203,7 @@ export default function TopUpScreen() {
           ) : (
             <View style={styles.qr} testID="qr-placeholder">
               {(['topLeft', 'topRight', 'bottomLeft'] as const).map((corner) => (
-                <View key={corner} style={[styles.finder, styles[corner]]}>
+                <View key={corner} style={[styles.finder, FINDER_AT[corner]]}>
                   <View style={styles.finderDot} />
                 </View>
               ))}
@@ -215,7 +215,7 @@ export default function TopUpScreen() {
         <View style={styles.card}>
           <Text style={styles.cardLabel}>{t.UPI_ADDRESS_ID}</Text>
           <View style={styles.addressRow}>
-            <Text style={styles.address} selectable>
+            <Text style={[styles.address, breakAnywhere]} selectable>
               {walletAddress}
             </Text>
             <Pressable
@@ -294,6 +294,11 @@ export default function TopUpScreen() {
 
 const CORNER = 22;
 const FINDER = 26;
+const FINDER_AT = {
+  topLeft: { top: 6, left: 6 },
+  topRight: { top: 6, right: 6 },
+  bottomLeft: { bottom: 6, left: 6 },
+} as const;
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
@@ -342,7 +347,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: radius.card, padding: 16 },
   cardLabel: { fontSize: 13, color: colors.subtle, marginBottom: 8 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  address: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.ink, fontFamily: 'monospace' },
+  address: { flex: 1, fontSize: 14, fontWeight: '700', color: colors.ink, fontFamily: 'monospace' },
   copy: { backgroundColor: colors.ink, borderRadius: 10, padding: 10 },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
   ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },
