@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dateText } from '@/core/dates';
+import { localDate } from '@/core/dates';
 import { cardLabel, getStatusTheme, txidPreview, type PaymentRequest } from '@/core/deposits';
 import { moneyText } from '@/core/number';
 import { colors, radius } from '@/core/theme';
@@ -48,7 +48,7 @@ export const DepositCard = memo(function DepositCard({
       <View style={styles.meta}>
         <View style={styles.metaItem}>
           <MaterialIcons name="event" size={14} color={colors.subtle} />
-          <Text style={styles.metaText}>{dateText(request.created_at)}</Text>
+          <Text style={styles.metaText}>{localDate(request.created_at)}</Text>
         </View>
         <View style={styles.metaItem}>
           <MaterialIcons name="fingerprint" size={14} color={colors.subtle} />

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
 import { isRecord, storageUrl } from '@/core/api';
-import { dateTimeText } from '@/core/dates';
+import { localDate } from '@/core/dates';
 import {
   fundClassTitle,
   getStatusTheme,
@@ -74,7 +74,7 @@ export function DepositDetailSheet({
                 value={typeof request.txid === 'string' ? request.txid : ''}
                 small
               />
-              <Row label="Requested At" value={dateTimeText(request.created_at)} />
+              <Row label="Requested At" value={localDate(request.created_at, true)} />
             </View>
 
             <Text style={styles.section}>USER EVIDENCE</Text>

@@ -11,7 +11,7 @@ const SCREENSHOT = {
 };
 
 async function openTopUp(page: Page, backend: Backend) {
-  backend.linkMethod(backend.demo.phone);
+  backend.linkUpi(backend.demo.phone, 'rohan.mehta@okaxis');
   await page.goto('/');
   await signIn(page, backend.demo.phone, backend.demo.password);
   await page.getByRole('button', { name: 'Top up' }).click();

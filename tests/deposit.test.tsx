@@ -71,11 +71,7 @@ describe('deposit list', () => {
     expect(screen.getByText('ID: abcdefgh...')).toBeTruthy();
     expect(screen.getByText('ID: abcde...')).toBeTruthy();
     expect(screen.getByText('ID: ...')).toBeTruthy();
-    expect(
-      screen.getAllByText(
-        new Date(CREATED).toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' }),
-      ),
-    ).toHaveLength(3);
+    expect(screen.getAllByText(new Date(CREATED).toLocaleDateString())).toHaveLength(3);
 
     await refocus();
     expect(backend.requestsTo('GET', REQUESTS)).toHaveLength(2);
@@ -206,16 +202,7 @@ describe('deposit details', () => {
       ['Exchange Rate', '₹ 95'],
       ['Total Expected INR', '₹ 950.00'],
       ['Transaction ID', 'TXFULL1234567890'],
-      [
-        'Requested At',
-        new Date(CREATED).toLocaleString(undefined, {
-          year: 'numeric',
-          month: 'short',
-          day: 'numeric',
-          hour: 'numeric',
-          minute: '2-digit',
-        }),
-      ],
+      ['Requested At', new Date(CREATED).toLocaleString()],
     ];
     for (const [label, value] of rows) {
       expect(details.getByText(label)).toBeTruthy();

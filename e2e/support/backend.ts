@@ -6,9 +6,11 @@ import {
   getSettings,
   latestOtp,
   listPayments,
+  listWithdrawals,
   setSettings,
+  settleWithdrawal,
 } from '../../server/admin';
-import { findUserByPhone } from '../../server/users';
+import { encodePng } from '../../server/png';
 import { DEMO, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
 import { BACKEND_PORT } from './ports';
 
@@ -22,11 +24,24 @@ export type Backend = {
   createUser(user: { phone: string; password: string; name?: string; referrerPhone?: string }): Promise<void>;
   settings(): Record<string, string>;
   setSettings(changes: Record<string, string>): Promise<void>;
-  /** Gives an agent an active UPI ID, written straight into the database. */
-  linkMethod(phone: string): void;
+  /** Links an active UPI ID to an agent straight in the database, as if added on the UPI tab. */
+  linkUpi(phone: string, upiId: string): void;
+  /** Ids of the withdrawals waiting for payout, latest first. */
+  pendingWithdrawals(): number[];
+  /** Pays a withdrawal as the administrators would, with a drawn proof picture. */
+  settleWithdrawal(id: number, inrTxid: string): void;
   /** The administrators' payout on the request notified with this TXID. */
   confirmPayment(txid: string, payout: { inrAmount: string; transferId: string; proof?: Buffer }): void;
 };
+
+/** A small striped picture to stand in for a payment screenshot. */
+function proofPicture(): Buffer {
+  const [width, height] = [120, 80];
+  const pixels = new Uint8Array(width * height * 3).map((_, i) =>
+    Math.floor(i / 3 / width) % 20 < 10 ? 40 : 200,
+  );
+  return encodePng(width, height, 3, pixels);
+}
 
 /** Each journey gets the development backend, in this process, on a fresh database with the demo agent. */
 export const test = base.extend<{ backend: Backend }>({
@@ -59,13 +74,15 @@ export const test = base.extend<{ backend: Backend }>({
         async setSettings(changes) {
           await setSettings(db, changes, { storageDir });
         },
-        linkMethod(phone) {
-          const user = findUserByPhone(db, phone);
-          if (!user) throw new Error(`No user has the phone ${phone}.`);
+        linkUpi(phone, upiId) {
           db.prepare(
             `INSERT INTO linked_methods (user_id, type, name, upi_id, status, created_at)
-             VALUES (?, 'upi', ?, ?, 1, ?)`,
-          ).run(user.id, user.name || 'Agent', `${phone}@okaxis`, new Date().toISOString());
+             SELECT id, 'upi', name, ?, 1, ? FROM users WHERE phone = ?`,
+          ).run(upiId, new Date().toISOString(), phone);
+        },
+        pendingWithdrawals: () => listWithdrawals(db, { status: 'pending' }).map((row) => row.id),
+        settleWithdrawal(id, inrTxid) {
+          settleWithdrawal(db, storageDir, { id, inrTxid, proof: proofPicture() });
         },
         confirmPayment(txid, payout) {
           const request = listPayments(db, { limit: 1000 }).find((entry) => entry.txid === txid);
