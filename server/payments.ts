@@ -122,16 +122,18 @@ export function txidProblem(db: Db, txid: string): string | undefined {
   return taken ? 'This TXID has already been notified.' : undefined;
 }
 
-/**
- * Records a notified payment as pending, with the class rate of this moment and the rupees it
- * is expected to pay out; the caller has checked the fields.
- */
-export function recordNotification(db: Db, notification: Notification): PaymentRequestRecord {
-  const settings = getSettings(db);
-  const ratePaise = parseDecimal(settings[`exchange_rate_${notification.fundClass}`], 2);
-  if (ratePaise === undefined) throw new Error(`The ${notification.fundClass} rate is not set.`);
-  const expected = inrForUsdt(notification.amountMicro, ratePaise);
+/** The class rate of this moment and the rupees an amount is expected to pay out at it. */
+export function quote(db: Db, fundClass: FundClass, amountMicro: number) {
+  const ratePaise = parseDecimal(getSettings(db)[`exchange_rate_${fundClass}`], 2);
+  if (ratePaise === undefined) throw new Error(`The ${fundClass} rate is not set.`);
+  const expected = inrForUsdt(amountMicro, ratePaise);
   if (expected === undefined) throw new InputError('The amount is too large.');
+  return { ratePaise, expected };
+}
+
+/** Records a notified payment as pending, at the quote of this moment; the caller has checked the fields. */
+export function recordNotification(db: Db, notification: Notification): PaymentRequestRecord {
+  const { ratePaise, expected } = quote(db, notification.fundClass, notification.amountMicro);
   const at = notification.at.toISOString();
   const id = Number(
     db

@@ -6,6 +6,7 @@ import {
   FUND_CLASSES,
   MAX_TXID_LENGTH,
   paymentRequestsOf,
+  quote,
   recordNotification,
   txidProblem,
   type FundClass,
@@ -68,6 +69,8 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     }
 
     try {
+      // Quoted before the picture is stored, so a refused amount leaves no file behind.
+      quote(ctx.db, fundClass as FundClass, amountMicro);
       const image = storeUploadedImage(ctx, screenshot);
       const record = recordNotification(ctx.db, {
         userId: user.id,
