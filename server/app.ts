@@ -10,6 +10,7 @@ import { failure } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';
+import { registerPaymentRoutes } from './routes/payments';
 import { registerSettingsRoutes } from './routes/settings';
 import { registerStatusRoute } from './routes/status';
 import { registerStorageRoutes } from './routes/storage';
@@ -125,6 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         registerSettingsRoutes(member, ctx);
         registerTeamRoutes(member, ctx);
         registerMethodRoutes(member, ctx);
+        registerPaymentRoutes(member, ctx);
         registerWithdrawalRoutes(member, ctx);
       });
     },
