@@ -8,7 +8,8 @@ import { moneyText } from '@/core/number';
 import { colors, radius } from '@/core/theme';
 
 const CLASS_2_COLOR = '#7C3AED';
-const CLASS_1_COLOR = '#999';
+// Class 1 in grey, dark enough to read on the white card.
+const CLASS_1_COLOR = colors.subtle;
 
 /** One payment request in the Deposit list; pressing it opens its details. */
 export const DepositCard = memo(function DepositCard({
@@ -41,9 +42,7 @@ export const DepositCard = memo(function DepositCard({
           </Text>
           <Text style={styles.amount}>{amount}</Text>
         </View>
-        <Text style={[styles.badge, { color: theme.color, backgroundColor: theme.background }]}>
-          {status}
-        </Text>
+        <Text style={[styles.badge, { color: theme.text, backgroundColor: theme.background }]}>{status}</Text>
       </View>
       <View style={styles.meta}>
         <View style={styles.metaItem}>

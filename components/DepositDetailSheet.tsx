@@ -55,12 +55,17 @@ export function DepositDetailSheet({
       height={height}
       testID="deposit-sheet"
     >
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        // Keyboard users scroll a long record too.
+        focusable
+        accessibilityLabel="Deposit details"
+      >
         {request ? (
           <>
             <View style={[styles.statusHeader, { backgroundColor: theme.background }]}>
               <MaterialIcons name={theme.icon} size={28} color={theme.color} />
-              <Text style={[styles.statusText, { color: theme.color }]}>{requestTitle(request.status)}</Text>
+              <Text style={[styles.statusText, { color: theme.text }]}>{requestTitle(request.status)}</Text>
             </View>
 
             <Text style={styles.section}>TRANSACTION OVERVIEW</Text>
@@ -158,7 +163,7 @@ const styles = StyleSheet.create({
   },
   rowLabel: { fontSize: 14, color: colors.subtle, flexShrink: 0 },
   rowValue: { fontSize: 14, fontWeight: '700', color: colors.ink, flexShrink: 1, textAlign: 'right' },
-  small: { fontSize: 12, fontWeight: '400', color: colors.muted },
+  small: { fontSize: 12, fontWeight: '400', color: colors.subtle },
   evidence: { width: '100%', height: 200, backgroundColor: colors.background, borderRadius: radius.card },
   confirmations: { marginTop: 20, backgroundColor: '#E3F2FD', borderRadius: radius.card, padding: 14 },
   confirmationsTitle: { marginTop: 0, color: CONFIRMATION_BLUE },

@@ -29,6 +29,8 @@ export function FundClassButtons({
             accessibilityRole="radio"
             accessibilityLabel={text}
             accessibilityState={{ checked: selected, selected }}
+            // The web reads the checked state only from aria-checked.
+            aria-checked={selected}
             onPress={() => onChange(choice)}
             style={({ pressed }) => [styles.button, selected && styles.selected, pressed && styles.pressed]}
           >

@@ -29,11 +29,14 @@ export type StatusTheme = {
   color: string;
   background: string;
   icon: 'check-circle' | 'schedule' | 'error';
+  /** Words on the status ground: the status colour, except where it is too faint to read there. */
+  text: string;
 };
 
-const PAID: StatusTheme = { color: '#2E7D32', background: '#E8F5E9', icon: 'check-circle' };
-const PENDING: StatusTheme = { color: '#F9A825', background: '#FFF8E1', icon: 'schedule' };
-const OTHER: StatusTheme = { color: '#C62828', background: '#FFEBEE', icon: 'error' };
+const PAID: StatusTheme = { color: '#2E7D32', background: '#E8F5E9', icon: 'check-circle', text: '#2E7D32' };
+// Amber words on the pale amber ground would be 1.9:1; a darker amber reads at 5:1.
+const PENDING: StatusTheme = { color: '#F9A825', background: '#FFF8E1', icon: 'schedule', text: '#8A6100' };
+const OTHER: StatusTheme = { color: '#C62828', background: '#FFEBEE', icon: 'error', text: '#C62828' };
 
 /** Green for success and paid, amber for pending, red for anything else (no status included). */
 export function getStatusTheme(status: unknown): StatusTheme {

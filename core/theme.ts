@@ -12,7 +12,7 @@ export const colors = {
   subtle: '#666',
   border: '#e5e5e5',
   success: '#16a34a',
-  danger: '#dc2626',
+  danger: '#b91c1c',
   warning: '#d97706',
   /** The dimmed layer under sheets and centred cards. */
   backdrop: 'rgba(0,0,0,0.45)',

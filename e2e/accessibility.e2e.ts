@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expectNoSeriousViolations } from './support/a11y';
+import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test } from './support/backend';
 
@@ -8,14 +8,6 @@ import { expect, test } from './support/backend';
 // at each of its stages). A new screen adds its own check here or in its journey.
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-/**
- * Waits for the open modal layers to finish their opening animation, when react-native-web gives each
- * its dialog role (before that, a sheet half faded in would be checked against its backdrop).
- */
-async function modalsSettled(page: Page) {
-  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
-}
 
 test('the sign-in and recovery screens, at every stage', async ({ page, backend }) => {
   await page.goto('/');
@@ -51,7 +43,7 @@ test('the five tabs, Home populated', async ({ page, backend }) => {
   await expectNoSeriousViolations(page, 'Home');
 
   for (const [tab, title] of [
-    ['Deposit', 'Deposit'],
+    ['Deposit', 'Deposits'],
     ['UPI', 'UPI'],
     ['Team', 'Team'],
     ['Me', 'Me'],

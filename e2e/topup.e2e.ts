@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { encodePng } from '../server/png';
+import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
@@ -56,11 +57,14 @@ test('a top-up from notification to the confirmed payout', async ({ page, backen
   await expect(page.getByText('USDT Ratio: 1 USDT = 92.5 INR')).toBeVisible();
   await field(page, '0').fill('10');
   await expect(page.getByText('Total: 925.00 INR')).toBeVisible();
+  await expectNoSeriousViolations(page, 'the top-up screen');
 
   const txid = `e2e-${Date.now()}-0f3a9c`;
   await fillNotification(page, txid);
   await expect(sheet(page).getByPlaceholder('0.00')).toHaveValue('10');
   await expect(sheet(page).getByText('Total: 925.00 INR')).toBeVisible();
+  await modalsSettled(page);
+  await expectNoSeriousViolations(page, 'the notify sheet');
   await sheet(page).getByRole('button', { name: 'Submit Recharge' }).click();
   await closeAlert(page, 'Success', 'Payment notification sent! Please wait for verification.');
   await expect(sheet(page)).toBeHidden();
@@ -76,6 +80,7 @@ test('a top-up from notification to the confirmed payout', async ({ page, backen
   const card = page.getByRole('button', { name: /^CLASS 1 • 10 USDT, ₹ 925\.00/ });
   await expect(card).toContainText(`ID: ${txid.slice(0, 8)}...`);
   await expect(card).toContainText('PENDING');
+  await expectNoSeriousViolations(page, 'the Deposit tab with a request');
 
   backend.confirmPayment(txid, { inrAmount: '925.00', transferId: 'UTR928374651', proof: SCREENSHOT.buffer });
   await page.getByRole('button', { name: 'Refresh' }).click();
@@ -92,6 +97,8 @@ test('a top-up from notification to the confirmed payout', async ({ page, backen
   await expect(details.getByText('₹ 925.00').last()).toBeVisible();
   await expect(details.getByText('UTR928374651')).toBeVisible();
   await expect(details.getByRole('img', { name: 'Payment proof 1' })).toBeVisible();
+  await modalsSettled(page);
+  await expectNoSeriousViolations(page, 'the deposit details');
   await details.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(details).toBeHidden();
 });

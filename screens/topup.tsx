@@ -363,7 +363,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
   },
   total: { marginTop: 12, fontSize: 17, fontWeight: '800', color: colors.ink },
-  info: { marginTop: 6, fontSize: 12, color: colors.muted },
+  info: { marginTop: 6, fontSize: 12, color: colors.subtle },
   instruction: { fontSize: 13, color: colors.danger, lineHeight: 19 },
   notify: {
     flexDirection: 'row',

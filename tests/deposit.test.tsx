@@ -60,11 +60,11 @@ describe('deposit list', () => {
     expect(cards()).toHaveLength(3);
     const violet = screen.getByText('CLASS 2 • 50.5 USDT');
     expect(styleOf(violet).color).toBe('#7C3AED');
-    expect(styleOf(screen.getAllByText('CLASS 1 • 100 USDT')[0]!).color).toBe('#999');
+    expect(styleOf(screen.getAllByText('CLASS 1 • 100 USDT')[0]!).color).toBe('#666');
     expect(screen.getByText(' • 100 USDT')).toBeTruthy();
     expect(screen.getByText('₹ 4797.50')).toBeTruthy();
     expect(styleOf(screen.getByText('PENDING'))).toMatchObject({
-      color: '#F9A825',
+      color: '#8A6100',
       backgroundColor: '#FFF8E1',
     });
     expect(styleOf(screen.getByText('PAID'))).toMatchObject({ color: '#2E7D32', backgroundColor: '#E8F5E9' });
@@ -230,7 +230,7 @@ describe('deposit details', () => {
     ['success', '#2E7D32', 'Request Completed'],
     ['SUCCESS', '#2E7D32', 'Request SUCCESS'],
     ['paid', '#2E7D32', 'Request paid'],
-    ['Pending', '#F9A825', 'Request Pending'],
+    ['Pending', '#8A6100', 'Request Pending'],
     ['failed', '#C62828', 'Request failed'],
     [undefined, '#C62828', 'Request '],
   ])(

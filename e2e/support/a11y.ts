@@ -51,3 +51,11 @@ export async function expectNoSeriousViolations(page: Page, label: string): Prom
     .soft(found, `${label}: serious or critical accessibility violations\n${found.join('\n')}`)
     .toEqual([]);
 }
+
+/**
+ * Waits for the open modal layers to finish their opening animation, when react-native-web gives each
+ * its dialog role (before that, a sheet half faded in would be checked against its backdrop).
+ */
+export async function modalsSettled(page: Page) {
+  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+}

@@ -197,6 +197,6 @@ const styles = StyleSheet.create({
   pillTextActive: { color: colors.onDark },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  empty: { fontSize: 15, color: colors.muted },
+  empty: { fontSize: 15, color: colors.subtle },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
 });
