@@ -11,15 +11,25 @@ type Props = TextInputProps & {
   icon: FieldIcon;
   /** Drawn at the input's right end, such as a show-password button. */
   accessory?: ReactNode;
+  /**
+   * For forms that highlight the field with the keyboard: given, an idle field sits on grey and the
+   * focused one turns white with a dark border and icon. Left out, the field keeps one look.
+   */
+  focused?: boolean;
 };
 
 /** A labelled input with a leading icon, as the sign-in screens draw them. */
-export function FormField({ label, icon, accessory, style, ...input }: Props) {
+export function FormField({ label, icon, accessory, focused, style, ...input }: Props) {
   return (
     <View style={styles.group}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
-      <View style={styles.box}>
-        <MaterialIcons name={icon} size={20} color={colors.muted} style={styles.icon} />
+      <View style={[styles.box, focused === false && styles.idle, focused && styles.focused]}>
+        <MaterialIcons
+          name={icon}
+          size={20}
+          color={focused ? colors.ink : colors.muted}
+          style={styles.icon}
+        />
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={colors.muted}
@@ -45,6 +55,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 54,
   },
+  idle: { backgroundColor: colors.background },
+  focused: { backgroundColor: colors.surface, borderColor: colors.ink },
   icon: { marginRight: 10 },
   input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 14 },
 });

@@ -63,7 +63,7 @@ describe('linked methods', () => {
 /** The add form's body as the app builds it: text fields, then the picture as a named file. */
 async function form(
   fields: Record<string, string>,
-  picture?: { bytes: Uint8Array; name: string; type: string },
+  picture?: { bytes: Uint8Array<ArrayBuffer>; name: string; type: string },
 ) {
   const body = new FormData();
   for (const [name, value] of Object.entries(fields)) body.append(name, value);
