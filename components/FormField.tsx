@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 
 import { colors, radius } from '@/core/theme';
 
 export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+// The web's own focus ring; React Native's style types know only the outline styles of phones.
+const NO_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 type Props = TextInputProps & {
   label: string;
@@ -33,7 +36,8 @@ export function FormField({ label, icon, accessory, focused, style, ...input }: 
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={colors.muted}
-          style={[styles.input, style]}
+          // The box shows the focus itself; the browser's own ring would draw a second one inside it.
+          style={[styles.input, focused !== undefined && NO_RING, style]}
           {...input}
         />
         {accessory}

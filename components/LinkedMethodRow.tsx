@@ -14,6 +14,9 @@ const INACTIVE_DOT = '#999';
 const ACTIVE_WORD = '#15803D';
 const INACTIVE_WORD = '#6B6B6B';
 
+// react-native-web draws the thumb of a switch that is on in its own teal unless told otherwise.
+const WEB_THUMB = { activeThumbColor: colors.onDark } as object;
+
 /** A text field of a record as shown: a text unchanged, a number in decimal, anything else nothing. */
 function shown(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -56,13 +59,11 @@ export function LinkedMethodRow({
       )}
 
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name}>
           {name}
           {isBank ? <Text style={styles.tag}> (BANK)</Text> : null}
         </Text>
-        <Text style={styles.detail} numberOfLines={1}>
-          {detail}
-        </Text>
+        <Text style={styles.detail}>{detail}</Text>
         <View style={styles.status}>
           <View style={[styles.dot, { backgroundColor: active ? ACTIVE_DOT : INACTIVE_DOT }]} />
           <Text style={[styles.word, { color: active ? ACTIVE_WORD : INACTIVE_WORD }]}>
@@ -78,6 +79,7 @@ export function LinkedMethodRow({
           onValueChange={onToggle}
           trackColor={{ false: '#ddd', true: colors.ink }}
           thumbColor={colors.onDark}
+          {...WEB_THUMB}
         />
         <Pressable
           accessibilityRole="button"
