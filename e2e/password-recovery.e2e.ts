@@ -21,7 +21,9 @@ test('an agent resets a forgotten password with the OTP and signs in with the ne
   await page.getByLabel('OTP digit 1').click();
   await page.keyboard.type(code);
   for (const [index, digit] of [...code].entries()) {
-    await expect(page.getByLabel(`OTP digit ${index + 1}`)).toHaveValue(digit);
+    const box = page.getByLabel(`OTP digit ${index + 1}`);
+    await expect(box).toHaveValue(digit);
+    await expect(box).toHaveCSS('text-align', 'center');
   }
   await page.getByRole('button', { name: 'Verify OTP' }).click();
 
