@@ -118,7 +118,11 @@ export function AddMethodForm(props: Props) {
 
   return (
     <View style={styles.card}>
-      <View style={styles.segments} role="radiogroup">
+      <View
+        style={styles.segments}
+        role="radiogroup"
+        aria-label={pick(lang, 'Method type', 'माध्यम का प्रकार')}
+      >
         {segments.map(([type, label]) => {
           const selected = methodType === type;
           return (
