@@ -138,6 +138,13 @@ test('a refused add shows the backend’s message and keeps the form', async ({ 
   await page.getByRole('button', { name: 'Link UPI Now' }).click();
   await acknowledge(page, 'Error', 'The picture must be a PNG, JPEG, GIF or WebP image.');
 
+  // A real picture past the size limit is refused while it streams, and still gets its message.
+  await page.getByRole('button', { name: 'Remove QR code' }).click();
+  const large = Buffer.concat([QR_PNG, Buffer.alloc(6 * 1024 * 1024)]);
+  await chooseQr(page, { name: 'large.png', mimeType: 'image/png', buffer: large });
+  await page.getByRole('button', { name: 'Link UPI Now' }).click();
+  await acknowledge(page, 'Error', 'The picture is larger than 5 MB.');
+
   // Everything typed and picked is still there; a real picture then goes through.
   await expect(field(page, 'Full name as in bank')).toHaveValue('Asha Rao');
   await expect(field(page, 'yourname@bank')).toHaveValue('asha.rao@okaxis');
@@ -146,5 +153,5 @@ test('a refused add shows the backend’s message and keeps the form', async ({ 
   await page.getByRole('button', { name: 'Link UPI Now' }).click();
   await acknowledge(page, 'Success', 'UPI ID added successfully!');
   await expect(page.getByText('asha.rao@okaxis')).toBeVisible();
-  expect(requests).toHaveLength(3);
+  expect(requests).toHaveLength(4);
 });
