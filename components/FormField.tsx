@@ -1,13 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { colors, radius } from '@/core/theme';
 
 export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
 
 // The web's own focus ring; React Native's style types know only the outline styles of phones.
-const NO_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+const NO_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type Props = TextInputProps & {
   label: string;
