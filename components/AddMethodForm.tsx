@@ -130,7 +130,7 @@ export function AddMethodForm(props: Props) {
               key={type}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => props.onTypeChange(type)}
               style={[styles.segment, selected && styles.segmentSelected]}
             >
@@ -159,7 +159,12 @@ export function AddMethodForm(props: Props) {
                 onPress={props.onPickQR}
                 style={styles.fill}
               >
-                <Image source={{ uri: props.qrImage.uri }} style={styles.fill} contentFit="cover" />
+                <Image
+                  source={{ uri: props.qrImage.uri }}
+                  style={styles.fill}
+                  contentFit="cover"
+                  accessibilityLabel={pick(lang, 'Chosen QR code', 'चुना गया QR कोड')}
+                />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
