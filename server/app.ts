@@ -10,7 +10,9 @@ import { failure } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';
+import { registerPaymentRoutes } from './routes/payments';
 import { registerSettingsRoutes } from './routes/settings';
+import { registerStatusRoute } from './routes/status';
 import { registerStorageRoutes } from './routes/storage';
 import { MAX_IMAGE_BYTES } from './storage';
 import { registerTeamRoutes } from './routes/team';
@@ -124,12 +126,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         registerSettingsRoutes(member, ctx);
         registerTeamRoutes(member, ctx);
         registerMethodRoutes(member, ctx);
+        registerPaymentRoutes(member, ctx);
         registerWithdrawalRoutes(member, ctx);
       });
     },
     { prefix: API_PREFIX },
   );
   registerStorageRoutes(app, ctx);
+  registerStatusRoute(app, API_PREFIX);
 
   return app;
 }
