@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { encodePng } from '../server/png';
+import { expectNoSeriousViolations } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
@@ -15,6 +16,12 @@ async function openUpiTab(page: Page, backend: Backend) {
 }
 
 const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+
+/** Checks an alert once it has faded in: until then its layer is no dialog yet and its colours are pale. */
+async function checkAlert(page: Page, title: string, label: string) {
+  await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+  await expectNoSeriousViolations(page, label);
+}
 
 /** Closes the alert with this title and message by its OK button. */
 async function acknowledge(page: Page, title: string, message: string) {
@@ -37,11 +44,14 @@ test('link a UPI ID with its QR picture, switch it off and on, remove it; link a
 }) => {
   await openUpiTab(page, backend);
   await expect(page.getByText('Nothing linked yet')).toBeVisible();
+  await expectNoSeriousViolations(page, 'UPI tab, nothing linked');
   await page.getByRole('button', { name: 'Click here to add one' }).click();
+  await expectNoSeriousViolations(page, 'UPI form');
 
   await field(page, 'Full name as in bank').fill('Asha Rao');
   await field(page, 'yourname@bank').fill('asha.rao@okaxis');
   await chooseQr(page, { name: 'scan.PNG', mimeType: 'image/png', buffer: QR_PNG });
+  await expectNoSeriousViolations(page, 'UPI form with a picture');
 
   const picture = page.waitForResponse((r) => r.url().startsWith(`${backend.url}/storage/`));
   await page.getByRole('button', { name: 'Link UPI Now' }).click();
@@ -75,10 +85,12 @@ test('link a UPI ID with its QR picture, switch it off and on, remove it; link a
   await upiSwitch.click();
   await expect(upiSwitch).toBeChecked();
   await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, 'UPI tab, one method');
 
   await page.getByRole('button', { name: 'Delete asha.rao@okaxis' }).click();
   const confirm = dialog(page, 'Delete');
   await expect(confirm).toContainText('Are you sure you want to remove this?');
+  await checkAlert(page, 'Delete', 'delete confirmation');
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('asha.rao@okaxis')).toBeVisible();
   await page.getByRole('button', { name: 'Delete asha.rao@okaxis' }).click();
@@ -94,6 +106,7 @@ test('link a UPI ID with its QR picture, switch it off and on, remove it; link a
   await field(page, 'Ex: HDFC Bank').fill('HDFC Bank');
   await field(page, '0000 0000 0000').fill('5010 0123 4567');
   await field(page, 'HDFC0000123').fill('hdfc0000123');
+  await expectNoSeriousViolations(page, 'bank account form');
   await page.getByRole('button', { name: 'Link Bank Account Now' }).click();
   await acknowledge(page, 'Success', 'Bank Account linked successfully!');
   await expect(page.getByText('HDFC Bank - 501001234567')).toBeVisible();
@@ -132,6 +145,7 @@ test('a refused add shows the backend’s message and keeps the form', async ({ 
   // A text file dressed as a picture: the backend looks at the bytes.
   await chooseQr(page, { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
   await page.getByRole('button', { name: 'Link UPI Now' }).click();
+  await checkAlert(page, 'Error', 'a refused add');
   await acknowledge(page, 'Error', 'The UPI ID must look like name@bank.');
   await expect(field(page, 'yourname@bank')).toHaveValue('asha rao');
   await field(page, 'yourname@bank').fill('asha.rao@okaxis');
