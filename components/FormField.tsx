@@ -1,29 +1,51 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { colors, radius } from '@/core/theme';
 
 export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+// The web's own focus ring; React Native's style types know only the outline styles of phones.
+const NO_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type Props = TextInputProps & {
   label: string;
   icon: FieldIcon;
   /** Drawn at the input's right end, such as a show-password button. */
   accessory?: ReactNode;
+  /**
+   * For forms that highlight the field with the keyboard: given, an idle field sits on grey and the
+   * focused one turns white with a dark border and icon. Left out, the field keeps one look.
+   */
+  focused?: boolean;
 };
 
 /** A labelled input with a leading icon, as the sign-in screens draw them. */
-export function FormField({ label, icon, accessory, style, ...input }: Props) {
+export function FormField({ label, icon, accessory, focused, style, ...input }: Props) {
   return (
     <View style={styles.group}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
-      <View style={styles.box}>
-        <MaterialIcons name={icon} size={20} color={colors.muted} style={styles.icon} />
+      <View style={[styles.box, focused === false && styles.idle, focused && styles.focused]}>
+        <MaterialIcons
+          name={icon}
+          size={20}
+          color={focused ? colors.ink : colors.muted}
+          style={styles.icon}
+        />
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={colors.muted}
-          style={[styles.input, style]}
+          // The box shows the focus itself; the browser's own ring would draw a second one inside it.
+          style={[styles.input, focused !== undefined && NO_RING, style]}
           {...input}
         />
         {accessory}
@@ -45,6 +67,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 54,
   },
+  idle: { backgroundColor: colors.background },
+  focused: { backgroundColor: colors.surface, borderColor: colors.ink },
   icon: { marginRight: 10 },
   input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 14 },
 });

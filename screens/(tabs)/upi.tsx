@@ -1,7 +1,356 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-import { useLanguage } from '@/core/i18n';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as ImagePicker from 'expo-image-picker';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  AddMethodForm,
+  EMPTY_METHOD_VALUES,
+  type MethodField,
+  type MethodType,
+  type MethodValues,
+} from '@/components/AddMethodForm';
+import { LinkedMethodRow } from '@/components/LinkedMethodRow';
+import { showAlert } from '@/core/alert';
+import {
+  API_ENDPOINTS,
+  appendImagePart,
+  authHeaders,
+  endsSession,
+  isHttpOk,
+  isRecord,
+  jsonHeaders,
+  readStoredUserId,
+  readToken,
+  replyMessage,
+  withQuery,
+  type PickedImage,
+} from '@/core/api';
+import { pick, useLanguage } from '@/core/i18n';
+import { MESSAGES, TITLES } from '@/core/messages';
+import { isActiveMethod, type LinkedMethod } from '@/core/records';
+import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+
+const MISSING_INFO = 'Missing Info';
+
+/** A method's own URL: the id is a path value, kept from changing the path. */
+function methodUrl(id: LinkedMethod['id'], suffix = ''): string {
+  return `${API_ENDPOINTS.UPIS}/${encodeURIComponent(String(id))}${suffix}`;
+}
+
+const sameId = (method: LinkedMethod, id: LinkedMethod['id']) => String(method.id) === String(id);
 
 export default function UPIScreen() {
-  const { t } = useLanguage();
-  return <PlaceholderScreen title={t.UPI} />;
+  const { t, lang } = useLanguage();
+  const [methods, setMethods] = useState<LinkedMethod[]>([]);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [formVisible, setFormVisible] = useState(false);
+  const [methodType, setMethodType] = useState<MethodType>('upi');
+  const [values, setValues] = useState<MethodValues>(EMPTY_METHOD_VALUES);
+  const [qrImage, setQrImage] = useState<PickedImage | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [focusedField, setFocusedField] = useState<MethodField | null>(null);
+
+  async function checkToken() {
+    const token = await readToken();
+    const userId = await readStoredUserId();
+    return { token, userId };
+  }
+
+  async function fetchUpis() {
+    try {
+      const { token, userId } = await checkToken();
+      if (!userId) return;
+      const response = await fetch(withQuery(API_ENDPOINTS.UPIS, { user_id: userId }), {
+        headers: authHeaders(token),
+      });
+      if (await endsSession(response)) return;
+      const result: unknown = await response.json();
+      if (!isHttpOk(response.status)) return;
+      const data = isRecord(result) ? result.data : undefined;
+      if (data === undefined || data === null) setMethods([]);
+      else if (Array.isArray(data)) setMethods(data.filter(isRecord) as LinkedMethod[]);
+      else throw new Error('Linked methods reply has no list');
+    } catch (error) {
+      console.error('Fetch UPIs error:', error);
+    } finally {
+      setFirstLoad(false);
+    }
+  }
+
+  useFocusEffect(
+    useCallback(() => {
+      fetchUpis();
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
+
+  async function toggleUpiStatus(id: LinkedMethod['id'], status: LinkedMethod['status']) {
+    const next = isActiveMethod({ status }) ? 0 : 1;
+    try {
+      const { token } = await checkToken();
+      const response = await fetch(methodUrl(id, '/status'), {
+        method: 'PATCH',
+        headers: jsonHeaders(token),
+        body: JSON.stringify({ status: next }),
+      });
+      if (await endsSession(response)) return;
+      if (!isHttpOk(response.status)) return;
+      // Applied to the list as it stands now, so overlapping replies each touch only their own entry.
+      setMethods((current) => current.map((m) => (sameId(m, id) ? { ...m, status: next } : m)));
+    } catch (error) {
+      console.error('Toggle UPI status error:', error);
+      showAlert(TITLES.NETWORK, MESSAGES.CHECK_CONNECTION);
+    }
+  }
+
+  async function performDelete(id: LinkedMethod['id']) {
+    try {
+      const { token } = await checkToken();
+      const response = await fetch(methodUrl(id), { method: 'DELETE', headers: authHeaders(token) });
+      if (await endsSession(response)) return;
+      if (!isHttpOk(response.status)) return;
+      setMethods((current) => current.filter((m) => !sameId(m, id)));
+    } catch (error) {
+      console.error('Delete UPI error:', error);
+      showAlert(TITLES.NETWORK, MESSAGES.CHECK_CONNECTION);
+    }
+  }
+
+  function deleteUpi(id: LinkedMethod['id']) {
+    showAlert('Delete', 'Are you sure you want to remove this?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => performDelete(id) },
+    ]);
+  }
+
+  async function pickQR() {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: false,
+        quality: 1,
+      });
+      const asset = result.canceled ? undefined : result.assets[0];
+      if (asset) setQrImage({ uri: asset.uri, fileName: asset.fileName, file: asset.file });
+    } catch (error) {
+      console.error('Pick QR error:', error);
+    }
+  }
+
+  async function handleAddMethod() {
+    const isUpi = methodType === 'upi';
+    if (!values.holderName.trim()) {
+      showAlert(MISSING_INFO, 'Please enter account holder name.');
+      return;
+    }
+    if (isUpi && !values.upiId.trim()) {
+      showAlert(MISSING_INFO, 'Please enter UPI ID.');
+      return;
+    }
+    if (isUpi && !qrImage) {
+      showAlert('Missing QR Code', 'Please upload a QR code screenshot.');
+      return;
+    }
+    if (!isUpi && (!values.bankName.trim() || !values.accountNo.trim() || !values.ifsc.trim())) {
+      showAlert(MISSING_INFO, 'Please enter Bank Name, Account Number and IFSC code.');
+      return;
+    }
+
+    setSubmitting(true);
+    try {
+      const { token, userId } = await checkToken();
+      if (!userId) return;
+      const body = new FormData();
+      body.append('user_id', userId);
+      body.append('type', methodType);
+      body.append('name', values.holderName);
+      body.append('status', '1');
+      if (isUpi && qrImage) {
+        body.append('upi_id', values.upiId);
+        await appendImagePart(body, 'qr_code', qrImage);
+      } else {
+        body.append('bank_name', values.bankName);
+        body.append('account_no', values.accountNo);
+        body.append('ifsc', values.ifsc);
+      }
+
+      const response = await fetch(API_ENDPOINTS.UPIS, { method: 'POST', headers: authHeaders(token), body });
+      if (await endsSession(response)) return;
+      if (isHttpOk(response.status)) {
+        showAlert(TITLES.SUCCESS, isUpi ? 'UPI ID added successfully!' : 'Bank Account linked successfully!');
+        setValues(EMPTY_METHOD_VALUES);
+        setQrImage(null);
+        setFormVisible(false);
+        fetchUpis();
+        return;
+      }
+      const result: unknown = await response.json();
+      showAlert(TITLES.ERROR, replyMessage(result) || 'Failed to add method.');
+    } catch (error) {
+      console.error('Add method error:', error);
+      showAlert(TITLES.NETWORK, MESSAGES.CHECK_CONNECTION);
+    } finally {
+      setSubmitting(false);
+    }
+  }
+
+  const toggleLabel = formVisible
+    ? pick(lang, 'Hide the add form', 'जोड़ने का फ़ॉर्म छिपाएं')
+    : pick(lang, 'Add a method', 'माध्यम जोड़ें');
+  const addOneText = pick(lang, 'Click here to add one', 'एक जोड़ने के लिए यहां क्लिक करें');
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <View style={styles.header}>
+        <Text style={styles.title} role="heading">
+          {t.UPI}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={toggleLabel}
+          aria-expanded={formVisible}
+          onPress={() => setFormVisible((visible) => !visible)}
+          hitSlop={8}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <MaterialIcons
+            name={formVisible ? 'remove-circle-outline' : 'add-circle-outline'}
+            size={30}
+            color={colors.ink}
+          />
+        </Pressable>
+      </View>
+
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        {formVisible ? (
+          <AddMethodForm
+            lang={lang}
+            methodType={methodType}
+            onTypeChange={setMethodType}
+            values={values}
+            onValueChange={(field, text) => setValues((current) => ({ ...current, [field]: text }))}
+            focusedField={focusedField}
+            onFocusField={setFocusedField}
+            onBlurField={(field) => setFocusedField((current) => (current === field ? null : current))}
+            qrImage={qrImage}
+            onPickQR={pickQR}
+            onRemoveQR={() => setQrImage(null)}
+            submitting={submitting}
+            onSubmit={handleAddMethod}
+          />
+        ) : null}
+
+        <Text style={styles.sectionTitle} role="heading">
+          {pick(lang, 'Your Linked Methods', 'आपके जुड़े हुए माध्यम')}
+        </Text>
+        {firstLoad ? (
+          <ActivityIndicator
+            style={styles.spinner}
+            color={colors.ink}
+            accessibilityLabel={pick(lang, 'Loading', 'लोड हो रहा है')}
+          />
+        ) : methods.length === 0 ? (
+          <View style={styles.empty}>
+            <MaterialIcons name="account-balance-wallet" size={40} color={colors.muted} />
+            <Text style={styles.emptyText}>{pick(lang, 'Nothing linked yet', 'अभी तक कुछ भी लिंक नहीं है')}</Text>
+            {formVisible ? null : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={addOneText}
+                onPress={() => setFormVisible(true)}
+                hitSlop={6}
+              >
+                <Text style={styles.addLink}>{addOneText}</Text>
+              </Pressable>
+            )}
+          </View>
+        ) : (
+          <View style={styles.list}>
+            {methods.map((method, index) => (
+              <LinkedMethodRow
+                key={`${String(method.id)}-${index}`}
+                method={method}
+                lang={lang}
+                onToggle={() => toggleUpiStatus(method.id, method.status)}
+                onDelete={() => deleteUpi(method.id)}
+              />
+            ))}
+          </View>
+        )}
+
+        <View style={styles.guidelines}>
+          <Text style={styles.guidelinesTitle} role="heading">
+            {pick(lang, 'Guidelines', 'दिशानिर्देश')}
+          </Text>
+          {[
+            pick(
+              lang,
+              'Active methods are used for withdrawals',
+              'सक्रिय माध्यमों का उपयोग निकासी के लिए किया जाता है',
+            ),
+            pick(
+              lang,
+              'Make sure the name matches your bank account',
+              'सुनिश्चित करें कि नाम आपके बैंक खाते से मेल खाता है',
+            ),
+            pick(lang, 'You can link up to 5 methods', 'आप अधिकतम 5 माध्यम जोड़ सकते हैं'),
+          ].map((line) => (
+            <View key={line} style={styles.guideline}>
+              <MaterialIcons name="info-outline" size={18} color={colors.subtle} />
+              <Text style={styles.guidelineText}>{line}</Text>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
+  },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  pressed: { opacity: 0.6 },
+  content: {
+    paddingHorizontal: 12,
+    paddingBottom: 24,
+    gap: 12,
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
+  },
+  sectionTitle: { fontSize: 17, fontWeight: '800', color: colors.ink, marginTop: 4 },
+  spinner: { paddingVertical: 32 },
+  empty: {
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.surface,
+    borderRadius: radius.card,
+    paddingVertical: 28,
+    paddingHorizontal: 16,
+  },
+  emptyText: { fontSize: 15, color: colors.text },
+  addLink: { fontSize: 14, fontWeight: '700', color: colors.ink, textDecorationLine: 'underline' },
+  list: { gap: 10 },
+  guidelines: { backgroundColor: colors.surface, borderRadius: radius.card, padding: 16, gap: 10 },
+  guidelinesTitle: { fontSize: 16, fontWeight: '800', color: colors.ink },
+  guideline: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  guidelineText: { flex: 1, fontSize: 14, color: colors.text, lineHeight: 20 },
+});

@@ -29,3 +29,7 @@ beforeEach(async () => {
   // The session store keeps the signed-in session in memory; the stores were just emptied behind it.
   require('@/core/session').forgetSessionMemory();
 });
+
+// Node's FormData turns the phones' { uri, name, type } file part into "[object Object]"; the app's
+// screens run on React Native's, which keeps it.
+globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
