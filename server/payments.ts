@@ -171,6 +171,9 @@ export interface Confirmation {
  * "success" (or "paid"), the amount credited to the agent's wallet. A request may be paid in parts,
  * never beyond the rupees it expects, and a rejected one not at all.
  */
+/** Referrers earn half a percent of the rupees paid out on their team members' top-ups. */
+export const COMMISSION_PER_MILLE = 5;
+
 export function confirmPayment(
   db: Db,
   storageDir: string,
@@ -209,6 +212,16 @@ export function confirmPayment(
     db.prepare(
       'UPDATE users SET wallet_balance_paise = wallet_balance_paise + ?, updated_at = ? WHERE id = ?',
     ).run(paise, at, request.user_id);
+    const referrer = db
+      .prepare<[number], { referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ?')
+      .get(request.user_id)?.referrer_id;
+    const commission = Math.round((paise * COMMISSION_PER_MILLE) / 1000);
+    if (referrer != null && commission > 0) {
+      db.prepare(
+        `INSERT INTO commissions (user_id, member_id, payment_request_id, amount_paise, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(referrer, request.user_id, id, commission, at);
+    }
   })();
   return paymentRequest(db, id);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { parseDecimal } from './money';
+import { COMMISSION_PER_MILLE } from './payments';
 import { storeWalletQr, type Settings } from './settings';
 import { storeImage } from './storage';
 import { createUser, findUserByPhone, type UserRow } from './users';
@@ -18,8 +19,6 @@ const ASSETS_DIR = join(__dirname, 'assets');
 const BANNERS = ['banner-1.png', 'banner-2.png', 'banner-3.png'];
 
 const RATES = { class_1: '92.50', class_2: '95.00' } as const;
-// Referrers earn half a percent of a member's completed top-ups.
-const COMMISSION_PER_MILLE = 5;
 
 const TEAM = [
   {

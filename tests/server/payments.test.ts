@@ -1,4 +1,4 @@
-import { createUser } from '../../server/admin';
+import { confirmPayment, createUser } from '../../server/admin';
 import { encodePng } from '../../server/png';
 import { multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
@@ -127,5 +127,34 @@ describe('payment-requests', () => {
     expect(other.statusCode).toBe(403);
     expect(other.json()).toMatchObject({ status: 'error', message: expect.any(String) });
     expect((await backend.call('GET', '/payment-requests', { token })).statusCode).toBe(422);
+  });
+});
+
+test('a payout on a team member’s top-up earns the referrer half a percent of it', async () => {
+  const member = await createUser(
+    backend.db,
+    { phone: '9000000202', password: 'member-pass', referrerPhone: '9000000201' },
+    { scryptN: TEST_SCRYPT_N },
+  );
+  const memberToken = await backend.login('9000000202', 'member-pass');
+  const { body, headers } = await multipartBody([
+    ['user_id', String(member.id)],
+    ['txid', 'tx-member'],
+    ['amount', '10'],
+    ['fund_class', 'class_1'],
+    ['image', png, 'photo.png'],
+  ]);
+  const sent = await backend.call('POST', '/notify-payment', { token: memberToken, body, headers });
+  const requestId = sent.json().data.id as number;
+  const team = async () => (await backend.call('GET', '/team', { token })).json().data;
+  expect((await team()).total_commission).toBe('0.00');
+
+  // 925.00 paid in two parts: 0.5% of each part.
+  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '500.00', transferId: 'UTR1' });
+  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '425.00', transferId: 'UTR2' });
+  expect(await team()).toMatchObject({
+    total_commission: '4.63',
+    withdrawable_commission: '4.63',
+    total_team_recharge: '925.00',
   });
 });
