@@ -8,6 +8,7 @@ import { failure } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';
+import { registerProfileRoutes } from './routes/profile';
 import { registerSettingsRoutes } from './routes/settings';
 import { registerStorageRoutes } from './routes/storage';
 import { MAX_IMAGE_BYTES } from './storage';
@@ -85,6 +86,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         registerSettingsRoutes(member, ctx);
         registerTeamRoutes(member, ctx);
         registerMethodRoutes(member, ctx);
+        registerProfileRoutes(member, ctx);
       });
     },
     { prefix: API_PREFIX },

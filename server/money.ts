@@ -15,3 +15,13 @@ export function parseDecimal(text: string, decimals: number): number | undefined
   const value = Number(whole) * 10 ** decimals + Number(fraction.padEnd(decimals, '0') || '0');
   return Number.isSafeInteger(value) ? value : undefined;
 }
+
+/** USDT as the agent typed it, without trailing zeros: micro 10500000 → "10.5". */
+export function formatUsdt(micro: number): string {
+  const sign = micro < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(micro));
+  const fraction = String(abs % 1_000_000)
+    .padStart(6, '0')
+    .replace(/0+$/, '');
+  return `${sign}${Math.floor(abs / 1_000_000)}${fraction ? `.${fraction}` : ''}`;
+}
