@@ -1,0 +1,86 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
+
+type Props = {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  /** Label of the close control in the title. */
+  closeLabel: string;
+  /** A fixed height, or (when absent) as tall as the content up to `maxHeight`. */
+  height?: DimensionValue;
+  maxHeight?: DimensionValue;
+  testID?: string;
+  children: ReactNode;
+};
+
+/** A sheet that slides up over a dimmed backdrop; the system's back action closes it. */
+export function BottomSheet({
+  visible,
+  title,
+  onClose,
+  closeLabel,
+  height,
+  maxHeight,
+  testID,
+  children,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View
+          testID={testID}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          style={[styles.sheet, { height, maxHeight, paddingBottom: Math.max(insets.bottom, 12) }]}
+        >
+          <View style={styles.header}>
+            <Text style={styles.title} role="heading">
+              {title}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={closeLabel}
+              hitSlop={8}
+              onPress={onClose}
+              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="close" size={22} color={colors.ink} />
+            </Pressable>
+          </View>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end', alignItems: 'center' },
+  sheet: {
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 8,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 18, fontWeight: '800', color: colors.ink, flex: 1 },
+  close: { padding: 6, borderRadius: 18, backgroundColor: colors.background },
+  pressed: { opacity: 0.7 },
+});
