@@ -27,3 +27,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   require('expo-secure-store').__values.clear();
 });
+
+// Node's FormData turns the phones' { uri, name, type } file part into "[object Object]"; the app's
+// screens run on React Native's, which keeps it.
+globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
