@@ -6,6 +6,9 @@ import { BACKEND_PORT } from './ports';
 
 export { DEMO };
 
+/** One part of a multipart request as the backend read it: a field, or a file with its name and type. */
+export type ReceivedPart = { field: string; filename?: string; mimetype?: string };
+
 export type Backend = {
   url: string;
   demo: typeof DEMO;
@@ -14,6 +17,8 @@ export type Backend = {
   createUser(user: { phone: string; password: string; name?: string; referrerPhone?: string }): Promise<void>;
   settings(): Record<string, string>;
   setSettings(changes: Record<string, string>): Promise<void>;
+  /** The parts of each multipart request so far, in the order they came (the browser hides them). */
+  multipartRequests(): ReceivedPart[][];
 };
 
 /** Each journey gets the development backend, in this process, on a fresh database with the demo agent. */
@@ -23,6 +28,23 @@ export const test = base.extend<{ backend: Backend }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const { app, db, storageDir, close } = await startTestBackend();
+      const multipartRequests: ReceivedPart[][] = [];
+      app.addHook('preHandler', async (request) => {
+        if (!request.isMultipart()) return;
+        const parts: ReceivedPart[] = [];
+        multipartRequests.push(parts);
+        const read = request.parts.bind(request);
+        request.parts = async function* (...args: Parameters<typeof read>) {
+          for await (const part of read(...args)) {
+            parts.push(
+              part.type === 'file'
+                ? { field: part.fieldname, filename: part.filename, mimetype: part.mimetype }
+                : { field: part.fieldname },
+            );
+            yield part;
+          }
+        };
+      });
       try {
         await app.listen({ port: BACKEND_PORT, host: '127.0.0.1' });
       } catch (error) {
@@ -47,6 +69,7 @@ export const test = base.extend<{ backend: Backend }>({
         async setSettings(changes) {
           await setSettings(db, changes, { storageDir });
         },
+        multipartRequests: () => multipartRequests,
       });
 
       await close();
