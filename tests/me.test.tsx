@@ -286,7 +286,7 @@ describe('recharge history', () => {
     expect(screen.getAllByText('TXID:')).toHaveLength(2);
     expect(screen.getAllByText('INR TXID:')).toHaveLength(1);
 
-    // A tap on the backdrop leaves it open; the close button shuts it.
+    // The list survives closing and stands at the next opening until a reply replaces it.
     await press('Close');
     expect(openSheets()).toHaveLength(0);
     backend.on('GET', HISTORY, { json: { status: 'error', data: [] } });
