@@ -51,5 +51,12 @@ const styles = StyleSheet.create({
   value: { fontSize: 18, fontWeight: '800', color: colors.ink, marginTop: 4 },
   inverse: { flex: 1, alignItems: 'center' },
   inverseValue: { fontSize: 16, fontWeight: '800', color: colors.onDark },
-  inverseLabel: { fontSize: 12, color: 'rgba(255,255,255,0.7)', marginTop: 2 },
+  inverseLabel: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    color: 'rgba(255,255,255,0.75)',
+    marginTop: 4,
+    textTransform: 'uppercase',
+  },
 });

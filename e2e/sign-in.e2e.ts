@@ -114,3 +114,27 @@ test('a nine-digit phone number is refused before anything is sent', async ({ pa
   await alert.getByRole('button', { name: 'OK' }).click();
   expect(apiCalls).toEqual([]);
 });
+
+test('a private window without IndexedDB still signs in, and keeps the secrets in the page only', async ({
+  page,
+  backend,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  });
+  await page.goto('/');
+  const loginReply = page.waitForResponse(
+    (r) => r.url().endsWith('/login') && r.request().method() === 'POST',
+  );
+  const profile = page.waitForResponse((r) => r.url().endsWith('/me'));
+  await signIn(page, backend.demo.phone, backend.demo.password, true);
+  const token: string = (await (await loginReply).json()).data.access_token;
+  await expectHome(page);
+  // Home's loads carried the token held in memory.
+  const me = await (await profile).json();
+  await expect(page.getByLabel(`Total Balance ${me.wallet_balance}`)).toBeVisible();
+
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(stored).not.toContain(token);
+  expect(stored).not.toContain(backend.demo.password);
+});

@@ -6,16 +6,19 @@
 import { readFileSync } from 'node:fs';
 import { ConfigError, readConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { formatInr } from './money';
 import { otpOutbox } from './otp';
 import { getSettings, SettingsError, setSettings } from './settings';
 import { NotAnImageError, storeImage } from './storage';
-import { createUser, InputError } from './users';
+import { createUser, InputError, setAgentStatus, type AgentStatus } from './users';
+import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawals';
 
 export { openDatabase } from './db';
 export { latestOtp, otpOutbox } from './otp';
 export { getSettings, setSettings } from './settings';
 export { storeImage } from './storage';
-export { createUser } from './users';
+export { createUser, setAgentStatus } from './users';
+export { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawals';
 
 export interface AdminIo {
   db: Db;
@@ -50,6 +53,11 @@ function parseFlags<K extends string>(args: string[], required: readonly K[], op
   return values as Record<K, string> & Partial<Record<K, string>>;
 }
 
+function withdrawalId(value: string): number {
+  if (!/^\d+$/.test(value)) throw new UsageError('--id must be a withdrawal id (a whole number).');
+  return Number(value);
+}
+
 function table(rows: string[][]): string[] {
   const widths =
     rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
@@ -59,6 +67,24 @@ function table(rows: string[][]): string[] {
       .join('  ')
       .trimEnd(),
   );
+}
+
+function statusCommand(status: AgentStatus, summary: string): Command {
+  const name = status === 'active' ? 'reactivate' : 'suspend';
+  return {
+    usage: `${name} --phone P`,
+    summary,
+    async run(args, io) {
+      const flags = parseFlags(args, ['phone']);
+      const { user, endedSessions } = setAgentStatus(io.db, flags.phone, status);
+      const who = `${user.phone}${user.name ? ` (${user.name})` : ''}`;
+      io.out(
+        status === 'active'
+          ? `Reactivated ${who}.`
+          : `Suspended ${who}; ${endedSessions} session${endedSessions === 1 ? '' : 's'} ended.`,
+      );
+    },
+  };
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -126,6 +152,58 @@ const COMMANDS: Record<string, Command> = {
       io.out(storeImage(io.db, io.storageDir, bytes));
     },
   },
+  withdrawals: {
+    usage: 'withdrawals [--status pending|success|rejected]',
+    summary: 'list commission withdrawals, latest first',
+    async run(args, io) {
+      const { status } = parseFlags(args, [], ['status']);
+      if (status !== undefined && !['pending', 'success', 'rejected'].includes(status))
+        throw new UsageError('--status must be pending, success or rejected.');
+      const rows = listWithdrawals(io.db, { status });
+      if (rows.length === 0) return io.out('No withdrawals.');
+      const phones = io.db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?');
+      const lines = rows.map((row) => [
+        String(row.id),
+        phones.get(row.user_id)?.phone ?? '',
+        formatInr(row.amount_paise),
+        row.status,
+        row.upi_id ?? '',
+        row.created_at,
+      ]);
+      for (const line of table([['ID', 'PHONE', 'AMOUNT', 'STATUS', 'UPI', 'REQUESTED'], ...lines]))
+        io.out(line);
+    },
+  },
+  'settle-withdrawal': {
+    usage: 'settle-withdrawal --id N --txid INR_TRANSFER_ID --proof PATH',
+    summary: 'mark a pending withdrawal as paid, with the bank transfer ID and a picture of the payment',
+    async run(args, io) {
+      const flags = parseFlags(args, ['id', 'txid', 'proof']);
+      let proof: Buffer;
+      try {
+        proof = readFileSync(flags.proof);
+      } catch {
+        throw new InputError(`Cannot read the file ${flags.proof}.`);
+      }
+      const row = settleWithdrawal(io.db, io.storageDir, {
+        id: withdrawalId(flags.id),
+        inrTxid: flags.txid,
+        proof,
+      });
+      io.out(`Withdrawal ${row.id} of ₹${formatInr(row.amount_paise)} is paid (${row.inr_txid}).`);
+    },
+  },
+  'reject-withdrawal': {
+    usage: 'reject-withdrawal --id N [--note TEXT]',
+    summary: 'refuse a pending withdrawal; its amount becomes withdrawable again',
+    async run(args, io) {
+      const flags = parseFlags(args, ['id'], ['note']);
+      const row = rejectWithdrawal(io.db, { id: withdrawalId(flags.id), note: flags.note });
+      io.out(`Withdrawal ${row.id} of ₹${formatInr(row.amount_paise)} is rejected.`);
+    },
+  },
+  suspend: statusCommand('suspended', 'suspend an agent: its sessions end and no OTP is sent to it'),
+  reactivate: statusCommand('active', 'let a suspended agent sign in again (old sessions stay ended)'),
   help: {
     usage: 'help',
     summary: 'this list',

@@ -1,7 +1,9 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_SCRYPT_N } from './passwords';
+import { DEFAULT_LIMITS, purgeExpired, waitText, type Limits } from './limits';
+import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from './passwords';
 import type { Context } from './context';
 import type { Db } from './db';
 import { failure } from './http';
@@ -13,6 +15,7 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerStorageRoutes } from './routes/storage';
 import { MAX_IMAGE_BYTES } from './storage';
 import { registerTeamRoutes } from './routes/team';
+import { registerWithdrawalRoutes } from './routes/withdrawals';
 import { authenticate } from './session';
 
 export { openDatabase } from './db';
@@ -27,6 +30,8 @@ export interface ServerOptions {
   otpTtlMinutes?: number;
   otpMaxAttempts?: number;
   tokenTtlDays?: number;
+  /** Each one left out keeps its default. */
+  limits?: Partial<Limits>;
   now?: () => Date;
   deliverOtp?: Context['deliverOtp'];
   logger?: FastifyServerOptions['logger'];
@@ -45,11 +50,43 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     otpTtlMinutes: options.otpTtlMinutes ?? 10,
     otpMaxAttempts: options.otpMaxAttempts ?? 5,
     tokenTtlDays: options.tokenTtlDays ?? 30,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     deliverOtp: options.deliverOtp ?? printOtp,
   };
+  acceptScryptCost(ctx.scryptN);
+  limitHashing({ inFlight: ctx.limits.hashesInFlight, queue: ctx.limits.hashQueue });
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A URL that cannot be decoded (/storage/%) gets the app's form, without the URL echoed back.
+    frameworkErrors: (_error, _request, reply) => failure(reply, 400, 'The request could not be read.'),
+  });
   app.decorateRequest('user', null);
+
+  // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+  });
+
+  // Per-address limits, switched on by the routes that name one; the reply says how long to wait.
+  void app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(
+        new Error(`Too many requests from your network. Please try again in ${waitText(context.ttl)}.`),
+        { statusCode: context.statusCode },
+      ),
+  });
+
+  const cleanup = setInterval(() => {
+    try {
+      purgeExpired(ctx);
+    } catch (error) {
+      app.log.error(error, 'cleanup failed; it runs again at the next interval');
+    }
+  }, ctx.limits.cleanupIntervalMinutes * 60_000);
+  cleanup.unref();
+  app.addHook('onClose', async () => clearInterval(cleanup));
 
   // Bearer tokens, no cookies: any origin may call, which the web build on another port needs.
   void app.register(cors, {
@@ -65,6 +102,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
+    // Limits and a full hashing queue say themselves what to do.
+    if (code === 429 || error instanceof HashingBusyError) return failure(reply, code, error.message);
     if (code >= 500) {
       request.log.error(error);
       return failure(reply, 500, 'Something went wrong on the server.');
@@ -87,6 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         registerTeamRoutes(member, ctx);
         registerMethodRoutes(member, ctx);
         registerProfileRoutes(member, ctx);
+        registerWithdrawalRoutes(member, ctx);
       });
     },
     { prefix: API_PREFIX },

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_LIMITS, threadPoolSize, type Limits } from './limits';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -13,6 +14,7 @@ export interface Config {
   otpMaxAttempts: number;
   publicUrl: string | undefined;
   logLevel: string;
+  limits: Limits;
 }
 
 export class ConfigError extends Error {}
@@ -46,6 +48,36 @@ function dbPath(raw: string | undefined): string {
   return raw ? resolve(raw) : resolve(PROJECT_ROOT, 'server/data/dev.sqlite');
 }
 
+const DAY_MINUTES = 24 * 60;
+
+/** Each limit, its variable and its range; the defaults are those of `DEFAULT_LIMITS`. */
+const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
+  ['loginFailuresPerPhone', 'LOGIN_FAILURES_PER_PHONE', 1, 1000],
+  ['loginWindowMinutes', 'LOGIN_WINDOW_MINUTES', 1, DAY_MINUTES],
+  ['loginAttemptsPerAddress', 'LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1_000_000],
+  ['otpResendSeconds', 'OTP_RESEND_SECONDS', 0, 3600],
+  ['otpSendsPerDay', 'OTP_SENDS_PER_DAY', 1, 1000],
+  ['otpSendsPerAddress', 'OTP_SENDS_PER_ADDRESS', 1, 1_000_000],
+  ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
+  ['otpLockMinutes', 'OTP_LOCK_MINUTES', 1, DAY_MINUTES],
+  ['otpChecksPerAddress', 'OTP_CHECKS_PER_ADDRESS', 1, 1_000_000],
+  ['addressWindowMinutes', 'ADDRESS_WINDOW_MINUTES', 1, DAY_MINUTES],
+  // At most the pool's size less one (below), so a thread stays free for file reads.
+  ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],
+  ['hashQueue', 'HASH_QUEUE', 0, 10_000],
+  ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
+];
+
+function limits(env: NodeJS.ProcessEnv): Limits {
+  const read = { ...DEFAULT_LIMITS };
+  const poolLessOne = Math.max(1, threadPoolSize(env) - 1);
+  for (const [key, name, min, max] of LIMIT_VARIABLES) {
+    const top = key === 'hashesInFlight' ? poolLessOne : max;
+    read[key] = integer(env, name, Math.min(DEFAULT_LIMITS[key], top), min, top);
+  }
+  return read;
+}
+
 /** Paths given in the environment are taken from the working directory; the defaults live in the project. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -59,6 +91,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     otpMaxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1, 100),
     publicUrl: env.PUBLIC_URL || undefined,
     logLevel: logLevel(env),
+    limits: limits(env),
   };
 }
 
@@ -74,5 +107,6 @@ export function describeConfig(config: Config): string[] {
     `OTP_MAX_ATTEMPTS=${config.otpMaxAttempts}`,
     `PUBLIC_URL=${config.publicUrl ?? '(not set)'}`,
     `LOG_LEVEL=${config.logLevel}`,
+    ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
   ];
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Limits } from './limits';
 
 /** What every route needs besides the request: the data, the storage folder, the clock and the security knobs. */
 export interface Context {
@@ -9,6 +10,7 @@ export interface Context {
   otpTtlMinutes: number;
   otpMaxAttempts: number;
   tokenTtlDays: number;
+  limits: Limits;
   /** Delivery of a new OTP; there is no SMS gateway, so by default it goes to the console. */
   deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
 }

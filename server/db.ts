@@ -149,6 +149,33 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX withdrawals_by_user ON withdrawals(user_id, id);
   `,
+  `
+  -- Counted per phone, whether or not it has an account: failed sign-ins, codes sent, refused codes.
+  CREATE TABLE auth_events (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('login_failure', 'otp_sent', 'otp_failure')),
+    phone TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX auth_events_by_phone ON auth_events(kind, phone, at);
+
+  -- The code a phone without an account "was sent": checks against it answer as for a real one.
+  CREATE TABLE otp_standins (
+    phone TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- However the status changes, a suspended agent keeps no session and no live code.
+  CREATE TRIGGER users_suspended AFTER UPDATE OF status ON users
+  WHEN NEW.status <> 'active'
+  BEGIN
+    DELETE FROM access_tokens WHERE user_id = NEW.id;
+    UPDATE otps SET replaced_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+      WHERE user_id = NEW.id AND used_at IS NULL AND replaced_at IS NULL;
+  END;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     storageDir: config.storageDir,
     otpTtlMinutes: config.otpTtlMinutes,
     otpMaxAttempts: config.otpMaxAttempts,
+    limits: config.limits,
     logger: { level: config.logLevel },
   });
   await app.listen({ port: config.port, host: config.host });

@@ -47,11 +47,28 @@ export function issueOtp(ctx: Context, user: UserRow): void {
 }
 
 /**
+ * What a phone without an account (or a suspended one) gets in place of a code: a row that no code
+ * matches but that counts and expires like a real one, so checks answer in the same sequence.
+ */
+export function issueStandin(ctx: Context, phone: string): void {
+  const now = ctx.now();
+  const expiresAt = new Date(now.getTime() + ctx.otpTtlMinutes * 60_000);
+  ctx.db
+    .prepare(
+      `INSERT INTO otp_standins (phone, created_at, expires_at, failed_attempts) VALUES (?, ?, ?, 0)
+       ON CONFLICT(phone) DO UPDATE SET created_at = excluded.created_at, expires_at = excluded.expires_at,
+         failed_attempts = 0`,
+    )
+    .run(phone.trim(), now.toISOString(), expiresAt.toISOString());
+}
+
+/**
  * Checks a code against the user's latest OTP without using it up. Every wrong code counts,
  * and the one that reaches the limit kills the OTP, so guessing six digits is hopeless.
+ * Without a user the phone's stand-in is checked instead, with the same replies.
  */
-export function checkOtp(ctx: Context, user: UserRow | undefined, code: string): OtpCheck {
-  if (!user) return { ok: false, reason: 'invalid' };
+export function checkOtp(ctx: Context, user: UserRow | undefined, phone: string, code: string): OtpCheck {
+  if (!user) return checkStandin(ctx, phone);
   const otp = ctx.db
     .prepare<[number], OtpRow>('SELECT * FROM otps WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .get(user.id);
@@ -65,6 +82,20 @@ export function checkOtp(ctx: Context, user: UserRow | undefined, code: string):
 
   const failed = otp.failed_attempts + 1;
   ctx.db.prepare('UPDATE otps SET failed_attempts = ? WHERE id = ?').run(failed, otp.id);
+  return { ok: false, reason: failed >= ctx.otpMaxAttempts ? 'exhausted' : 'invalid' };
+}
+
+function checkStandin(ctx: Context, phone: string): OtpCheck {
+  const standin = ctx.db
+    .prepare<[string], { expires_at: string; failed_attempts: number }>(
+      'SELECT expires_at, failed_attempts FROM otp_standins WHERE phone = ?',
+    )
+    .get(phone.trim());
+  if (!standin) return { ok: false, reason: 'invalid' };
+  if (standin.failed_attempts >= ctx.otpMaxAttempts) return { ok: false, reason: 'exhausted' };
+  if (ctx.now().toISOString() >= standin.expires_at) return { ok: false, reason: 'expired' };
+  const failed = standin.failed_attempts + 1;
+  ctx.db.prepare('UPDATE otp_standins SET failed_attempts = ? WHERE phone = ?').run(failed, phone.trim());
   return { ok: false, reason: failed >= ctx.otpMaxAttempts ? 'exhausted' : 'invalid' };
 }
 

@@ -8,11 +8,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
+import type { Limits } from './limits';
 import { seedDatabase } from './seed';
 
 // The hash records its own cost, so a cheap one changes nothing but speed.
 export const TEST_SCRYPT_N = 2 ** 10;
 export const DEMO = { phone: '9876543210', password: 'demo1234' } as const;
+
+/*
+ * Tests and journeys sign in, ask for codes and guess wrong as often as they need: no limit here
+ * is ever reached. A test of a limit sets that limit itself; the rest stay loose.
+ */
+export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinutes'> = {
+  loginFailuresPerPhone: 1_000_000,
+  loginWindowMinutes: 1,
+  loginAttemptsPerAddress: 1_000_000,
+  otpResendSeconds: 0,
+  otpSendsPerDay: 1_000_000,
+  otpSendsPerAddress: 1_000_000,
+  otpFailuresPerPhone: 1_000_000,
+  otpLockMinutes: 1,
+  otpChecksPerAddress: 1_000_000,
+  addressWindowMinutes: 1,
+  hashQueue: 100_000,
+};
 
 export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'>>;
 
@@ -34,7 +53,14 @@ export async function startTestBackend(options: TestBackendOptions = {}) {
     throw error;
   }
   // Codes still land in the outbox; nothing needs them on the console.
-  const app = buildServer({ db, storageDir, scryptN: TEST_SCRYPT_N, deliverOtp: () => {}, ...options });
+  const app = buildServer({
+    db,
+    storageDir,
+    scryptN: TEST_SCRYPT_N,
+    deliverOtp: () => {},
+    ...options,
+    limits: { ...LOOSE_LIMITS, ...options.limits },
+  });
   return {
     app,
     db,

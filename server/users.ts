@@ -115,3 +115,31 @@ export async function createUser(
   if (!user) throw new Error('The new user could not be read back.');
   return user;
 }
+
+export type AgentStatus = 'active' | 'suspended';
+
+/**
+ * Suspends or reactivates an agent; returns the user and how many sessions ended. Suspension
+ * ends every session and voids any live code (a trigger in the schema does that for every writer).
+ */
+export function setAgentStatus(
+  db: Db,
+  phone: string,
+  status: AgentStatus,
+  now: Date = new Date(),
+): { user: UserRow; endedSessions: number } {
+  const user = findUserByPhone(db, phone);
+  if (!user) throw new InputError(`No user has the phone number ${phone.trim()}.`);
+  const sessions = db
+    .prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM access_tokens WHERE user_id = ?')
+    .get(user.id);
+  db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?').run(
+    status,
+    now.toISOString(),
+    user.id,
+  );
+  return {
+    user: findUserById(db, user.id) ?? user,
+    endedSessions: status === 'active' ? 0 : (sessions?.count ?? 0),
+  };
+}

@@ -98,6 +98,18 @@ describe('login screen', () => {
       'Wrong password.',
     ],
     [
+      'a sign-in backoff shows the backend’s advice',
+      {
+        status: 429,
+        json: {
+          status: 'error',
+          message: 'Too many failed sign-in attempts for this phone. Please try again in 15 minutes.',
+        },
+      },
+      'Login Failed',
+      'Too many failed sign-in attempts for this phone. Please try again in 15 minutes.',
+    ],
+    [
       'a refusal without a message',
       { json: { status: 'error' } },
       'Login Failed',

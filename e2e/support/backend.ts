@@ -1,6 +1,14 @@
 import { test as base } from '@playwright/test';
 
-import { createUser, getSettings, latestOtp, setSettings } from '../../server/admin';
+import {
+  createUser,
+  getSettings,
+  latestOtp,
+  listWithdrawals,
+  setSettings,
+  settleWithdrawal,
+} from '../../server/admin';
+import { encodePng } from '../../server/png';
 import { DEMO, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
 import { BACKEND_PORT } from './ports';
 
@@ -19,7 +27,22 @@ export type Backend = {
   setSettings(changes: Record<string, string>): Promise<void>;
   /** The parts of each multipart request so far, in the order they came (the browser hides them). */
   multipartRequests(): ReceivedPart[][];
+  /** Links an active UPI ID to an agent straight in the database, as if added on the UPI tab. */
+  linkUpi(phone: string, upiId: string): void;
+  /** Ids of the withdrawals waiting for payout, latest first. */
+  pendingWithdrawals(): number[];
+  /** Pays a withdrawal as the administrators would, with a drawn proof picture. */
+  settleWithdrawal(id: number, inrTxid: string): void;
 };
+
+/** A small striped picture to stand in for a payment screenshot. */
+function proofPicture(): Buffer {
+  const [width, height] = [120, 80];
+  const pixels = new Uint8Array(width * height * 3).map((_, i) =>
+    Math.floor(i / 3 / width) % 20 < 10 ? 40 : 200,
+  );
+  return encodePng(width, height, 3, pixels);
+}
 
 /** Each journey gets the development backend, in this process, on a fresh database with the demo agent. */
 export const test = base.extend<{ backend: Backend }>({
@@ -70,6 +93,16 @@ export const test = base.extend<{ backend: Backend }>({
           await setSettings(db, changes, { storageDir });
         },
         multipartRequests: () => multipartRequests,
+        linkUpi(phone, upiId) {
+          db.prepare(
+            `INSERT INTO linked_methods (user_id, type, name, upi_id, status, created_at)
+             SELECT id, 'upi', name, ?, 1, ? FROM users WHERE phone = ?`,
+          ).run(upiId, new Date().toISOString(), phone);
+        },
+        pendingWithdrawals: () => listWithdrawals(db, { status: 'pending' }).map((row) => row.id),
+        settleWithdrawal(id, inrTxid) {
+          settleWithdrawal(db, storageDir, { id, inrTxid, proof: proofPicture() });
+        },
       });
 
       await close();

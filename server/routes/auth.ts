@@ -1,9 +1,20 @@
+import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Context } from '../context';
-import { bodyOf, Checker, failure, invalid, success } from '../http';
-import { checkOtp, consumeOtp, issueOtp, type OtpCheck } from '../otp';
+import { bodyOf, Checker, failure, invalid, success, type FieldErrors } from '../http';
+import {
+  clearEvents,
+  forgetEvent,
+  loginLockedMessage,
+  loginWait,
+  otpSendWait,
+  recordEvent,
+  recoveryLockedMessage,
+  recoveryLockWait,
+} from '../limits';
+import { checkOtp, consumeOtp, issueOtp, issueStandin, type OtpCheck } from '../otp';
 import { endAllSessions, issueAccessToken } from '../session';
 import { findUserByPhone, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, profileOf } from '../users';
 
@@ -27,21 +38,55 @@ function refuseOtp(reply: FastifyReply, check: Extract<OtpCheck, { ok: false }>)
   return failure(reply, refusal.code, refusal.message, { otp: [refusal.field] });
 }
 
+function tooMany(reply: FastifyReply, waitMs: number, message: string, errors?: FieldErrors) {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return failure(reply, 429, message, errors);
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   // Unknown phones still cost one scrypt run, so timing does not tell which numbers have accounts.
   let dummyHash: Promise<string> | undefined;
-  const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.scryptN));
+  const dummy = () =>
+    (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.scryptN).catch((error: unknown) => {
+      dummyHash = undefined;
+      throw error;
+    }));
 
-  app.post('/login', async (request, reply) => {
+  // Counted per address, apart from the per-phone counts below; verify and reset share one count.
+  const perAddress = (max: number) =>
+    app.rateLimit({ max, timeWindow: ctx.limits.addressWindowMinutes * 60_000 });
+  const loginLimit = perAddress(ctx.limits.loginAttemptsPerAddress);
+  const sendLimit = perAddress(ctx.limits.otpSendsPerAddress);
+  const checkLimit = perAddress(ctx.limits.otpChecksPerAddress);
+
+  // Only active agents can recover a password; anyone else is answered like a phone with no account.
+  const recoverable = (phone: string) => {
+    const user = findUserByPhone(ctx.db, phone);
+    return user?.status === 'active' ? user : undefined;
+  };
+
+  app.post('/login', { onRequest: loginLimit }, async (request, reply) => {
     const check = new Checker(bodyOf(request));
     const phone = check.text('phone');
     const password = check.text('password');
     if (check.failed || phone === undefined || password === undefined) return invalid(reply, check.errors);
 
+    // While a phone is backing off even the right password is refused, or guessing would go on.
+    const wait = loginWait(ctx, phone);
+    if (wait) return tooMany(reply, wait, loginLockedMessage(wait));
+
+    // Counted as failed until the hash says otherwise, so parallel guesses cannot all pass the check.
+    const attempt = recordEvent(ctx, 'login_failure', phone);
     const user = findUserByPhone(ctx.db, phone);
-    const hash = user?.password_hash ?? (await dummy());
-    const matches = await verifyPassword(password, hash);
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
+    } catch (error) {
+      forgetEvent(ctx, attempt); // the server was busy: no guess was made
+      throw error;
+    }
     if (!user?.password_hash || !matches) return failure(reply, 401, 'Invalid phone number or password.');
+    clearEvents(ctx, 'login_failure', phone);
     if (user.status !== 'active') {
       return failure(reply, 403, 'This account has been suspended. Please contact support.');
     }
@@ -57,30 +102,49 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
    * to find out who is a customer (sign-in refuses both cases with one message too). The wording
    * stays true for both, since the app shows it as is under "OTP Sent".
    */
-  app.post('/forgot-password/send-otp', async (request, reply) => {
+  app.post('/forgot-password/send-otp', { onRequest: sendLimit }, async (request, reply) => {
     const check = new Checker(bodyOf(request));
     const phone = check.text('phone');
     if (check.failed || phone === undefined) return invalid(reply, check.errors);
 
-    const user = findUserByPhone(ctx.db, phone);
+    // Cooldown, daily cap and lock are counted by phone alone, so they say nothing about accounts.
+    const wait = otpSendWait(ctx, phone);
+    if (wait) return tooMany(reply, wait.ms, wait.message);
+    recordEvent(ctx, 'otp_sent', phone);
+    const user = recoverable(phone);
     if (user) issueOtp(ctx, user);
+    else issueStandin(ctx, phone);
     return success(reply, 'If this phone number is registered, an OTP has been sent to it.', {
       expires_in_minutes: ctx.otpTtlMinutes,
     });
   });
 
-  app.post('/forgot-password/verify-otp', async (request, reply) => {
+  /** The phone's recovery lock, or the check of the code with every refusal counted against the phone. */
+  const checkCode = (reply: FastifyReply, phone: string, code: string) => {
+    const locked = recoveryLockWait(ctx, phone);
+    if (locked) {
+      const message = recoveryLockedMessage(locked);
+      return { refused: tooMany(reply, locked, message, { otp: [message] }) };
+    }
+    const user = recoverable(phone);
+    const result = checkOtp(ctx, user, phone, code.trim());
+    if (result.ok && user) return { user, otpId: result.otpId };
+    recordEvent(ctx, 'otp_failure', phone);
+    return { refused: refuseOtp(reply, result.ok ? { ok: false, reason: 'invalid' } : result) };
+  };
+
+  app.post('/forgot-password/verify-otp', { onRequest: checkLimit }, async (request, reply) => {
     const check = new Checker(bodyOf(request));
     const phone = check.text('phone');
     const otp = check.text('otp', 'OTP');
     if (check.failed || phone === undefined || otp === undefined) return invalid(reply, check.errors);
 
-    const result = checkOtp(ctx, findUserByPhone(ctx.db, phone), otp.trim());
-    if (!result.ok) return refuseOtp(reply, result);
+    const result = checkCode(reply, phone, otp);
+    if ('refused' in result) return result.refused;
     return success(reply, 'OTP verified.');
   });
 
-  app.post('/forgot-password/reset', async (request, reply) => {
+  app.post('/forgot-password/reset', { onRequest: checkLimit }, async (request, reply) => {
     const body = bodyOf(request);
     const check = new Checker(body);
     const phone = check.text('phone');
@@ -100,9 +164,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       return invalid(reply, check.errors);
     }
 
-    const user = findUserByPhone(ctx.db, phone);
-    const result = checkOtp(ctx, user, otp.trim());
-    if (!result.ok || !user) return refuseOtp(reply, result.ok ? { ok: false, reason: 'invalid' } : result);
+    const result = checkCode(reply, phone, otp);
+    if ('refused' in result) return result.refused;
+    const { user } = result;
 
     const hash = await hashPassword(password, ctx.scryptN);
     const changed = ctx.db.transaction(() => {

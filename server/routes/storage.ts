@@ -16,10 +16,13 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Context): void 
     } catch {
       return failure(reply, 404, 'Not found.');
     }
-    return reply
-      .type(file.content_type)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400, immutable')
-      .send(bytes);
+    return (
+      reply
+        .type(file.content_type)
+        .header('X-Content-Type-Options', 'nosniff')
+        // Agents' pictures (payments, QR codes, faces): their browser may keep them, a shared cache may not.
+        .header('Cache-Control', 'private, max-age=86400, immutable')
+        .send(bytes)
+    );
   });
 }

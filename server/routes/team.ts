@@ -3,6 +3,7 @@ import type { Context } from '../context';
 import { success } from '../http';
 import { formatInr } from '../money';
 import { signedIn } from '../session';
+import { commissionFigures } from '../withdrawals';
 
 interface MemberRow {
   id: number;
@@ -16,16 +17,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(request);
     const sum = (sql: string) => ctx.db.prepare<[number], { total: number }>(sql).get(user.id)?.total ?? 0;
 
-    const earned = sum('SELECT COALESCE(SUM(amount_paise), 0) AS total FROM commissions WHERE user_id = ?');
-    const withdrawn = sum(
-      `SELECT COALESCE(SUM(amount_paise), 0) AS total FROM withdrawals
-       WHERE user_id = ? AND type = 'commission' AND status = 'success'`,
-    );
-    // A withdrawal waiting for payout already holds its amount.
-    const held = sum(
-      `SELECT COALESCE(SUM(amount_paise), 0) AS total FROM withdrawals
-       WHERE user_id = ? AND type = 'commission' AND status = 'pending'`,
-    );
+    const { earned, withdrawn, withdrawable } = commissionFigures(ctx.db, user.id);
     const teamRecharge = sum(
       `SELECT COALESCE(SUM(payment_requests.expected_inr_paise), 0) AS total
        FROM payment_requests JOIN users ON users.id = payment_requests.user_id
@@ -40,7 +32,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: Context): void {
     return success(reply, 'Team loaded.', {
       total_commission: formatInr(earned),
       total_withdrawn: formatInr(withdrawn),
-      withdrawable_commission: formatInr(Math.max(0, earned - withdrawn - held)),
+      withdrawable_commission: formatInr(withdrawable),
       total_team_recharge: formatInr(teamRecharge),
       team_count: members.length,
       invitation_code: user.invitation_code,

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getSettings, latestOtp, runAdmin } from '../../server/admin';
+import { createUser, getSettings, latestOtp, runAdmin } from '../../server/admin';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;
@@ -84,6 +84,42 @@ test('otp lists the outbox, latest first', async () => {
   expect(first).toMatch(new RegExp(`^9876500012\\s+${latestOtp(backend.db, '9876500012')}\\s`));
   expect(second).toMatch(new RegExp(`^${DEMO.phone}\\s+${latestOtp(backend.db, DEMO.phone)}\\s`));
   expect((await admin('otp', '--limit', '1')).output.split('\n')).toHaveLength(2);
+});
+
+test('suspend ends the sessions and sends no code; reactivate lets the agent sign in anew', async () => {
+  const phone = '9000000201';
+  await createUser(
+    backend.db,
+    { phone, password: 'agent-pass', name: 'Meera Das' },
+    { scryptN: TEST_SCRYPT_N },
+  );
+  const token = await backend.login(phone, 'agent-pass');
+  const sendOtp = (to: string) => backend.call('POST', '/forgot-password/send-otp', { body: { phone: to } });
+  const verify = (otp: string) =>
+    backend.call('POST', '/forgot-password/verify-otp', { body: { phone, otp } });
+  await sendOtp(phone);
+  const earlier = latestOtp(backend.db, phone) ?? '';
+
+  expect(await admin('suspend', '--phone', phone)).toEqual({
+    code: 0,
+    output: `Suspended ${phone} (Meera Das); 1 session ended.`,
+  });
+  expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+  expect((await sendOtp(phone)).body).toBe((await sendOtp('9111111111')).body);
+  expect(latestOtp(backend.db, phone)).toBe(earlier);
+  expect((await verify(earlier)).statusCode).toBe(422);
+
+  expect(await admin('reactivate', '--phone', phone)).toEqual({
+    code: 0,
+    output: `Reactivated ${phone} (Meera Das).`,
+  });
+  expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+  expect((await verify(earlier)).statusCode).toBe(422);
+  await expect(backend.login(phone, 'agent-pass')).resolves.toEqual(expect.any(String));
+  expect(await admin('suspend', '--phone', '9000009999')).toEqual({
+    code: 1,
+    output: 'No user has the phone number 9000009999.',
+  });
 });
 
 describe('settings', () => {
@@ -171,7 +207,18 @@ test.each([[['help']], [[]]])('%j lists every command', async (argv) => {
   const { code, output } = await admin(...argv);
 
   expect(code).toBe(0);
-  for (const command of ['create-user', 'otp', 'settings', 'store-image', 'help'])
+  for (const command of [
+    'create-user',
+    'otp',
+    'settings',
+    'store-image',
+    'withdrawals',
+    'settle-withdrawal',
+    'reject-withdrawal',
+    'suspend',
+    'reactivate',
+    'help',
+  ])
     expect(output).toContain(`  ${command}`);
 });
 
@@ -180,4 +227,104 @@ test('an unknown command is refused with the help', async () => {
 
   expect(code).toBe(2);
   expect(output).toMatch(/^Unknown command "confirm-everything"\.\nUsage:/);
+});
+
+describe('withdrawals', () => {
+  let token: string;
+  let proof: string;
+  const notImage = () => join(backend.storageDir, '..', 'proof.txt');
+  beforeAll(async () => {
+    token = await backend.login();
+    const demoId = (await backend.call('POST', '/me', { token })).json().id;
+    backend.db
+      .prepare(
+        `INSERT INTO linked_methods (user_id, type, name, upi_id, status, created_at)
+         VALUES (?, 'upi', 'Rohan Mehta', 'rohan.mehta@okhdfc', 1, '2026-02-01')`,
+      )
+      .run(demoId);
+    proof = join(backend.storageDir, '..', 'proof.png');
+    writeFileSync(proof, Buffer.from('89504e470d0a1a0a0000', 'hex'));
+    writeFileSync(notImage(), 'paid');
+  });
+
+  async function newWithdrawal(amount: string): Promise<number> {
+    const reply = await backend.call('POST', '/withdraw', { token, body: { amount, type: 'commission' } });
+    return reply.json().data.id;
+  }
+  const record = async (id: number) =>
+    (await backend.call('GET', '/withdrawal-history', { token }))
+      .json()
+      .data.find((w: { id: number }) => w.id === id);
+  const available = async () =>
+    (await backend.call('GET', '/team', { token })).json().data.withdrawable_commission;
+
+  test('lists them, and settling one shows its transfer ID and proof in the history', async () => {
+    const id = await newWithdrawal('200');
+    const listed = await admin('withdrawals', '--status', 'pending');
+    expect(listed.output).toMatch(
+      new RegExp(`^ID\\s+PHONE.*\\n${id}\\s+${DEMO.phone}\\s+200\\.00\\s+pending\\s+rohan\\.mehta@okhdfc`),
+    );
+
+    const settled = await admin(
+      'settle-withdrawal',
+      '--id',
+      String(id),
+      '--txid',
+      ' 412345678901 ',
+      '--proof',
+      proof,
+    );
+
+    expect(settled).toEqual({ code: 0, output: `Withdrawal ${id} of ₹200.00 is paid (412345678901).` });
+    const shown = await record(id);
+    expect(shown).toMatchObject({
+      status: 'success',
+      inr_txid: '412345678901',
+      settled_at: expect.any(String),
+    });
+    const picture = await backend.call('GET', `/storage/${shown.inr_image}`);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect((await backend.call('GET', '/team', { token })).json().data.total_withdrawn).toBe('700.00');
+    expect(
+      (await admin('settle-withdrawal', '--id', String(id), '--txid', 'UTR999999', '--proof', proof)).output,
+    ).toBe(`Withdrawal ${id} is already success.`);
+  });
+
+  test('rejecting one gives its amount back', async () => {
+    const before = await available();
+    const id = await newWithdrawal('100');
+    expect(await available()).not.toBe(before);
+
+    expect(await admin('reject-withdrawal', '--id', String(id), '--note', 'UPI ID closed')).toEqual({
+      code: 0,
+      output: `Withdrawal ${id} of ₹100.00 is rejected.`,
+    });
+    expect(await record(id)).toMatchObject({
+      status: 'rejected',
+      admin_note: 'UPI ID closed',
+      inr_txid: null,
+    });
+    expect(await available()).toBe(before);
+    expect((await admin('reject-withdrawal', '--id', String(id))).code).toBe(1);
+  });
+
+  test.each([
+    [['--id', '999999', '--txid', 'UTR123456'], 1, 'No withdrawal has the id 999999.'],
+    [['--id', 'abc', '--txid', 'UTR123456'], 2, '--id must be a withdrawal id'],
+    [['--id', 'ID', '--txid', 'UTR 12; DROP'], 1, '6 to 40 letters'],
+    [['--id', 'ID', '--txid', 'UTR123456', '--proof', 'NOT_IMAGE'], 1, 'not a PNG'],
+    [['--id', 'ID', '--txid', 'UTR123456', '--proof', '/nonexistent/proof.png'], 1, 'Cannot read'],
+    [['--id', 'ID'], 2, '--txid is required.'],
+  ])('settle-withdrawal %j is refused and the withdrawal stays pending', async (args, code, message) => {
+    const id = await newWithdrawal('10');
+    const argv = args.map((arg) => (arg === 'ID' ? String(id) : arg === 'NOT_IMAGE' ? notImage() : arg));
+    if (!argv.includes('--proof') && argv.includes('--txid')) argv.push('--proof', proof);
+
+    const result = await admin('settle-withdrawal', ...argv);
+
+    expect(result.code).toBe(code);
+    expect(result.output).toContain(message);
+    expect(await record(id)).toMatchObject({ status: 'pending', inr_image: null });
+  });
 });

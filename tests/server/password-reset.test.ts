@@ -153,6 +153,33 @@ test('verify refuses a phone with no account like a wrong code', async () => {
   expect((await verify('123456', '9111111111')).json()).toEqual(INVALID);
 });
 
+test('a phone with no account hears the same replies as one with an account, code for code', async () => {
+  const probe = async (phone: string) => {
+    const wrong = () => (latestOtp(backend.db, phone) === '000000' ? '111111' : '000000');
+    const replies: unknown[] = [];
+    const note = (response: Awaited<ReturnType<typeof verify>>) =>
+      replies.push([response.statusCode, response.json()]);
+    note(await verify(wrong(), phone));
+    note(await backend.call('POST', '/forgot-password/send-otp', { body: { phone } }));
+    for (let i = 0; i < 2; i++) note(await verify(wrong(), phone));
+    backend.advance(10 * MINUTE);
+    note(await verify(wrong(), phone));
+    note(await backend.call('POST', '/forgot-password/send-otp', { body: { phone } }));
+    for (let i = 0; i < 6; i++) note(await verify(wrong(), phone));
+    backend.advance(10 * MINUTE);
+    note(await verify(wrong(), phone));
+    return replies;
+  };
+
+  const known = await probe(DEMO.phone);
+  expect(known).toContainEqual([422, expect.objectContaining({ message: expect.stringMatching(/expired/) })]);
+  expect(known).toContainEqual([
+    429,
+    expect.objectContaining({ message: expect.stringMatching(/too many/i) }),
+  ]);
+  expect(await probe('9111111111')).toEqual(known);
+});
+
 test.each([
   ['send-otp', {}, 'phone'],
   ['verify-otp', { phone: DEMO.phone }, 'otp'],

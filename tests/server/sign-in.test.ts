@@ -1,6 +1,6 @@
 import { hashPassword, verifyPassword } from '../../server/passwords';
 import { sha256 } from '../../server/tokens';
-import { createUser } from '../../server/users';
+import { createUser, setAgentStatus } from '../../server/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 // The seeded demo agent as the sign-in reply and the profile show it.
@@ -148,6 +148,16 @@ describe('sessions', () => {
     }
   });
 
+  test('suspension ends every session: reactivated, the agent must sign in anew', async () => {
+    const token = await backend.login();
+    setAgentStatus(backend.db, DEMO.phone, 'suspended');
+    setAgentStatus(backend.db, DEMO.phone, 'active');
+
+    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+    const fresh = await backend.login();
+    expect((await backend.call('POST', '/me', { token: fresh })).statusCode).toBe(200);
+  });
+
   test('the database keeps only hashes of tokens and passwords', async () => {
     const token = await backend.login();
     const tokens = backend.db
@@ -174,10 +184,23 @@ describe('password hashes', () => {
     await expect(verifyPassword('correct horsE', first ?? '')).resolves.toBe(false);
   });
 
-  test.each(['', 'plain', 'scrypt$1048577$8$1$c2FsdA==$a2V5', 'bcrypt$10$abc'])(
-    'a stored value %j that is no scrypt hash of ours never verifies',
-    async (stored) => {
-      await expect(verifyPassword('anything', stored)).resolves.toBe(false);
-    },
-  );
+  const KEY = Buffer.alloc(64).toString('base64');
+  test.each([
+    '',
+    'plain',
+    'scrypt$1048577$8$1$c2FsdA==$a2V5',
+    'bcrypt$10$abc',
+    // Would take gigabytes and many seconds if it were run.
+    `scrypt$1048576$32$1$c2FsdA==$${KEY}`,
+  ])('a stored value %j that is no scrypt hash of ours never verifies', async (stored) => {
+    await expect(verifyPassword('anything', stored)).resolves.toBe(false);
+  });
+
+  test('a true hash at a cost the server does not write is refused; the configured cost is accepted', async () => {
+    const otherCost = await hashPassword('correct horse', 2 ** 11);
+    const configured = await hashPassword('correct horse', TEST_SCRYPT_N);
+
+    await expect(verifyPassword('correct horse', otherCost)).resolves.toBe(false);
+    await expect(verifyPassword('correct horse', configured)).resolves.toBe(true);
+  });
 });

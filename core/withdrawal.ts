@@ -1,0 +1,60 @@
+import { isRecord } from './api';
+import { isGiven } from './records';
+
+// Leading white space, an optional sign, digits with an optional point and fraction, an optional exponent.
+const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** The decimal number at the start of a text, as far as the text allows; undefined when it starts with none. */
+export function leadingNumber(text: string): number | undefined {
+  const match = LEADING_NUMBER.exec(text);
+  return match ? Number(match[0]) : undefined;
+}
+
+/** The amount rule of the withdrawal sheet: not empty, and the number it starts with is above 0. */
+export function isValidWithdrawAmount(text: string): boolean {
+  if (text === '') return false;
+  const value = leadingNumber(text);
+  return value !== undefined && value > 0;
+}
+
+function shown(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+}
+
+/**
+ * The error box's text for a refused withdrawal: `message`, else `error`, else the first value of
+ * `errors`, else "Validation failed". Unlike `extractError`, `message` wins over `errors`, and a
+ * value that is not a text is shown as its JSON.
+ */
+export function withdrawErrorText(body: unknown): string {
+  const reply = isRecord(body) ? body : {};
+  if (isGiven(reply.message)) return shown(reply.message);
+  if (isGiven(reply.error)) return shown(reply.error);
+  if (isGiven(reply.errors)) {
+    const { errors } = reply;
+    const first: unknown = Array.isArray(errors)
+      ? errors[0]
+      : isRecord(errors)
+        ? Object.values(errors)[0]
+        : errors;
+    return first === undefined ? '' : shown(first);
+  }
+  return 'Validation failed';
+}
+
+/** One element of the withdrawal history, as the backend sends it. */
+export type WithdrawalRecord = {
+  id: number | string;
+  amount?: string | number;
+  status?: string;
+  upi?: { upi_id?: string | null } | null;
+  created_at?: string;
+  inr_txid?: string | null;
+  inr_image?: string | null;
+};
+
+/** The UPI ID a withdrawal was paid to, or a dash. */
+export function usedUpiId(record: WithdrawalRecord): string {
+  const upiId = isRecord(record.upi) ? record.upi.upi_id : undefined;
+  return typeof upiId === 'string' && upiId !== '' ? upiId : '—';
+}

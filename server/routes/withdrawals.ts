@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { bodyOf, Checker, failure, invalid, success } from '../http';
+import { parseDecimal } from '../money';
+import { signedIn } from '../session';
+import { listWithdrawals, requestWithdrawal, withdrawalRecord, WithdrawalRefused } from '../withdrawals';
+
+/** Commission withdrawals: a request, and the agent's own history. */
+export function registerWithdrawalRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/withdraw', async (request, reply) => {
+    const user = signedIn(request);
+    const body = bodyOf(request);
+    const check = new Checker(body);
+
+    const raw = typeof body.amount === 'number' ? String(body.amount) : check.text('amount');
+    let amountPaise: number | undefined;
+    if (raw !== undefined) {
+      amountPaise = parseDecimal(raw, 2);
+      if (amountPaise === undefined) {
+        check.add('amount', 'Enter the amount in rupees using digits only, such as 500 or 250.50.');
+      } else if (amountPaise <= 0) {
+        check.add('amount', 'The amount must be more than 0.');
+      }
+    }
+    if (body.type !== 'commission') check.add('type', 'Only commission can be withdrawn.');
+    if (check.failed || amountPaise === undefined) return invalid(reply, check.errors);
+
+    try {
+      const row = requestWithdrawal(ctx.db, user.id, amountPaise, ctx.now());
+      return success(
+        reply,
+        `Withdrawal request submitted. It will be paid to ${row.upi_id ?? 'your UPI ID'} once approved.`,
+        withdrawalRecord(row),
+      );
+    } catch (error) {
+      if (error instanceof WithdrawalRefused) return failure(reply, 422, error.message);
+      throw error;
+    }
+  });
+
+  app.get('/withdrawal-history', async (request, reply) => {
+    const user = signedIn(request);
+    const rows = listWithdrawals(ctx.db, { userId: user.id });
+    return success(reply, 'Withdrawal history loaded.', rows.map(withdrawalRecord));
+  });
+}

@@ -1,0 +1,43 @@
+import { latestOtp } from '../../server/otp';
+import { DEMO, startBackend } from './harness';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+const count = (backend: Awaited<ReturnType<typeof startBackend>>, table: string) =>
+  (backend.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+test('expired tokens, spent codes and old counts are deleted every interval, and the timer stops on close', async () => {
+  // Only the interval is faked: requests still need the real immediate queue.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  const backend = await startBackend({ tokenTtlDays: 1, limits: { cleanupIntervalMinutes: 60 } });
+  try {
+    const send = (phone: string) => backend.call('POST', '/forgot-password/send-otp', { body: { phone } });
+    await backend.login();
+    await send(DEMO.phone);
+    await send('9111111111');
+    await backend.call('POST', '/login', { body: { phone: DEMO.phone, password: 'wrong-pass' } });
+    backend.advance(2 * DAY);
+    const live = await backend.login();
+    await send(DEMO.phone);
+    const code = latestOtp(backend.db, DEMO.phone) ?? '';
+    expect(count(backend, 'access_tokens')).toBe(2);
+
+    jest.advanceTimersByTime(60 * MINUTE);
+
+    expect(count(backend, 'access_tokens')).toBe(1);
+    expect(count(backend, 'otps')).toBe(1);
+    expect(count(backend, 'otp_outbox')).toBe(1);
+    expect(count(backend, 'otp_standins')).toBe(0);
+    expect(count(backend, 'auth_events')).toBe(1);
+    expect((await backend.call('POST', '/me', { token: live })).statusCode).toBe(200);
+    expect(
+      (await backend.call('POST', '/forgot-password/verify-otp', { body: { phone: DEMO.phone, otp: code } }))
+        .statusCode,
+    ).toBe(200);
+  } finally {
+    await backend.close();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
+  }
+});
