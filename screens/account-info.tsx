@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -35,6 +35,8 @@ export default function AccountInfoScreen() {
   const [phone, setPhone] = useState('');
   // The stored picture's URL, or the picked image whose local URI is uploaded at the save.
   const [picture, setPicture] = useState<PickedImage | null>(null);
+  // A save that ends after the agent has left must not take them back a second time.
+  const mounted = useRef(true);
 
   async function fetchUser() {
     setLoading(true);
@@ -58,7 +60,11 @@ export default function AccountInfoScreen() {
   }
 
   useEffect(() => {
+    mounted.current = true;
     fetchUser();
+    return () => {
+      mounted.current = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -108,7 +114,7 @@ export default function AccountInfoScreen() {
       const result: unknown = await response.json();
       if (isHttpOk(response.status) && isStatusSuccess(result)) {
         showAlert(t.SUCCESS, 'Profile updated successfully');
-        handleBack();
+        if (mounted.current) handleBack();
       } else {
         showAlert(t.ERROR, replyMessage(result) || 'Failed to update profile');
       }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
+import { router } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
@@ -245,5 +246,25 @@ describe('save', () => {
     fireEvent.changeText(nameInput(), '');
     await press('पुष्टि करें');
     expect(alert).toHaveBeenCalledWith('त्रुटि', 'Name cannot be empty', undefined);
+  });
+});
+
+describe('leaving while a save runs', () => {
+  test('the reply still alerts, and does not move the agent again', async () => {
+    const backend = accountBackend();
+    const app = await renderApp('/(tabs)', backend, SIGNED_IN);
+    await act(async () => router.push('/me'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Asha' })));
+    await waitFor(() => expect(app.getPathname()).toBe('/account-info'));
+    backend.hold();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    });
+    await press('Back');
+    await waitFor(() => expect(app.getPathname()).toBe('/me'));
+
+    await act(async () => backend.release());
+    expect(alert).toHaveBeenCalledWith('Success', 'Profile updated successfully', undefined);
+    expect(app.getPathname()).toBe('/me');
   });
 });
