@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { bodyOf, Checker, failure, invalid, success } from '../http';
+import { clearEvents, forgetEvent, loginWait, recordEvent, waitText } from '../limits';
 import { formatInr, formatUsdt } from '../money';
 import { hashPassword, verifyPassword } from '../passwords';
 import { signedIn } from '../session';
@@ -71,11 +72,26 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     }
     if (check.failed || current === undefined || next === undefined) return invalid(reply, check.errors);
 
-    if (!user.password_hash || !(await verifyPassword(current, user.password_hash))) {
+    // Guesses here count with the sign-in failures of the phone: a stolen session gets no more tries.
+    const wait = loginWait(ctx, user.phone);
+    if (wait) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return failure(reply, 429, `Too many incorrect passwords. Please try again in ${waitText(wait)}.`);
+    }
+    const attempt = recordEvent(ctx, 'login_failure', user.phone);
+    let matches: boolean;
+    try {
+      matches = user.password_hash !== null && (await verifyPassword(current, user.password_hash));
+    } catch (error) {
+      forgetEvent(ctx, attempt); // the server was busy: no guess was made
+      throw error;
+    }
+    if (!matches) {
       return failure(reply, 422, 'The current password is incorrect.', {
         current_password: ['The current password is incorrect.'],
       });
     }
+    clearEvents(ctx, 'login_failure', user.phone);
 
     const hash = await hashPassword(next, ctx.scryptN);
     const keep = sha256(bearerToken(request.headers.authorization) ?? '');

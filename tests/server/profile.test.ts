@@ -66,6 +66,23 @@ describe('change password', () => {
     expect(await backend.login(DEMO.phone, 'fresh-pass')).toEqual(expect.any(String));
   });
 
+  test('wrong current passwords count with failed sign-ins: once the phone backs off, even the right one waits', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { loginFailuresPerPhone: 5, loginWindowMinutes: 15 } });
+    const token = await backend.login();
+    const wrong = { current_password: 'nope', new_password: 'abcdef', new_password_confirmation: 'abcdef' };
+    for (let i = 0; i < 5; i++) expect((await change(token, wrong)).statusCode).toBe(422);
+    const right = { ...wrong, current_password: DEMO.password };
+    const refused = await change(token, right);
+
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(
+      /^Too many incorrect passwords\. Please try again in \d+ minutes?\.$/,
+    );
+    backend.advance(15 * 60_000);
+    expect((await change(token, right)).statusCode).toBe(200);
+  });
+
   test('needs a session', async () => {
     const response = await backend.call('POST', '/change-password', { body: {} });
     expect(response.statusCode).toBe(401);
