@@ -31,7 +31,14 @@ export function BottomSheet({
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      // react-native-web makes the modal layer a dialog of its own, which needs a name too.
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
         <View
           testID={testID}

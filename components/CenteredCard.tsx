@@ -16,7 +16,14 @@ type Props = {
 /** A centred card over a dimmed backdrop, as the Me tab's sheets draw it. */
 export function CenteredCard({ visible, title, onBackdropPress, onRequestClose, children }: Props) {
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onRequestClose}
+      // react-native-web makes the modal layer a dialog of its own, which needs a name too.
+      aria-label={title}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {/* The backdrop closes by touch; keyboard and screen-reader users have the card's own buttons. */}
         <Pressable

@@ -12,6 +12,9 @@ const tab = (page: Page, title: string) => page.getByRole('tab', { name: new Reg
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
+/** A sheet by its title; react-native-web names its modal layer after it too, so the card is the inner one. */
+const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title }).last();
+
 async function openMe(page: Page, backend: Backend, password: string = backend.demo.password) {
   await page.goto('/');
   await signIn(page, backend.demo.phone, password);
@@ -29,10 +32,10 @@ async function dismissAlert(page: Page, title: string, message: string) {
 test('Hindi changes the whole app at once and stays after a reload', async ({ page, backend }) => {
   await openMe(page, backend);
   await button(page, 'Languages, English').click();
-  await expect(page.getByRole('dialog', { name: 'Select Language' })).toBeVisible();
+  await expect(sheet(page, 'Select Language')).toBeVisible();
   await button(page, 'Hindi (हिंदी)').click();
 
-  await expect(page.getByRole('dialog', { name: 'Select Language' })).toBeHidden();
+  await expect(sheet(page, 'Select Language')).toBeHidden();
   for (const title of HINDI_TABS) await expect(tab(page, title)).toBeVisible();
   await expect(button(page, 'भाषा, Hindi')).toBeVisible();
   await expect(page.getByText('वॉलेट')).toBeVisible();
@@ -60,24 +63,24 @@ test("the support options open the backend's links", async ({ page, backend }) =
     const popup = await opened;
     await expect.poll(() => popup.url()).toBe(link);
     await popup.close();
-    await expect(page.getByRole('dialog', { name: 'Contact Us' })).toBeHidden();
+    await expect(sheet(page, 'Contact Us')).toBeHidden();
   }
 });
 
 test('a changed password is the one that signs in', async ({ page, backend }) => {
   await openMe(page, backend);
   await button(page, 'Change Password').click();
-  const sheet = page.getByRole('dialog', { name: 'Change Password' });
+  const card = sheet(page, 'Change Password');
   await field(page, 'Enter current password').fill('wrong-one');
   await field(page, 'At least 6 characters').fill('fresh-pass');
   await field(page, 'Repeat new password').fill('fresh-pass');
-  await sheet.getByRole('button', { name: 'Confirm' }).click();
+  await card.getByRole('button', { name: 'Confirm' }).click();
   await dismissAlert(page, 'Error', 'The current password is incorrect.');
 
   await field(page, 'Enter current password').fill(backend.demo.password);
-  await sheet.getByRole('button', { name: 'Confirm' }).click();
+  await card.getByRole('button', { name: 'Confirm' }).click();
   await dismissAlert(page, 'Success', 'Password changed successfully.');
-  await expect(sheet).toBeHidden();
+  await expect(card).toBeHidden();
 
   await button(page, 'Sign Out').click();
   await expect(page).toHaveURL(/\/login$/);
@@ -145,10 +148,10 @@ test('signing out keeps the remembered sign-in', async ({ page, backend }) => {
 test('the recharge history lists the paid top-up with its rupee payout', async ({ page, backend }) => {
   await openMe(page, backend);
   await button(page, 'Recharge History').click();
-  const sheet = page.getByRole('dialog', { name: 'Recharge History' });
-  await expect(sheet.getByText('200 USDT')).toBeVisible();
-  await expect(sheet.getByText('18500.00 INR')).toBeVisible();
-  await expect(sheet.getByText('SUCCESS')).toHaveCount(1);
-  await sheet.getByRole('button', { name: 'Close' }).click();
-  await expect(sheet).toBeHidden();
+  const card = sheet(page, 'Recharge History');
+  await expect(card.getByText('200 USDT')).toBeVisible();
+  await expect(card.getByText('18500.00 INR')).toBeVisible();
+  await expect(card.getByText('SUCCESS')).toHaveCount(1);
+  await card.getByRole('button', { name: 'Close' }).click();
+  await expect(card).toBeHidden();
 });
