@@ -11,7 +11,7 @@ function chromiumPath(): string {
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
+    throw new Error('No Chromium found: install it with `apt-get install -y chromium` or set CHROME_PATH.');
   }
 }
 

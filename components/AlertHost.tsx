@@ -25,7 +25,14 @@ export function AlertHost() {
   const cancel = current.buttons.find((b) => b.style === 'cancel');
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => cancel && handlePress(cancel)}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => cancel && handlePress(cancel)}
+      // react-native-web makes the modal layer a dialog of its own, which needs a name too.
+      aria-label={current.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={current.title} aria-modal>
           <Text style={styles.title}>{current.title}</Text>

@@ -39,6 +39,10 @@ export function BannerCarousel({ banners, width }: { banners: CarouselBanner[]; 
         ref={listRef}
         testID="banner-list"
         data={banners}
+        // A scrolling row must be reachable by keyboard (arrow keys scroll it once it has focus).
+        focusable
+        role="region"
+        aria-label="Banners"
         keyExtractor={(banner) => banner.id}
         horizontal
         snapToInterval={width}

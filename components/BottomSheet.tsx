@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type DimensionValue } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
+import { modalDialog } from './modalDialog';
 
 type Props = {
   visible: boolean;
@@ -30,21 +31,13 @@ export function BottomSheet({
   children,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const dialog = modalDialog(title);
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      // react-native-web makes the modal layer a dialog of its own, which needs a name too.
-      aria-label={title}
-    >
+    <Modal {...dialog.layer} visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View
           testID={testID}
-          role="dialog"
-          aria-modal
-          aria-label={title}
+          {...dialog.sheet}
           style={[styles.sheet, { height, maxHeight, paddingBottom: Math.max(insets.bottom, 12) }]}
         >
           <View style={styles.header}>

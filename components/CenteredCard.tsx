@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '@/core/theme';
+import { modalDialog } from './modalDialog';
 
 type Props = {
   visible: boolean;
@@ -15,14 +16,14 @@ type Props = {
 
 /** A centred card over a dimmed backdrop, as the Me tab's sheets draw it. */
 export function CenteredCard({ visible, title, onBackdropPress, onRequestClose, children }: Props) {
+  const dialog = modalDialog(title);
   return (
     <Modal
+      {...dialog.layer}
       transparent
       animationType="fade"
       visible={visible}
       onRequestClose={onRequestClose}
-      // react-native-web makes the modal layer a dialog of its own, which needs a name too.
-      aria-label={title}
     >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {/* The backdrop closes by touch; keyboard and screen-reader users have the card's own buttons. */}
@@ -32,7 +33,7 @@ export function CenteredCard({ visible, title, onBackdropPress, onRequestClose, 
           accessible={false}
           testID="sheet-backdrop"
         />
-        <View style={styles.card} role="dialog" aria-modal aria-label={title}>
+        <View style={styles.card} {...dialog.sheet}>
           <Text style={styles.title} role="heading">
             {title}
           </Text>

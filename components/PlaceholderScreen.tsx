@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
   back: { padding: 16, alignSelf: 'flex-start' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, fontWeight: '700', color: colors.ink },
-  note: { marginTop: 8, color: colors.muted },
+  note: { marginTop: 8, color: colors.subtle },
 });

@@ -7,16 +7,19 @@ import { colors } from '@/core/theme';
 export function SubmitButton({
   label,
   busy,
+  busyLabel,
   onPress,
 }: {
   label: string;
   busy: boolean;
+  /** Shown beside the spinner while busy, where a screen names its busy state. */
+  busyLabel?: string;
   onPress: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={busy && busyLabel ? busyLabel : label}
       aria-disabled={busy}
       aria-busy={busy}
       disabled={busy}
@@ -24,7 +27,10 @@ export function SubmitButton({
       style={({ pressed }) => [styles.button, (pressed || busy) && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={colors.onDark} />
+        <>
+          <ActivityIndicator size="small" color={colors.onDark} />
+          {busyLabel ? <Text style={styles.text}>{busyLabel}</Text> : null}
+        </>
       ) : (
         <>
           <Text style={styles.text}>{label}</Text>

@@ -12,10 +12,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { modalDialog } from '@/components/modalDialog';
 import { SubmitButton } from '@/components/SubmitButton';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
+
+const WITHDRAW_DIALOG = modalDialog('Withdraw Commission');
 
 /** The withdrawal sheet of the Team tab; the screen holds its state and runs the withdrawal. */
 export function WithdrawSheet({
@@ -48,15 +51,16 @@ export function WithdrawSheet({
   const { bottom } = useSafeAreaInsets();
 
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
+    <Modal
+      {...WITHDRAW_DIALOG.layer}
+      transparent
+      animationType="slide"
+      visible={visible}
+      onRequestClose={onClose}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable style={styles.dismiss} onPress={onClose} accessible={false} />
-        <View
-          style={[styles.sheet, { paddingBottom: 20 + bottom }]}
-          role="dialog"
-          aria-modal
-          aria-label="Withdraw Commission"
-        >
+        <View style={[styles.sheet, { paddingBottom: 20 + bottom }]} {...WITHDRAW_DIALOG.sheet}>
           <View style={styles.header}>
             <Text style={styles.title} role="heading">
               Withdraw Commission

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { modalDialog } from '@/components/modalDialog';
 import { StatusBadge } from '@/components/WithdrawalStatus';
 import { storageUrl } from '@/core/api';
 import { localDate } from '@/core/dates';
@@ -10,6 +11,8 @@ import { moneyText } from '@/core/number';
 import { isGiven } from '@/core/records';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { usedUpiId, type WithdrawalRecord } from '@/core/withdrawal';
+
+const DETAIL_DIALOG = modalDialog('Withdrawal Detail');
 
 /** One withdrawal with its settlement; the screen holds which one and whether the sheet is open. */
 export function WithdrawalDetailSheet({
@@ -26,15 +29,16 @@ export function WithdrawalDetailSheet({
   const proof = withdrawal && isGiven(withdrawal.inr_image) ? withdrawal.inr_image : null;
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+    <Modal
+      {...DETAIL_DIALOG.layer}
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onClose}
+    >
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
-        <View
-          style={[styles.sheet, { maxHeight: height * 0.9 }]}
-          role="dialog"
-          aria-modal
-          aria-label="Withdrawal Detail"
-        >
+        <View style={[styles.sheet, { maxHeight: height * 0.9 }]} {...DETAIL_DIALOG.sheet}>
           <View style={styles.header}>
             <Text style={styles.title} role="heading">
               Withdrawal Detail
@@ -51,7 +55,12 @@ export function WithdrawalDetailSheet({
           </View>
 
           {withdrawal ? (
-            <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+            <ScrollView
+              style={styles.rows}
+              contentContainerStyle={styles.rowsContent}
+              // A long settlement scrolls: the keyboard must be able to reach it.
+              focusable
+            >
               <Row label="ID" value={`#${moneyText(withdrawal.id)}`} />
               <Row label="Amount">
                 <Text style={styles.amount}>₹ {moneyText(withdrawal.amount)}</Text>

@@ -165,7 +165,12 @@ export async function getSecureItem(key: string): Promise<string | null> {
   if (held !== undefined) return held;
   if (memoryOnly || storesMissing()) return null;
   const stored = localStorage.getItem(PREFIX + key);
-  if (!stored) return null;
+  if (!stored) {
+    // Nothing to open yet, but a write usually follows (the login screen reads the remembered password,
+    // then signs in): have the key ready for it. A failure here is met again, and reported, by that write.
+    sealingKey().catch(() => {});
+    return null;
+  }
   // A key that cannot be reached now throws here, and the entry stays for the next read.
   const sealing = await sealingKey();
   if (!sealing) return null;

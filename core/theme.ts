@@ -1,3 +1,5 @@
+import { Platform, type TextStyle } from 'react-native';
+
 // Colours and measures that several screens share; a colour of one screen alone stays in its styles.
 export const colors = {
   background: '#f5f5f5',
@@ -21,3 +23,6 @@ export const radius = { card: 16, field: 14, button: 12 } as const;
 
 /** Forms and pages stay readable on a wide web window. */
 export const MAX_CONTENT_WIDTH = 480;
+
+/** Long unbroken texts (wallet addresses, TXIDs) wrap anywhere; the phones already do, the web needs telling. */
+export const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;

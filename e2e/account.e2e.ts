@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { encodePng } from '../server/png';
+import { expectNoSeriousViolations } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
@@ -12,8 +13,7 @@ const tab = (page: Page, title: string) => page.getByRole('tab', { name: new Reg
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-/** A sheet by its title; react-native-web names its modal layer after it too, so the card is the inner one. */
-const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title }).last();
+const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
 async function openMe(page: Page, backend: Backend, password: string = backend.demo.password) {
   await page.goto('/');
@@ -154,4 +154,32 @@ test('the recharge history lists the paid top-up with its rupee payout', async (
   await expect(card.getByText('SUCCESS')).toHaveCount(1);
   await card.getByRole('button', { name: 'Close' }).click();
   await expect(card).toBeHidden();
+});
+
+test('the Me tab, its four sheets and the profile editor have no serious accessibility fault', async ({
+  page,
+  backend,
+}) => {
+  await openMe(page, backend);
+  await expect(button(page, 'Rohan Mehta')).toBeVisible();
+  await expectNoSeriousViolations(page, 'Me tab');
+
+  for (const [entry, title, closer] of [
+    ['Recharge History', 'Recharge History', 'Close'],
+    ['Languages, English', 'Select Language', 'Cancel'],
+    ['Contact Us', 'Contact Us', 'Cancel'],
+    ['Change Password', 'Change Password', 'Cancel'],
+  ] as const) {
+    await button(page, entry).click();
+    await expect(sheet(page, title)).toBeVisible();
+    // react-native-web gives a modal layer its dialog role once it has faded in.
+    await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+    await expectNoSeriousViolations(page, `${title} sheet`);
+    await sheet(page, title).getByRole('button', { name: closer, exact: true }).click();
+    await expect(sheet(page, title)).toBeHidden();
+  }
+
+  await button(page, 'Rohan Mehta').click();
+  await expect(field(page, 'Enter your name')).toHaveValue('Rohan Mehta');
+  await expectNoSeriousViolations(page, 'profile editor');
 });

@@ -13,6 +13,17 @@ import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
 import { SessionStore } from '@/core/session';
 import { colors } from '@/core/theme';
 
+/** Keeps the phone and password for the next visit, or forgets them. */
+async function rememberCredentials(remember: boolean, phone: string, password: string): Promise<void> {
+  if (remember) {
+    await SessionStore.setItem('remembered_phone', phone);
+    await SessionStore.setItem('remembered_password', password);
+  } else {
+    await SessionStore.removeItem('remembered_phone');
+    await SessionStore.removeItem('remembered_password');
+  }
+}
+
 export default function LoginScreen() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -67,13 +78,10 @@ export default function LoginScreen() {
         }
         await SessionStore.setItem('token', token);
         await SessionStore.setItem('user', JSON.stringify(user));
-        if (rememberMe) {
-          await SessionStore.setItem('remembered_phone', phone);
-          await SessionStore.setItem('remembered_password', password);
-        } else {
-          await SessionStore.removeItem('remembered_phone');
-          await SessionStore.removeItem('remembered_password');
-        }
+        // Home reads only the session: it opens without waiting for the remembered credentials.
+        rememberCredentials(rememberMe, phone, password).catch((error) =>
+          console.error('Error saving remembered credentials:', error),
+        );
         router.replace('/(tabs)');
         return;
       }

@@ -1,7 +1,378 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-import { useLanguage } from '@/core/i18n';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import { Image } from 'expo-image';
+import * as ImagePicker from 'expo-image-picker';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { FundClassButtons, type FundClass } from '@/components/FundClassButtons';
+import { NotifySheet } from '@/components/NotifySheet';
+import {
+  API_ENDPOINTS,
+  appendImagePart,
+  authHeaders,
+  endsSession,
+  isHttpOk,
+  readStoredUserId,
+  readToken,
+  replyMessage,
+  storageUrl,
+  successData,
+  type PickedImage,
+} from '@/core/api';
+import { showAlert } from '@/core/alert';
+import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
+import { pick, useLanguage } from '@/core/i18n';
+import { MESSAGES, TITLES } from '@/core/messages';
+import { rateNumber, rateText, totalText } from '@/core/number';
+import { givenMoney, isGiven } from '@/core/records';
+import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+
+const INITIAL_RATE = 103;
+const QR_SIZE = 140;
 
 export default function TopUpScreen() {
-  const { t } = useLanguage();
-  return <PlaceholderScreen title={t.TOP_UP} withBack />;
+  const { t, lang } = useLanguage();
+  const [walletAddress, setWalletAddress] = useState(DEFAULT_WALLET_ADDRESS);
+  const [qrUrl, setQrUrl] = useState<string | null>(null);
+  const [calculatorAmount, setCalculatorAmount] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [txid, setTxid] = useState('');
+  const [amount, setAmount] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [screenshot, setScreenshot] = useState<PickedImage | null>(null);
+  const [fundClass, setFundClass] = useState<FundClass>('class_1');
+  const [class1Rate, setClass1Rate] = useState(INITIAL_RATE);
+  const [class2Rate, setClass2Rate] = useState(INITIAL_RATE);
+
+  const selectedRate = fundClass === 'class_1' ? class1Rate : class2Rate;
+  const ratioLine = `${t.USDT_RATIO}: 1 USDT = ${rateText(selectedRate)} INR`;
+
+  async function fetchSettings() {
+    try {
+      const token = await readToken();
+      const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
+      const settings = successData(await response.json());
+      if (!settings) return;
+      const rate1 = givenMoney(settings.exchange_rate_class_1);
+      if (rate1 !== undefined) setClass1Rate(rateNumber(rate1));
+      const rate2 = givenMoney(settings.exchange_rate_class_2);
+      if (rate2 !== undefined) setClass2Rate(rateNumber(rate2));
+      if (isGiven(settings.gateway_upi) && typeof settings.gateway_upi === 'string') {
+        setWalletAddress(settings.gateway_upi);
+      }
+      if (isGiven(settings.gateway_qr) && typeof settings.gateway_qr === 'string') {
+        setQrUrl(storageUrl(settings.gateway_qr));
+      }
+    } catch (error) {
+      console.error('Fetch settings error:', error);
+    }
+  }
+
+  useFocusEffect(
+    useCallback(() => {
+      fetchSettings();
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
+
+  function handleBack() {
+    // A page opened straight at /topup on the web has nothing beneath it.
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/me');
+  }
+
+  async function copyToClipboard() {
+    try {
+      await Clipboard.setStringAsync(walletAddress);
+    } catch (error) {
+      // Saying "copied" when nothing was copied would send the agent off with the wrong address.
+      console.error('Copy error:', error);
+      showAlert(TITLES.ERROR, pick(lang, 'Could not copy the wallet address.', 'वॉलेट एड्रेस कॉपी नहीं हो सका'));
+      return;
+    }
+    showAlert(t.SUCCESS, pick(lang, 'Wallet address copied to clipboard.', 'यूपीआई पता कॉपी हो गया'));
+  }
+
+  async function pickImage() {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: false,
+        quality: 1,
+      });
+      const asset = result.canceled ? undefined : result.assets[0];
+      if (asset) setScreenshot({ uri: asset.uri, fileName: asset.fileName, file: asset.file });
+    } catch (error) {
+      console.error('Pick image error:', error);
+    }
+  }
+
+  function openSheet() {
+    setAmount(calculatorAmount);
+    setSheetOpen(true);
+  }
+
+  async function handleSubmitNotification() {
+    if (txid.trim() === '' || amount.trim() === '') {
+      showAlert('Missing Info', 'Please provide TXID and Amount.');
+      return;
+    }
+    if (!screenshot) {
+      showAlert('Missing Proof', 'Please upload a screenshot of your payment.');
+      return;
+    }
+    setSubmitting(true);
+    try {
+      const token = await readToken();
+      const userId = await readStoredUserId();
+      if (!userId) return;
+      const form = new FormData();
+      form.append('user_id', userId);
+      form.append('txid', txid);
+      form.append('amount', amount);
+      form.append('fund_class', fundClass);
+      await appendImagePart(form, 'image', screenshot);
+      const response = await fetch(API_ENDPOINTS.NOTIFY_PAYMENT, {
+        method: 'POST',
+        headers: authHeaders(token),
+        body: form,
+      });
+      if (await endsSession(response)) return;
+      // Read before the status: a body that is not JSON fails whatever the status.
+      const result: unknown = await response.json();
+      if (isHttpOk(response.status)) {
+        setSheetOpen(false);
+        showAlert(
+          t.SUCCESS,
+          pick(
+            lang,
+            'Payment notification sent! Please wait for verification.',
+            'भुगतान सूचना भेजी गई! कृपया सत्यापन की प्रतीक्षा करें।',
+          ),
+        );
+        setTxid('');
+        setAmount('');
+        setScreenshot(null);
+      } else {
+        showAlert(
+          TITLES.SUBMISSION_FAILED,
+          replyMessage(result) || 'Error occurred while notifying payment.',
+        );
+      }
+    } catch (error) {
+      console.error('Notification error:', error);
+      showAlert(TITLES.NETWORK, MESSAGES.COULD_NOT_REACH);
+    } finally {
+      setSubmitting(false);
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <View style={styles.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          onPress={handleBack}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
+        </Pressable>
+        <Text style={styles.title} role="heading">
+          {t.TOP_UP}
+        </Text>
+        <View style={styles.back} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.qrArea} pointerEvents="none">
+          {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((corner) => (
+            <View key={corner} style={[styles.frameCorner, styles[corner]]} />
+          ))}
+          {qrUrl ? (
+            <Image
+              source={{ uri: qrUrl }}
+              contentFit="contain"
+              style={styles.qr}
+              accessibilityLabel={pick(lang, 'Wallet QR code', 'वॉलेट क्यूआर कोड')}
+            />
+          ) : (
+            <View style={styles.qr} testID="qr-placeholder">
+              {(['topLeft', 'topRight', 'bottomLeft'] as const).map((corner) => (
+                <View key={corner} style={[styles.finder, FINDER_AT[corner]]}>
+                  <View style={styles.finderDot} />
+                </View>
+              ))}
+              <MaterialIcons name="account-balance-wallet" size={44} color={colors.muted} />
+            </View>
+          )}
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardLabel}>{t.UPI_ADDRESS_ID}</Text>
+          <View style={styles.addressRow}>
+            <Text style={[styles.address, breakAnywhere]} selectable>
+              {walletAddress}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={pick(lang, 'Copy wallet address', 'वॉलेट एड्रेस कॉपी करें')}
+              hitSlop={8}
+              onPress={copyToClipboard}
+              style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="content-copy" size={20} color={colors.onDark} />
+            </Pressable>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Select Fund Class</Text>
+          <FundClassButtons label="Select Fund Class" value={fundClass} onChange={setFundClass} />
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>{t.CALCULATOR}</Text>
+          <Text style={styles.ratio}>{ratioLine}</Text>
+          <TextInput
+            accessibilityLabel={pick(lang, 'Amount in USDT', 'USDT में राशि')}
+            value={calculatorAmount}
+            onChangeText={setCalculatorAmount}
+            placeholder="0"
+            placeholderTextColor={colors.muted}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            style={styles.input}
+          />
+          <Text style={styles.total}>Total: {totalText(calculatorAmount, selectedRate)} INR</Text>
+          <Text style={styles.info}>{t.AMOUNT_INFO}</Text>
+        </View>
+
+        <Text style={styles.instruction}>
+          {'* '}
+          {pick(
+            lang,
+            'After the recharge is completed, please use the below button to notify us.',
+            'रिचार्ज पूरा होने के बाद, कृपया हमें सूचित करने के लिए नीचे दिए गए बटन का उपयोग करें।',
+          )}
+        </Text>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t.SUBMIT_RECHARGE}
+          onPress={openSheet}
+          style={({ pressed }) => [styles.notify, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="send" size={20} color={colors.onDark} />
+          <Text style={styles.notifyText}>{t.SUBMIT_RECHARGE}</Text>
+        </Pressable>
+      </ScrollView>
+
+      <NotifySheet
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        fundClass={fundClass}
+        onFundClassChange={setFundClass}
+        txid={txid}
+        onTxidChange={setTxid}
+        amount={amount}
+        onAmountChange={setAmount}
+        ratioLine={ratioLine}
+        total={totalText(amount, selectedRate)}
+        screenshotUri={screenshot?.uri ?? null}
+        onPickImage={pickImage}
+        submitting={submitting}
+        onSubmit={handleSubmitNotification}
+      />
+    </SafeAreaView>
+  );
 }
+
+const CORNER = 22;
+const FINDER = 26;
+const FINDER_AT = {
+  topLeft: { top: 6, left: 6 },
+  topRight: { top: 6, right: 6 },
+  bottomLeft: { bottom: 6, left: 6 },
+} as const;
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  pressed: { opacity: 0.7 },
+  title: { fontSize: 18, fontWeight: '800', color: colors.ink },
+  content: {
+    paddingHorizontal: 16,
+    paddingBottom: 32,
+    gap: 14,
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
+  },
+  qrArea: {
+    alignSelf: 'center',
+    padding: 14,
+    marginTop: 4,
+    backgroundColor: colors.surface,
+    borderRadius: radius.card,
+  },
+  qr: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
+  frameCorner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: colors.ink },
+  topLeft: { top: 0, left: 0, borderTopWidth: 3, borderLeftWidth: 3, borderTopLeftRadius: 8 },
+  topRight: { top: 0, right: 0, borderTopWidth: 3, borderRightWidth: 3, borderTopRightRadius: 8 },
+  bottomLeft: { bottom: 0, left: 0, borderBottomWidth: 3, borderLeftWidth: 3, borderBottomLeftRadius: 8 },
+  bottomRight: { bottom: 0, right: 0, borderBottomWidth: 3, borderRightWidth: 3, borderBottomRightRadius: 8 },
+  finder: {
+    position: 'absolute',
+    width: FINDER,
+    height: FINDER,
+    borderWidth: 4,
+    borderColor: colors.muted,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  finderDot: { width: 8, height: 8, backgroundColor: colors.muted },
+  card: { backgroundColor: colors.surface, borderRadius: radius.card, padding: 16 },
+  cardLabel: { fontSize: 13, color: colors.subtle, marginBottom: 8 },
+  addressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  address: { flex: 1, fontSize: 14, fontWeight: '700', color: colors.ink, fontFamily: 'monospace' },
+  copy: { backgroundColor: colors.ink, borderRadius: 10, padding: 10 },
+  sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
+  ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },
+  input: {
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.field,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    fontSize: 18,
+    fontWeight: '700',
+    color: colors.ink,
+  },
+  total: { marginTop: 12, fontSize: 17, fontWeight: '800', color: colors.ink },
+  info: { marginTop: 6, fontSize: 12, color: colors.muted },
+  instruction: { fontSize: 13, color: colors.danger, lineHeight: 19 },
+  notify: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.ink,
+    borderRadius: 14,
+    minHeight: 54,
+  },
+  notifyText: { color: colors.onDark, fontSize: 16, fontWeight: '700' },
+});

@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createInterface } from 'node:readline';
 
-import { ROOT, bin, installIsStale, npmCi } from './tools.mjs';
+import { ROOT, bin, ensureInstalled } from './tools.mjs';
 
 const backendPort = Number(process.env.PORT || 8000);
 const webPort = Number(process.env.WEB_PORT || 8081);
@@ -40,13 +40,7 @@ function lanAddresses() {
     .map((entry) => entry.address);
 }
 
-if (installIsStale()) {
-  console.log('Dependencies are missing or older than package-lock.json: running npm ci…');
-  if (npmCi() !== 0) {
-    console.error('npm ci failed; fix the install and run npm start again.');
-    process.exit(1);
-  }
-}
+ensureInstalled('npm start');
 
 if (await portAnswers(backendPort)) {
   console.error(

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// npm test: every check, in order, stopping at the first failure.
+// npm test: installs what is missing (as npm start does), then every check, in order, stopping at the
+// first failure. Without Chromium the browser journeys are skipped with a line that says how to install it.
 //   SKIP_NATIVE_EXPORT=1  skips the Android and iOS bundle checks (local runs only; CI ignores it)
 //   E2E_REQUIRED=1        a missing Chromium fails the run (always so when CI=true)
 //   CHROME_PATH=…         the Chromium for the browser journeys (else `chromium` on PATH)
@@ -8,7 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ROOT, bin, findChromium } from './tools.mjs';
+import { CHROMIUM_INSTALL, ROOT, bin, ensureInstalled, findChromium } from './tools.mjs';
+
+// First: bin() below reads node_modules, which a fresh clone does not have yet.
+ensureInstalled('npm test');
 
 const CI = process.env.CI === 'true' || process.env.CI === '1';
 const e2eRequired = CI || process.env.E2E_REQUIRED === '1';
@@ -41,7 +45,7 @@ const steps = [
     name: 'browser journeys',
     command: [join(ROOT, 'scripts/e2e.mjs')],
     env: chromium ? { CHROME_PATH: chromium } : {},
-    skip: !chromium && 'no Chromium found (set CHROME_PATH or put chromium on PATH)',
+    skip: !chromium && `no Chromium found: install it with \`${CHROMIUM_INSTALL}\` or set CHROME_PATH`,
     missing: !chromium && e2eRequired,
   },
 ];
@@ -59,7 +63,7 @@ for (const step of steps) {
   }
   if (step.skip) {
     console.log(`\n— ${step.name}: skipped (${step.skip})`);
-    skipped.push(step.name);
+    skipped.push(`${step.name} (${step.skip})`);
     continue;
   }
   console.log(`\n▶ ${step.name}`);

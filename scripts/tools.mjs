@@ -29,6 +29,18 @@ export function npmCi() {
   return result.status ?? 1;
 }
 
+/** Installs from the lockfile when needed; exits with a message when that fails. Run it before any bin(). */
+export function ensureInstalled(command) {
+  if (!installIsStale()) return;
+  console.log('Dependencies are missing or older than package-lock.json: running npm ci…');
+  if (npmCi() !== 0) {
+    console.error(`npm ci failed; fix the install and run ${command} again.`);
+    process.exit(1);
+  }
+}
+
+export const CHROMIUM_INSTALL = 'apt-get install -y chromium';
+
 /** CHROME_PATH, else `chromium` on PATH; undefined when neither is there. */
 export function findChromium() {
   const given = process.env.CHROME_PATH;

@@ -8,6 +8,13 @@ import { ConfigError, readConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { formatInr } from './money';
 import { otpOutbox } from './otp';
+import {
+  confirmPayment,
+  listPayments,
+  PAYMENT_STATUSES,
+  rejectPayment,
+  type PaymentStatus,
+} from './payments';
 import { getSettings, SettingsError, setSettings } from './settings';
 import { NotAnImageError, storeImage } from './storage';
 import { createUser, InputError, setAgentStatus, type AgentStatus } from './users';
@@ -15,6 +22,7 @@ import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawa
 
 export { openDatabase } from './db';
 export { latestOtp, otpOutbox } from './otp';
+export { confirmPayment, listPayments, paymentRequestsOf, rejectPayment } from './payments';
 export { getSettings, setSettings } from './settings';
 export { storeImage } from './storage';
 export { createUser, setAgentStatus } from './users';
@@ -67,6 +75,23 @@ function table(rows: string[][]): string[] {
       .join('  ')
       .trimEnd(),
   );
+}
+
+/** A positive whole number given to a flag, or the default when the flag is absent. */
+function positive(value: string | undefined, fallback?: number): number {
+  if (value === undefined && fallback !== undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value ?? '') || number < 1)
+    throw new UsageError(`"${value}" is not a positive whole number.`);
+  return number;
+}
+
+function readFile(path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch {
+    throw new InputError(`Cannot read the file ${path}.`);
+  }
 }
 
 function statusCommand(status: AgentStatus, summary: string): Command {
@@ -150,6 +175,75 @@ const COMMANDS: Record<string, Command> = {
         throw new InputError(`Cannot read the file ${path}.`);
       }
       io.out(storeImage(io.db, io.storageDir, bytes));
+    },
+  },
+  payments: {
+    usage: 'payments [--status pending|success|paid|rejected] [--limit N]',
+    summary: 'list payment requests, latest first, with what has been paid on each',
+    async run(args, io) {
+      const flags = parseFlags(args, [], ['status', 'limit']);
+      const status = flags.status;
+      if (status !== undefined && !(PAYMENT_STATUSES as readonly string[]).includes(status)) {
+        throw new UsageError(`--status must be one of ${PAYMENT_STATUSES.join(', ')}.`);
+      }
+      const entries = listPayments(io.db, {
+        status: status as PaymentStatus | undefined,
+        limit: positive(flags.limit, 20),
+      });
+      if (entries.length === 0) return io.out('No payment requests.');
+      const rows = entries.map((p) => [
+        String(p.id),
+        p.phone,
+        p.status,
+        p.fund_class,
+        p.amount,
+        p.expected_inr,
+        p.paid_inr,
+        p.txid,
+        p.created_at,
+      ]);
+      const header = [
+        'ID',
+        'PHONE',
+        'STATUS',
+        'CLASS',
+        'USDT',
+        'EXPECTED_INR',
+        'PAID_INR',
+        'TXID',
+        'CREATED',
+      ];
+      for (const line of table([header, ...rows])) io.out(line);
+    },
+  },
+  'confirm-payment': {
+    usage: 'confirm-payment --id N --inr AMOUNT --transfer-id T [--proof PATH] [--status success|paid]',
+    summary: 'record an INR payout on a request (in parts if need be) and credit the agent’s wallet',
+    async run(args, io) {
+      const flags = parseFlags(args, ['id', 'inr', 'transfer-id'], ['proof', 'status']);
+      const status = flags.status ?? 'success';
+      if (status !== 'success' && status !== 'paid')
+        throw new UsageError('--status must be success or paid.');
+      const proof = flags.proof === undefined ? undefined : readFile(flags.proof);
+      const request = confirmPayment(io.db, io.storageDir, positive(flags.id), {
+        inrAmount: flags.inr,
+        transferId: flags['transfer-id'],
+        proof,
+        status,
+      });
+      const paid = request.responses.at(-1);
+      io.out(
+        `Payment request ${request.id} is ${request.status}: paid ₹${paid?.inr_amount ?? ''} (transfer ${paid?.inr_txid ?? ''}) of ₹${request.expected_inr}.`,
+      );
+    },
+  },
+  'reject-payment': {
+    usage: 'reject-payment --id N [--note TEXT]',
+    summary: 'reject a pending payment request',
+    async run(args, io) {
+      const flags = parseFlags(args, ['id'], ['note']);
+      const request = rejectPayment(io.db, positive(flags.id), flags.note);
+      io.out(`Payment request ${request.id} is rejected.`);
     },
   },
   withdrawals: {

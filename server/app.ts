@@ -10,8 +10,10 @@ import { failure } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';
+import { registerPaymentRoutes } from './routes/payments';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSettingsRoutes } from './routes/settings';
+import { registerStatusRoute } from './routes/status';
 import { registerStorageRoutes } from './routes/storage';
 import { MAX_IMAGE_BYTES } from './storage';
 import { registerTeamRoutes } from './routes/team';
@@ -126,12 +128,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         registerTeamRoutes(member, ctx);
         registerMethodRoutes(member, ctx);
         registerProfileRoutes(member, ctx);
+        registerPaymentRoutes(member, ctx);
         registerWithdrawalRoutes(member, ctx);
       });
     },
     { prefix: API_PREFIX },
   );
   registerStorageRoutes(app, ctx);
+  registerStatusRoute(app, API_PREFIX);
 
   return app;
 }

@@ -25,3 +25,9 @@ export function formatUsdt(micro: number): string {
     .replace(/0+$/, '');
   return `${sign}${Math.floor(abs / 1_000_000)}${fraction ? `.${fraction}` : ''}`;
 }
+
+/** Rupees that an amount of USDT gives at a rate, to the nearest paisa (a half rounds up); undefined when too large. */
+export function inrForUsdt(micro: number, ratePaise: number): number | undefined {
+  const paise = (BigInt(micro) * BigInt(ratePaise) + 500_000n) / 1_000_000n;
+  return paise <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(paise) : undefined;
+}

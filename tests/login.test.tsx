@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
@@ -16,6 +17,14 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
+
+// The secure store's writes go through `step`, which decides when (and whether) each one lands.
+const secureWrite = SecureStore.setItemAsync as jest.Mock;
+const storeWrite = secureWrite.getMockImplementation()!;
+afterEach(() => secureWrite.mockImplementation(storeWrite));
+function holdSecureWrite(step: (key: string, write: () => Promise<void>) => Promise<void>) {
+  secureWrite.mockImplementation((key: string, value: string) => step(key, () => storeWrite(key, value)));
+}
 
 async function fillAndSubmit(phone: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), phone);
@@ -81,6 +90,44 @@ describe('login screen', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(await readStore('remembered_phone')).toBeNull();
     expect(await readStore('remembered_password')).toBeNull();
+  });
+
+  test('Home opens without waiting for the remembered credentials to be written', async () => {
+    const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
+    const app = await renderApp('/login', backend);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+    let finishWrite: () => void = () => {};
+    holdSecureWrite(async (key, write) => {
+      if (key === 'remembered_password') await new Promise<void>((resolve) => (finishWrite = resolve));
+      await write();
+    });
+    await fillAndSubmit('9876543210', 'secret1');
+
+    // The session is stored before Home opens; the remembered password is still on its way.
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(await readStore('token')).toBe('tok-1');
+    expect(await readStore('remembered_password')).toBeNull();
+    await act(async () => finishWrite());
+    expect(await readStore('remembered_password')).toBe('secret1');
+  });
+
+  test('a remembered credential that cannot be written is logged, and Home opens anyway', async () => {
+    const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
+    const app = await renderApp('/login', backend);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+    const failure = new Error('keychain locked');
+    holdSecureWrite(async (key, write) => {
+      if (key === 'remembered_password') throw failure;
+      await write();
+    });
+    await fillAndSubmit('9876543210', 'secret1');
+
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('Error saving remembered credentials:', failure),
+    );
+    expect(alert).not.toHaveBeenCalled();
+    expect(await readStore('token')).toBe('tok-1');
   });
 
   test('a remembered phone without its password fills nothing', async () => {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { SessionStore } from '@/core/session';
+import { forgetSessionMemory, SessionStore } from '@/core/session';
 
 describe('session store', () => {
   test('credentials go to the secure store and sign-out keeps language and remembered values', async () => {
@@ -20,5 +20,97 @@ describe('session store', () => {
     expect(await SessionStore.getItem('appLang')).toBe('Hindi');
     expect(await SessionStore.getItem('remembered_phone')).toBe('9876543210');
     expect(await SessionStore.getItem('remembered_password')).toBe('p');
+  });
+});
+
+describe('the signed-in session in memory', () => {
+  const secureReads = () => (SecureStore.getItemAsync as jest.Mock).mock.calls.length;
+  const plainReads = () => (AsyncStorage.getItem as jest.Mock).mock.calls.length;
+
+  test('a written token and user are read back without reading the stores again', async () => {
+    await SessionStore.setItem('token', 't1');
+    await SessionStore.setItem('user', '{"id":7}');
+    const [secure, plain] = [secureReads(), plainReads()];
+
+    expect(await Promise.all([1, 2, 3, 4].map(() => SessionStore.getItem('token')))).toEqual(
+      Array(4).fill('t1'),
+    );
+    expect(await SessionStore.getItem('user')).toBe('{"id":7}');
+    expect([secureReads(), plainReads()]).toEqual([secure, plain]);
+    // The store still holds them: memory only spares the reads.
+    expect(await SecureStore.getItemAsync('token')).toBe('t1');
+    expect(await AsyncStorage.getItem('user')).toBe('{"id":7}');
+  });
+
+  test('loads that start together share one read of the store, and later ones none', async () => {
+    await SecureStore.setItemAsync('token', 'stored');
+    const before = secureReads();
+
+    const values = await Promise.all([1, 2, 3, 4].map(() => SessionStore.getItem('token')));
+    await SessionStore.getItem('token');
+
+    expect(values).toEqual(Array(4).fill('stored'));
+    expect(secureReads() - before).toBe(1);
+  });
+
+  test('removing the token, or ending the session, forgets it in memory too', async () => {
+    await SessionStore.setItem('token', 't1');
+    await SessionStore.setItem('user', '{"id":7}');
+    await SessionStore.removeItem('token');
+    expect(await SessionStore.getItem('token')).toBeNull();
+
+    await SessionStore.setItem('token', 't2');
+    await SessionStore.clearSession();
+    expect(await SessionStore.getItem('token')).toBeNull();
+    expect(await SessionStore.getItem('user')).toBeNull();
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+  });
+
+  test('a read that began before a sign-in cannot bring back the older token', async () => {
+    await SecureStore.setItemAsync('token', 'old');
+    let release: () => void = () => {};
+    (SecureStore.getItemAsync as jest.Mock).mockImplementationOnce(
+      () => new Promise<string>((resolve) => (release = () => resolve('old'))),
+    );
+
+    const early = SessionStore.getItem('token');
+    await SessionStore.setItem('token', 'new');
+    release();
+
+    expect(await early).toBe('old');
+    expect(await SessionStore.getItem('token')).toBe('new');
+  });
+
+  test('a failed write keeps nothing in memory: the next read asks the store', async () => {
+    await SessionStore.setItem('token', 't1');
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keychain locked'));
+
+    await expect(SessionStore.setItem('token', 't2')).rejects.toThrow('keychain locked');
+    const before = secureReads();
+    expect(await SessionStore.getItem('token')).toBe('t1');
+    expect(secureReads() - before).toBe(1);
+  });
+
+  test('a failed read is not kept', async () => {
+    (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keychain locked'));
+    await expect(SessionStore.getItem('token')).rejects.toThrow('keychain locked');
+
+    await SecureStore.setItemAsync('token', 'stored');
+    expect(await SessionStore.getItem('token')).toBe('stored');
+  });
+
+  test('forgetSessionMemory sends the next reads to the stores (another tab changed them)', async () => {
+    await SessionStore.setItem('token', 't1');
+    await SecureStore.setItemAsync('token', 'from another tab');
+
+    expect(await SessionStore.getItem('token')).toBe('t1');
+    forgetSessionMemory();
+    expect(await SessionStore.getItem('token')).toBe('from another tab');
+  });
+
+  test('the other keys are read from their stores every time', async () => {
+    await SessionStore.setItem('appLang', 'Hindi');
+    await AsyncStorage.setItem('appLang', 'English');
+    expect(await SessionStore.getItem('appLang')).toBe('English');
   });
 });

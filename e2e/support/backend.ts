@@ -1,9 +1,11 @@
 import { test as base } from '@playwright/test';
 
 import {
+  confirmPayment,
   createUser,
   getSettings,
   latestOtp,
+  listPayments,
   listWithdrawals,
   setSettings,
   settleWithdrawal,
@@ -33,6 +35,8 @@ export type Backend = {
   pendingWithdrawals(): number[];
   /** Pays a withdrawal as the administrators would, with a drawn proof picture. */
   settleWithdrawal(id: number, inrTxid: string): void;
+  /** The administrators' payout on the request notified with this TXID. */
+  confirmPayment(txid: string, payout: { inrAmount: string; transferId: string; proof?: Buffer }): void;
 };
 
 /** A small striped picture to stand in for a payment screenshot. */
@@ -102,6 +106,11 @@ export const test = base.extend<{ backend: Backend }>({
         pendingWithdrawals: () => listWithdrawals(db, { status: 'pending' }).map((row) => row.id),
         settleWithdrawal(id, inrTxid) {
           settleWithdrawal(db, storageDir, { id, inrTxid, proof: proofPicture() });
+        },
+        confirmPayment(txid, payout) {
+          const request = listPayments(db, { limit: 1000 }).find((entry) => entry.txid === txid);
+          if (!request) throw new Error(`No payment request has the TXID ${txid}.`);
+          confirmPayment(db, storageDir, request.id, payout);
         },
       });
 

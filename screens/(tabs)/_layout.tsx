@@ -1,15 +1,24 @@
 import Tabs from 'expo-router/js-tabs';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from '@/components/HapticTab';
 import { useLanguage } from '@/core/i18n';
-import { IconSymbol } from '@/core/icons';
+import { IconSymbol, type SymbolName } from '@/core/icons';
 import { colors } from '@/core/theme';
 
 // The UPI tab's box takes no tint: dark while selected, light grey otherwise.
 const UPI_BOX_ACTIVE = '#333';
 const UPI_BOX_INACTIVE = '#bbb';
+
+// The glyphs are decoration: hidden, so that each tab's accessible name is its title alone.
+function TabIcon({ name, color }: { name: SymbolName; color: ColorValue }) {
+  return (
+    <View aria-hidden>
+      <IconSymbol name={name} size={26} color={color} />
+    </View>
+  );
+}
 
 export default function TabLayout() {
   const { t } = useLanguage();
@@ -30,20 +39,22 @@ export default function TabLayout() {
           paddingTop: 12,
         },
         tabBarButton: HapticTab,
+        // Titles under the icons at every width: beside them (the wide default) the UPI box covers its title.
+        tabBarLabelPosition: 'below-icon',
       }}
     >
       <Tabs.Screen
         name="index"
         options={{
           title: t.HOME,
-          tabBarIcon: ({ color }) => <IconSymbol name="house.fill" size={26} color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon name="house.fill" color={color} />,
         }}
       />
       <Tabs.Screen
         name="deposit"
         options={{
           title: t.DEPOSIT,
-          tabBarIcon: ({ color }) => <IconSymbol name="arrow.down.circle.fill" size={26} color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon name="arrow.down.circle.fill" color={color} />,
         }}
       />
       <Tabs.Screen
@@ -51,7 +62,11 @@ export default function TabLayout() {
         options={{
           title: t.UPI,
           tabBarIcon: ({ focused }) => (
-            <View style={[styles.upiBox, { backgroundColor: focused ? UPI_BOX_ACTIVE : UPI_BOX_INACTIVE }]}>
+            <View
+              aria-hidden
+              testID="upi-tab-box"
+              style={[styles.upiBox, { backgroundColor: focused ? UPI_BOX_ACTIVE : UPI_BOX_INACTIVE }]}
+            >
               <IconSymbol name="briefcase.fill" size={24} color={colors.onDark} />
             </View>
           ),
@@ -61,21 +76,25 @@ export default function TabLayout() {
         name="team"
         options={{
           title: t.TEAM,
-          tabBarIcon: ({ color }) => <IconSymbol name="person.2.fill" size={26} color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon name="person.2.fill" color={color} />,
         }}
       />
       <Tabs.Screen
         name="me"
         options={{
           title: t.ME,
-          tabBarIcon: ({ color }) => <IconSymbol name="person.circle.fill" size={26} color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon name="person.circle.fill" color={color} />,
         }}
       />
     </Tabs>
   );
 }
 
+const UPI_BOX_LIFT = 16;
+
 const styles = StyleSheet.create({
+  // The box is taller than the 28-point icon slot over the label: raised above the bar's top line, as
+  // centre tab buttons are, it leaves the label its room (the bar's own numbers stay as they are).
   upiBox: {
     width: 48,
     height: 34,
@@ -83,5 +102,6 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     alignItems: 'center',
     justifyContent: 'center',
+    transform: [{ translateY: -UPI_BOX_LIFT }],
   },
 });

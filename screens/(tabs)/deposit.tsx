@@ -1,7 +1,202 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-import { useLanguage } from '@/core/i18n';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { DepositCard } from '@/components/DepositCard';
+import { DepositDetailSheet } from '@/components/DepositDetailSheet';
+import {
+  API_ENDPOINTS,
+  authHeaders,
+  endsSession,
+  isHttpOk,
+  isRecord,
+  readStoredUserId,
+  readToken,
+  withQuery,
+} from '@/core/api';
+import { DEPOSIT_FILTERS, filterRequests, type DepositFilter, type PaymentRequest } from '@/core/deposits';
+import { isGiven } from '@/core/records';
+import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
+
+const keyOf = (request: PaymentRequest, index: number) =>
+  request.id === undefined || request.id === null ? `index-${index}` : String(request.id);
 
 export default function DepositScreen() {
-  const { t } = useLanguage();
-  return <PlaceholderScreen title={t.DEPOSIT} />;
+  const [requests, setRequests] = useState<PaymentRequest[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [filter, setFilter] = useState<DepositFilter>('All');
+  const [selected, setSelected] = useState<PaymentRequest | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Read once, when the screen is created.
+  const [sheetHeight] = useState(() => Dimensions.get('window').height * 0.85);
+
+  async function fetchDeposits() {
+    setLoading(true);
+    try {
+      const token = await readToken();
+      const userId = await readStoredUserId();
+      if (!userId) return;
+      const response = await fetch(withQuery(API_ENDPOINTS.PAYMENT_REQUESTS, { user_id: userId }), {
+        headers: authHeaders(token),
+      });
+      if (await endsSession(response)) return;
+      // Read before the status: a body that is not JSON fails whatever the status.
+      const body: unknown = await response.json();
+      if (!isHttpOk(response.status)) return;
+      const data = isRecord(body) ? body.data : undefined;
+      if (!isGiven(data)) {
+        setRequests([]);
+        return;
+      }
+      if (!Array.isArray(data)) throw new Error('Payment requests reply has no list');
+      setRequests(data.filter((item): item is PaymentRequest => isRecord(item)));
+    } catch (error) {
+      console.error('Fetch deposits error:', error);
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  useFocusEffect(
+    useCallback(() => {
+      fetchDeposits();
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
+
+  const openDetails = useCallback((request: PaymentRequest) => {
+    setSelected(request);
+    setSheetOpen(true);
+  }, []);
+
+  const shown = useMemo(() => filterRequests(requests, filter), [requests, filter]);
+
+  const renderCard = useCallback(
+    ({ item }: { item: PaymentRequest }) => <DepositCard request={item} onPress={openDetails} />,
+    [openDetails],
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.ink} accessibilityLabel="Loading deposits" />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <MaterialIcons name="history" size={56} color={colors.muted} />
+        <Text style={styles.empty}>No deposits found</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={shown}
+        renderItem={renderCard}
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.list}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <View style={styles.column}>
+        <View style={styles.titleBar}>
+          <Text style={styles.title} role="heading">
+            Deposits
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            accessibilityState={{ disabled: loading }}
+            aria-disabled={loading}
+            disabled={loading}
+            hitSlop={8}
+            onPress={fetchDeposits}
+            style={({ pressed }) => [styles.refresh, (pressed || loading) && styles.dimmed]}
+          >
+            <MaterialIcons name="refresh" size={22} color={colors.ink} />
+          </Pressable>
+        </View>
+
+        <View>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+            {DEPOSIT_FILTERS.map((name) => {
+              const active = name === filter;
+              return (
+                <Pressable
+                  key={name}
+                  accessibilityRole="button"
+                  accessibilityLabel={name}
+                  accessibilityState={{ selected: active }}
+                  aria-pressed={active}
+                  onPress={() => setFilter(name)}
+                  style={[styles.pill, active && styles.pillActive]}
+                >
+                  <Text style={[styles.pillText, active && styles.pillTextActive]}>{name}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+
+        <View style={styles.body}>{body}</View>
+      </View>
+
+      <DepositDetailSheet
+        visible={sheetOpen}
+        request={selected}
+        height={sheetHeight}
+        onClose={() => setSheetOpen(false)}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  refresh: { padding: 8, borderRadius: 20, backgroundColor: colors.surface },
+  dimmed: { opacity: 0.5 },
+  pills: { paddingHorizontal: 16, gap: 8, paddingBottom: 12 },
+  pill: {
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pillActive: { backgroundColor: colors.ink, borderColor: colors.ink },
+  pillText: { fontSize: 14, fontWeight: '700', color: colors.text },
+  pillTextActive: { color: colors.onDark },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  empty: { fontSize: 15, color: colors.muted },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+});

@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createUser, getSettings, latestOtp, runAdmin } from '../../server/admin';
+import { createUser, getSettings, latestOtp, paymentRequestsOf, runAdmin } from '../../server/admin';
+import { recordNotification } from '../../server/payments';
+import { encodePng } from '../../server/png';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;
@@ -212,6 +214,9 @@ test.each([[['help']], [[]]])('%j lists every command', async (argv) => {
     'otp',
     'settings',
     'store-image',
+    'payments',
+    'confirm-payment',
+    'reject-payment',
     'withdrawals',
     'settle-withdrawal',
     'reject-withdrawal',
@@ -227,6 +232,108 @@ test('an unknown command is refused with the help', async () => {
 
   expect(code).toBe(2);
   expect(output).toMatch(/^Unknown command "confirm-everything"\.\nUsage:/);
+});
+
+describe('payment requests', () => {
+  let agent: { id: number; phone: string };
+  const balance = () =>
+    backend.db.prepare('SELECT wallet_balance_paise AS paise FROM users WHERE id = ?').get(agent.id);
+  const notified = (txid: string, usdt: number) =>
+    recordNotification(backend.db, {
+      userId: agent.id,
+      txid,
+      amountMicro: usdt * 1_000_000,
+      fundClass: 'class_1',
+      image: null,
+      at: new Date('2026-03-01T10:00:00Z'),
+    }).id;
+
+  beforeAll(async () => {
+    agent = await createUser(backend.db, { phone: '9000000301', name: 'Meera' });
+  });
+
+  test('confirm-payment pays in parts up to the expected rupees, with proof, crediting the wallet', async () => {
+    // 10 USDT at the class 1 rate of 92.50 (or whatever an earlier test set) expects that many rupees.
+    const id = notified('tx-admin-1', 10);
+    const expected = paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)!.expected_inr;
+    const proof = join(backend.storageDir, '..', 'proof.png');
+    writeFileSync(proof, encodePng(2, 2, 1, new Uint8Array(4)));
+
+    const first = await admin(
+      'confirm-payment',
+      '--id',
+      String(id),
+      '--inr',
+      '100.50',
+      '--transfer-id',
+      ' UTR1 ',
+      '--proof',
+      proof,
+    );
+    expect(first).toEqual({
+      code: 0,
+      output: `Payment request ${id} is success: paid ₹100.50 (transfer UTR1) of ₹${expected}.`,
+    });
+    expect(balance()).toEqual({ paise: 10_050 });
+
+    const tooMuch = await admin('confirm-payment', `--id=${id}`, `--inr=${expected}`, '--transfer-id=UTR2');
+    expect(tooMuch.code).toBe(1);
+    expect(tooMuch.output).toContain('too much');
+
+    const rest = (Number(expected) - 100.5).toFixed(2);
+    expect(
+      (await admin('confirm-payment', `--id=${id}`, `--inr=${rest}`, '--transfer-id=UTR2', '--status=paid'))
+        .code,
+    ).toBe(0);
+    const request = paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)!;
+    expect(request).toMatchObject({
+      status: 'paid',
+      responses: [
+        { inr_amount: '100.50', inr_txid: 'UTR1', inr_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/) },
+        { inr_amount: rest, inr_txid: 'UTR2', inr_image: null },
+      ],
+    });
+    expect(balance()).toEqual({ paise: Math.round(Number(expected) * 100) });
+    expect((await admin('reject-payment', `--id=${id}`)).output).toContain('only a pending one');
+  });
+
+  test('reject-payment rejects a pending request, which then takes no payout', async () => {
+    const id = notified('tx-admin-2', 5);
+    expect(await admin('reject-payment', `--id=${id}`, '--note', 'No such transfer')).toEqual({
+      code: 0,
+      output: `Payment request ${id} is rejected.`,
+    });
+    expect(paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)).toMatchObject({
+      status: 'rejected',
+      admin_note: 'No such transfer',
+    });
+    const refused = await admin('confirm-payment', `--id=${id}`, '--inr=1', '--transfer-id=U');
+    expect(refused).toEqual({ code: 1, output: `Payment request ${id} was rejected.` });
+  });
+
+  test.each([
+    [['--id=999999', '--inr=1', '--transfer-id=U'], 1, 'There is no payment request 999999.'],
+    [['--id=abc', '--inr=1', '--transfer-id=U'], 2, 'not a positive whole number'],
+    [['--id=1', '--inr=-1', '--transfer-id=U'], 1, 'positive amount'],
+    [['--id=1', '--inr=1', '--transfer-id=  '], 1, 'transfer ID is required'],
+    [['--id=1', '--inr=1', '--transfer-id=U', '--status=pending'], 2, 'success or paid'],
+    [['--id=1', '--inr=1'], 2, '--transfer-id is required.'],
+  ])('confirm-payment refuses %j', async (args, code, message) => {
+    const result = await admin('confirm-payment', ...args);
+    expect(result.code).toBe(code);
+    expect(result.output).toContain(message);
+  });
+
+  test('payments lists the requests with what was paid, optionally of one status', async () => {
+    notified('tx-admin-3', 1);
+    const { code, output } = await admin('payments', '--status', 'pending');
+    const [header, ...rows] = output.split('\n');
+    expect(code).toBe(0);
+    expect(header).toMatch(/^ID\s+PHONE\s+STATUS\s+CLASS\s+USDT\s+EXPECTED_INR\s+PAID_INR\s+TXID\s+CREATED$/);
+    expect(rows[0]).toMatch(/^\d+\s+9000000301\s+pending\s+class_1\s+1\s+\d+\.\d\d\s+0\.00\s+tx-admin-3\s/);
+    expect(rows.every((row) => /\spending\s/.test(row))).toBe(true);
+    expect((await admin('payments', '--status', 'lost')).code).toBe(2);
+  });
 });
 
 describe('withdrawals', () => {

@@ -59,3 +59,17 @@ export type Backend = Awaited<ReturnType<typeof startBackend>>;
 
 /** Pixels of the PNG pictures the backend draws. */
 export const readGreyPng = decodeGreyPng;
+
+/** The bytes and content type a browser would send for a form: [name, text] or [name, blob, file name]. */
+export async function multipartBody(entries: [string, string | Blob, string?][]) {
+  const form = new FormData();
+  for (const [name, value, filename] of entries) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, value, filename);
+  }
+  const request = new Request('http://x/', { method: 'POST', body: form });
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  };
+}

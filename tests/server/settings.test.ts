@@ -1,4 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { create } from 'qrcode';
 import { SETTING_KEYS } from '../../server/settings';
@@ -11,6 +13,22 @@ beforeAll(async () => {
   token = await backend.login();
 });
 afterAll(() => backend.close());
+
+/** A GET over a real socket, the path sent byte for byte as given. */
+async function getAsWritten(on: Backend, path: string): Promise<{ status: number; body: string }> {
+  if (!on.app.server.listening) await on.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = on.app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 const getSettings = async () => (await backend.call('GET', '/settings', { token })).json().data;
 
@@ -75,7 +93,7 @@ describe('storage', () => {
     expect(response.rawPayload.equals(committed)).toBe(true);
   });
 
-  test.each(['..%2Ftest.sqlite', '..%2F..%2Fpackage.json', '%2e%2e', '..', 'missing.png', 'planted.png'])(
+  test.each(['..%2Ftest.sqlite', '..%2F..%2Fpackage.json', 'missing.png', 'planted.png'])(
     'refuses %s',
     async (name) => {
       // A file dropped into the folder by hand was never recorded, so it is not served either.
@@ -86,4 +104,13 @@ describe('storage', () => {
       expect(response.json()).toEqual({ status: 'error', message: 'Not found.' });
     },
   );
+
+  // inject() parses the URL, which resolves "/storage/.." to "/" (the status route) before any route
+  // sees it; over a socket the path arrives as written, as it does from a client that sends it raw.
+  test.each(['%2e%2e', '..'])('refuses %s sent as written', async (name) => {
+    const { status, body } = await getAsWritten(backend, `/storage/${name}`);
+
+    expect(status).toBe(404);
+    expect(JSON.parse(body)).toEqual({ status: 'error', message: 'Not found.' });
+  });
 });

@@ -26,6 +26,8 @@ beforeEach(async () => {
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
   require('expo-secure-store').__values.clear();
+  // The session store keeps the signed-in session in memory; the stores were just emptied behind it.
+  require('@/core/session').forgetSessionMemory();
 });
 
 // Node's FormData turns the phones' { uri, name, type } file part into "[object Object]"; the app's

@@ -1,0 +1,179 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { Fragment } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '@/components/BottomSheet';
+import { isRecord, storageUrl } from '@/core/api';
+import { localDate } from '@/core/dates';
+import {
+  fundClassTitle,
+  getStatusTheme,
+  requestTitle,
+  type AdminConfirmation,
+  type PaymentRequest,
+} from '@/core/deposits';
+import { moneyText } from '@/core/number';
+import { isGiven } from '@/core/records';
+import { breakAnywhere, colors, radius } from '@/core/theme';
+
+const CONFIRMATION_BLUE = '#1565C0';
+
+function Row({ label, value, small = false }: { label: string; value: string; small?: boolean }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowValue, small && styles.small, breakAnywhere]} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** One payment request in full, with the administrators' payout confirmations. */
+export function DepositDetailSheet({
+  visible,
+  request,
+  height,
+  onClose,
+}: {
+  visible: boolean;
+  request: PaymentRequest | null;
+  height: number;
+  onClose: () => void;
+}) {
+  const theme = getStatusTheme(request?.status);
+  const responses = Array.isArray(request?.responses)
+    ? request.responses.filter((item): item is AdminConfirmation => isRecord(item))
+    : [];
+  return (
+    <BottomSheet
+      visible={visible}
+      title="Deposit Details"
+      onClose={onClose}
+      closeLabel="Close details"
+      height={height}
+      testID="deposit-sheet"
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        {request ? (
+          <>
+            <View style={[styles.statusHeader, { backgroundColor: theme.background }]}>
+              <MaterialIcons name={theme.icon} size={28} color={theme.color} />
+              <Text style={[styles.statusText, { color: theme.color }]}>{requestTitle(request.status)}</Text>
+            </View>
+
+            <Text style={styles.section}>TRANSACTION OVERVIEW</Text>
+            <View style={styles.block}>
+              <Row label="Amount in USDT" value={`${moneyText(request.amount)} USDT`} />
+              <Row label="Fund Class" value={fundClassTitle(request.fund_class)} />
+              <Row label="Exchange Rate" value={`₹ ${moneyText(request.exchange_rate)}`} />
+              <Row label="Total Expected INR" value={`₹ ${moneyText(request.expected_inr)}`} />
+              <Row
+                label="Transaction ID"
+                value={typeof request.txid === 'string' ? request.txid : ''}
+                small
+              />
+              <Row label="Requested At" value={localDate(request.created_at, true)} />
+            </View>
+
+            <Text style={styles.section}>USER EVIDENCE</Text>
+            {isGiven(request.image) && typeof request.image === 'string' ? (
+              <Image
+                source={{ uri: storageUrl(request.image) }}
+                contentFit="contain"
+                style={styles.evidence}
+                accessibilityLabel="Payment screenshot"
+              />
+            ) : null}
+
+            {responses.length > 0 ? (
+              <View style={styles.confirmations}>
+                <Text style={[styles.section, styles.confirmationsTitle]}>
+                  ADMIN CONFIRMATIONS ({responses.length})
+                </Text>
+                {responses.map((response, index) => (
+                  <Fragment key={`${String(response.id)}-${index}`}>
+                    {index > 0 ? <View style={styles.rule} testID="confirmation-rule" /> : null}
+                    <View style={styles.row}>
+                      <Text style={styles.rowLabel}>Amount Paid</Text>
+                      <Text style={[styles.rowValue, styles.paid]}>₹ {moneyText(response.inr_amount)}</Text>
+                    </View>
+                    <Row
+                      label="Transfer ID"
+                      value={typeof response.inr_txid === 'string' ? response.inr_txid : ''}
+                    />
+                    {isGiven(response.inr_image) && typeof response.inr_image === 'string' ? (
+                      <Image
+                        source={{ uri: storageUrl(response.inr_image) }}
+                        contentFit="contain"
+                        style={styles.proof}
+                        accessibilityLabel={`Payment proof ${index + 1}`}
+                      />
+                    ) : null}
+                  </Fragment>
+                ))}
+              </View>
+            ) : null}
+          </>
+        ) : null}
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={onClose}
+        style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.closeText}>Close</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, paddingBottom: 12 },
+  statusHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 16,
+    borderRadius: radius.card,
+  },
+  statusText: { fontSize: 18, fontWeight: '800', flexShrink: 1 },
+  section: {
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 1,
+    color: colors.subtle,
+    marginTop: 20,
+    marginBottom: 8,
+  },
+  block: { backgroundColor: colors.background, borderRadius: radius.card, paddingHorizontal: 14 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 16,
+    paddingVertical: 10,
+  },
+  rowLabel: { fontSize: 14, color: colors.subtle, flexShrink: 0 },
+  rowValue: { fontSize: 14, fontWeight: '700', color: colors.ink, flexShrink: 1, textAlign: 'right' },
+  small: { fontSize: 12, fontWeight: '400', color: colors.muted },
+  evidence: { width: '100%', height: 200, backgroundColor: colors.background, borderRadius: radius.card },
+  confirmations: { marginTop: 20, backgroundColor: '#E3F2FD', borderRadius: radius.card, padding: 14 },
+  confirmationsTitle: { marginTop: 0, color: CONFIRMATION_BLUE },
+  paid: { color: CONFIRMATION_BLUE, fontSize: 16 },
+  rule: { height: 1, backgroundColor: '#BBDEFB', marginVertical: 8 },
+  proof: { width: '100%', height: 200, marginTop: 8, borderRadius: radius.button },
+  closeButton: {
+    marginHorizontal: 20,
+    marginTop: 8,
+    backgroundColor: colors.ink,
+    borderRadius: 14,
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  closeText: { color: colors.onDark, fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,12 @@
+import { Platform } from 'react-native';
+
+/**
+ * Accessibility props for a sheet drawn in a `Modal`: spread `layer` on the Modal and `sheet` on the
+ * sheet's own view. On the web, react-native-web makes the modal layer itself a dialog (role, aria-modal,
+ * focus trap), so the layer takes the name and the sheet stays a plain view: one named dialog, not an
+ * unnamed one around a named one. On phones the sheet is the dialog.
+ */
+export function modalDialog(label: string) {
+  if (Platform.OS === 'web') return { layer: { 'aria-label': label }, sheet: {} };
+  return { layer: {}, sheet: { role: 'dialog' as const, 'aria-modal': true, 'aria-label': label } };
+}

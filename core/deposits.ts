@@ -1,0 +1,82 @@
+import type { Money } from './records';
+
+// The payment requests of the Deposit tab, as the backend sends them.
+
+export type AdminConfirmation = {
+  id?: number | string;
+  inr_amount?: Money;
+  inr_txid?: string;
+  inr_image?: string;
+};
+
+export type PaymentRequest = {
+  id?: number | string;
+  status?: string;
+  fund_class?: string;
+  amount?: Money;
+  expected_inr?: Money;
+  exchange_rate?: Money;
+  txid?: string;
+  image?: string;
+  created_at?: string;
+  responses?: AdminConfirmation[];
+};
+
+export const DEPOSIT_FILTERS = ['All', 'Pending', 'Success', 'Rejected'] as const;
+export type DepositFilter = (typeof DEPOSIT_FILTERS)[number];
+
+export type StatusTheme = {
+  color: string;
+  background: string;
+  icon: 'check-circle' | 'schedule' | 'error';
+};
+
+const PAID: StatusTheme = { color: '#2E7D32', background: '#E8F5E9', icon: 'check-circle' };
+const PENDING: StatusTheme = { color: '#F9A825', background: '#FFF8E1', icon: 'schedule' };
+const OTHER: StatusTheme = { color: '#C62828', background: '#FFEBEE', icon: 'error' };
+
+/** Green for success and paid, amber for pending, red for anything else (no status included). */
+export function getStatusTheme(status: unknown): StatusTheme {
+  const lower = typeof status === 'string' ? status.toLowerCase() : '';
+  if (lower === 'success' || lower === 'paid') return PAID;
+  if (lower === 'pending') return PENDING;
+  return OTHER;
+}
+
+/** The requests a filter shows, in the order received; one without a status only under "All". */
+export function filterRequests(requests: PaymentRequest[], filter: DepositFilter): PaymentRequest[] {
+  if (filter === 'All') return requests;
+  const wanted = filter.toLowerCase();
+  return requests.filter(
+    (request) => typeof request.status === 'string' && request.status.toLowerCase() === wanted,
+  );
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' ? value : '';
+}
+
+/** "class_1" and 100 read "CLASS 1 • 100 USDT". */
+export function cardLabel(request: PaymentRequest): string {
+  return `${textOf(request.fund_class).replace('_', ' ')} • ${textOf(request.amount)} USDT`.toUpperCase();
+}
+
+/** "class_2" reads "Class 2". */
+export function fundClassTitle(fundClass: unknown): string {
+  return textOf(fundClass)
+    .replace('_', ' ')
+    .split(' ')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+/** The first 8 characters of the TXID and "...", always. */
+export function txidPreview(txid: unknown): string {
+  return `ID: ${textOf(txid).slice(0, 8)}...`;
+}
+
+/** "Completed" only for exactly "success"; any other status as it is. */
+export function requestTitle(status: unknown): string {
+  return `Request ${status === 'success' ? 'Completed' : textOf(status)}`;
+}
