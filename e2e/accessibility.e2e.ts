@@ -68,10 +68,11 @@ test('the five tabs, Home populated', async ({ page, backend }) => {
   }
 });
 
+// The profile editor needs a session (without one it returns to the login screen): the account
+// journey checks it signed in.
 test('the screens reached by their paths', async ({ page }) => {
   for (const [path, name] of [
     ['/topup', 'Top up'],
-    ['/account-info', 'Edit profile'],
     ['/modal', 'This is a modal'],
   ] as const) {
     await page.goto(path);
