@@ -42,6 +42,11 @@ test('the five tabs, Home populated', async ({ page, backend }) => {
   await expect(page.getByText('Tutorial Video 1')).toBeVisible();
   await expectNoSeriousViolations(page, 'Home');
 
+  // The Me tab has no title of its own: its menu shows once the screen is up.
+  const shown = (page: Page, title: string) =>
+    title === 'Me'
+      ? page.getByRole('button', { name: 'Sign Out', exact: true }).filter({ visible: true })
+      : heading(page, title);
   for (const [tab, title] of [
     ['Deposit', 'Deposits'],
     ['UPI', 'UPI'],
@@ -50,15 +55,16 @@ test('the five tabs, Home populated', async ({ page, backend }) => {
   ] as const) {
     await page.getByRole('tab', { name: tab, exact: true }).click();
     await expect(page.getByRole('tab', { name: tab, exact: true, selected: true })).toBeVisible();
-    await expect(heading(page, title)).toBeVisible();
+    await expect(shown(page, title)).toBeVisible();
     await expectNoSeriousViolations(page, `${tab} tab`);
   }
 });
 
+// The profile editor needs a session (without one it returns to the login screen): the account
+// journey checks it signed in.
 test('the screens reached by their paths', async ({ page }) => {
   for (const [path, name] of [
     ['/topup', 'Top up'],
-    ['/account-info', 'Edit profile'],
     ['/modal', 'This is a modal'],
   ] as const) {
     await page.goto(path);

@@ -1,7 +1,318 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-import { useLanguage } from '@/core/i18n';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import * as ImagePicker from 'expo-image-picker';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { FormField } from '@/components/FormField';
+import { showAlert } from '@/core/alert';
+import {
+  API_ENDPOINTS,
+  appendImagePart,
+  authHeaders,
+  endsSession,
+  isHttpOk,
+  isRecord,
+  isStatusSuccess,
+  profileImageUrl,
+  readToken,
+  replyMessage,
+  type PickedImage,
+} from '@/core/api';
+import { pick, useLanguage } from '@/core/i18n';
+import { moneyText } from '@/core/number';
+import { isGiven } from '@/core/records';
+import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 
 export default function AccountInfoScreen() {
-  const { t } = useLanguage();
-  return <PlaceholderScreen title={t.EDIT_PROFILE} withBack />;
+  const { t, lang } = useLanguage();
+  const [profile, setProfile] = useState<Record<string, unknown> | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  // The stored picture's URL, or the picked image whose local URI is uploaded at the save.
+  const [picture, setPicture] = useState<PickedImage | null>(null);
+  // A save that ends after the agent has left must not take them back a second time.
+  const mounted = useRef(true);
+
+  async function fetchUser() {
+    setLoading(true);
+    try {
+      const token = await readToken();
+      const response = await fetch(API_ENDPOINTS.ME, { method: 'POST', headers: authHeaders(token) });
+      if (await endsSession(response)) return;
+      const result: unknown = await response.json();
+      const record = isRecord(result) ? result : {};
+      setProfile(record);
+      setName(isGiven(record.name) ? moneyText(record.name) : '');
+      setPhone(isGiven(record.phone) ? moneyText(record.phone) : '');
+      const stored = profileImageUrl(record.profile_image);
+      if (stored) setPicture({ uri: stored });
+    } catch (error) {
+      console.error('Fetch user error:', error);
+      showAlert(t.ERROR, 'Failed to fetch profile data');
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    fetchUser();
+    return () => {
+      mounted.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function pickImage() {
+    try {
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (permission.status !== 'granted') {
+        showAlert(t.ERROR, 'Sorry, we need camera roll permissions to make this work!');
+        return;
+      }
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: 0.7,
+      });
+      const asset = result.canceled ? undefined : result.assets[0];
+      if (asset) setPicture(asset);
+    } catch (error) {
+      console.error('Pick image error:', error);
+    }
+  }
+
+  async function handleSave() {
+    if (saving) return;
+    if (!name.trim()) {
+      showAlert(t.ERROR, 'Name cannot be empty');
+      return;
+    }
+    if (!phone.trim()) {
+      showAlert(t.ERROR, 'Phone number cannot be empty');
+      return;
+    }
+
+    setSaving(true);
+    try {
+      const token = await readToken();
+      const form = new FormData();
+      form.append('name', name);
+      form.append('phone', phone);
+      if (picture && !picture.uri.startsWith('http')) await appendImagePart(form, 'profile_image', picture);
+      const response = await fetch(API_ENDPOINTS.UPDATE_PROFILE, {
+        method: 'POST',
+        headers: authHeaders(token),
+        body: form,
+      });
+      const result: unknown = await response.json();
+      if (isHttpOk(response.status) && isStatusSuccess(result)) {
+        showAlert(t.SUCCESS, 'Profile updated successfully');
+        if (mounted.current) handleBack();
+      } else {
+        showAlert(t.ERROR, replyMessage(result) || 'Failed to update profile');
+      }
+    } catch (error) {
+      console.error('Update profile error:', error);
+      showAlert(t.ERROR, 'An error occurred while saving');
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  function handleBack() {
+    // Opened straight at its address there is nothing beneath: the Me tab stands in.
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/me');
+  }
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.ink} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const status = profile && isGiven(profile.status) ? moneyText(profile.status) : '';
+  const profileId = profile && isGiven(profile.id) ? moneyText(profile.id) : '';
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={handleBack}
+          hitSlop={8}
+          style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
+        </Pressable>
+        <Text style={styles.title} role="heading">
+          {t.EDIT_PROFILE}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t.CONFIRM}
+          aria-disabled={saving}
+          aria-busy={saving}
+          disabled={saving}
+          onPress={handleSave}
+          style={({ pressed }) => [styles.save, (pressed || saving) && styles.dimmed]}
+        >
+          {saving ? (
+            <ActivityIndicator size="small" color={colors.onDark} />
+          ) : (
+            <Text style={styles.saveText}>{t.CONFIRM}</Text>
+          )}
+        </Pressable>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.avatarBlock}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change profile picture"
+            onPress={pickImage}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <View style={styles.avatar}>
+              {picture ? (
+                <Image
+                  source={{ uri: picture.uri }}
+                  style={styles.avatarImage}
+                  contentFit="cover"
+                  accessibilityLabel="Profile picture"
+                />
+              ) : (
+                <MaterialIcons name="person" size={56} color={colors.subtle} />
+              )}
+            </View>
+            <View style={styles.cameraBadge}>
+              <MaterialIcons name="camera-alt" size={16} color={colors.onDark} />
+            </View>
+          </Pressable>
+          <Text style={styles.userId}>ID: {profileId}</Text>
+        </View>
+
+        <FormField
+          label={pick(lang, 'Full Name', 'नाम')}
+          icon="person-outline"
+          placeholder="Enter your name"
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+        />
+        <FormField
+          label={pick(lang, 'Phone Number', 'फोन नंबर')}
+          icon="phone-iphone"
+          placeholder="Enter phone number"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+        />
+
+        <View style={styles.statusRow}>
+          <Text style={styles.statusLabel}>{pick(lang, 'Account Status', 'स्थिति')}</Text>
+          <Text style={status ? styles.statusBadge : null}>{status.toUpperCase()}</Text>
+        </View>
+
+        <Text style={styles.note}>
+          {pick(
+            lang,
+            'Changing your mobile number will update your login credentials.',
+            'मोबाइल नंबर बदलने से आपके लॉगिन क्रेडेंशियल बदल जाएंगे।',
+          )}
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  safe: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  headerButton: { padding: 4, borderRadius: 20 },
+  pressed: { opacity: 0.7 },
+  title: { flex: 1, fontSize: 18, fontWeight: '800', color: colors.ink },
+  save: {
+    minWidth: 88,
+    minHeight: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.ink,
+    borderRadius: radius.button,
+    paddingHorizontal: 14,
+  },
+  dimmed: { opacity: 0.6 },
+  saveText: { color: colors.onDark, fontSize: 15, fontWeight: '700' },
+  content: { padding: 20, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  avatarBlock: { alignItems: 'center', marginBottom: 24 },
+  avatar: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: '100%', height: '100%' },
+  cameraBadge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.ink,
+    borderWidth: 2,
+    borderColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  userId: { marginTop: 12, fontSize: 14, color: colors.subtle },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.surface,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+  },
+  statusLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
+  statusBadge: {
+    fontSize: 12,
+    fontWeight: '800',
+    color: '#166534',
+    backgroundColor: '#dcfce7',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  note: { marginTop: 20, fontSize: 13, color: colors.subtle, textAlign: 'center', lineHeight: 19 },
+});

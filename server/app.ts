@@ -11,6 +11,7 @@ import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';
 import { registerPaymentRoutes } from './routes/payments';
+import { registerProfileRoutes } from './routes/profile';
 import { registerSettingsRoutes } from './routes/settings';
 import { registerStatusRoute } from './routes/status';
 import { registerStorageRoutes } from './routes/storage';
@@ -126,6 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         registerSettingsRoutes(member, ctx);
         registerTeamRoutes(member, ctx);
         registerMethodRoutes(member, ctx);
+        registerProfileRoutes(member, ctx);
         registerPaymentRoutes(member, ctx);
         registerWithdrawalRoutes(member, ctx);
       });

@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { parseDecimal } from './money';
 import { COMMISSION_PER_MILLE } from './payments';
+import { encodePng } from './png';
 import { storeWalletQr, type Settings } from './settings';
 import { storeImage } from './storage';
 import { createUser, findUserByPhone, type UserRow } from './users';
@@ -47,6 +48,26 @@ const TEAM = [
   },
   { name: 'Vikram Singh', phone: '9876500014', walletPaise: 0, joinedDaysAgo: 2, topUps: [] },
 ] as const;
+
+// The demo agent's own top-ups: one paid out in rupees, one still waiting for the administrators.
+const DEMO_TOP_UPS = [
+  { usdt: 200, fundClass: 'class_1', daysAgo: 12, paid: true },
+  { usdt: 150, fundClass: 'class_2', daysAgo: 1, paid: false },
+] as const;
+
+/** A plain grey stand-in for a bank transfer screenshot: a header band and a few lines of "text". */
+function proofPicture(): Buffer {
+  const width = 240;
+  const height = 320;
+  const pixels = new Uint8Array(width * height).fill(244);
+  const fill = (top: number, bottom: number, left: number, right: number, grey: number) => {
+    for (let y = top; y < bottom; y++) pixels.fill(grey, y * width + left, y * width + right);
+  };
+  fill(0, 56, 0, width, 60);
+  [88, 120, 152, 184, 216].forEach((y, i) => fill(y, y + 10, 24, i % 2 ? 150 : 210, 170));
+  fill(256, 284, 24, 120, 90);
+  return encodePng(width, height, 1, pixels);
+}
 
 export interface SeedOptions {
   storageDir: string;
@@ -119,6 +140,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
     members.push({ user, topUps: member.topUps });
   }
 
+  const proof = storeImage(db, options.storageDir, proofPicture(), now());
+
   db.transaction(() => {
     // Values an administrator set before the first start win over the defaults.
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING');
@@ -155,6 +178,38 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
         );
         confirmation.run(id, expected, utr(), paid);
         commission.run(demo.id, user.id, id, Math.round((expected * COMMISSION_PER_MILLE) / 1000), paid);
+      }
+    }
+
+    for (const topUp of DEMO_TOP_UPS) {
+      const ratePaise = parseDecimal(RATES[topUp.fundClass], 2) ?? 0;
+      const expected = topUp.usdt * ratePaise;
+      const created = daysAgo(topUp.daysAgo).toISOString();
+      const paid = daysAgo(topUp.daysAgo, -3).toISOString();
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO payment_requests
+               (user_id, txid, amount_micro, fund_class, exchange_rate_paise, expected_inr_paise, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            demo.id,
+            randomBytes(32).toString('hex'),
+            topUp.usdt * 1_000_000,
+            topUp.fundClass,
+            ratePaise,
+            expected,
+            topUp.paid ? 'success' : 'pending',
+            created,
+            topUp.paid ? paid : created,
+          ).lastInsertRowid,
+      );
+      if (topUp.paid) {
+        db.prepare(
+          `INSERT INTO payment_confirmations (payment_request_id, inr_amount_paise, inr_txid, inr_image, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(id, expected, utr(), proof, paid);
       }
     }
 

@@ -1,0 +1,254 @@
+import { encodePng } from '../../server/png';
+import { createUser } from '../../server/users';
+import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
+
+let backend: Backend;
+beforeEach(async () => {
+  backend = await startBackend();
+});
+afterEach(() => backend.close());
+
+const OTHER = { phone: '9123456780', password: 'other-pass' };
+
+describe('change password', () => {
+  const change = (token: string, body: Record<string, unknown>) =>
+    backend.call('POST', '/change-password', { token, body });
+
+  test.each([
+    [
+      'a missing field',
+      { current_password: DEMO.password, new_password_confirmation: 'abcdef' },
+      'The new password field is required.',
+    ],
+    [
+      'a wrong current password',
+      { current_password: 'nope', new_password: 'abcdef', new_password_confirmation: 'abcdef' },
+      'The current password is incorrect.',
+    ],
+    [
+      'a short new password',
+      { current_password: DEMO.password, new_password: 'abc', new_password_confirmation: 'abc' },
+      'The new password must be at least 6 characters.',
+    ],
+    [
+      'a confirmation that differs',
+      { current_password: DEMO.password, new_password: 'abcdef', new_password_confirmation: 'abcdeg' },
+      'The new password confirmation does not match.',
+    ],
+    [
+      'a blank new password',
+      { current_password: DEMO.password, new_password: '      ', new_password_confirmation: '      ' },
+      'The new password field is required.',
+    ],
+  ])('%s is refused with a message and changes nothing', async (_case, body, message) => {
+    const token = await backend.login();
+    const response = await change(token, body);
+
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toMatchObject({ status: 'error', message });
+    expect(await backend.login()).toEqual(expect.any(String));
+  });
+
+  test('the new password signs in, the old one no longer; other sessions end, this one goes on', async () => {
+    const token = await backend.login();
+    const elsewhere = await backend.login();
+    const response = await change(token, {
+      current_password: DEMO.password,
+      new_password: 'fresh-pass',
+      new_password_confirmation: 'fresh-pass',
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ status: 'success', message: 'Password changed successfully.' });
+    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(200);
+    expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(401);
+    await expect(backend.login()).rejects.toThrow('login failed');
+    expect(await backend.login(DEMO.phone, 'fresh-pass')).toEqual(expect.any(String));
+  });
+
+  test('wrong current passwords count with failed sign-ins: once the phone backs off, even the right one waits', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { loginFailuresPerPhone: 5, loginWindowMinutes: 15 } });
+    const token = await backend.login();
+    const wrong = { current_password: 'nope', new_password: 'abcdef', new_password_confirmation: 'abcdef' };
+    for (let i = 0; i < 5; i++) expect((await change(token, wrong)).statusCode).toBe(422);
+    const right = { ...wrong, current_password: DEMO.password };
+    const refused = await change(token, right);
+
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(
+      /^Too many incorrect passwords\. Please try again in \d+ minutes?\.$/,
+    );
+    backend.advance(15 * 60_000);
+    expect((await change(token, right)).statusCode).toBe(200);
+  });
+
+  test('needs a session', async () => {
+    const response = await backend.call('POST', '/change-password', { body: {} });
+    expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('recharge history', () => {
+  test('the seeded agent sees the paid top-up with its INR confirmation, not the pending one', async () => {
+    const token = await backend.login();
+    const response = await backend.call('GET', '/recharge-history', { token });
+
+    expect(response.statusCode).toBe(200);
+    const { status, data } = response.json();
+    expect(status).toBe('success');
+    expect(data).toEqual([
+      {
+        id: expect.any(Number),
+        amount: '200',
+        txid: expect.stringMatching(/^[0-9a-f]{64}$/),
+        fund_class: 'class_1',
+        status: 'success',
+        created_at: expect.any(String),
+        response: {
+          inr_amount: '18500.00',
+          inr_txid: expect.stringMatching(/^\d{12}$/),
+          inr_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+          created_at: expect.any(String),
+        },
+      },
+    ]);
+    const proof = await backend.call('GET', `/storage/${data[0].response.inr_image}`);
+    expect(proof.headers['content-type']).toBe('image/png');
+  });
+
+  test("only the caller's requests; a payout in parts shows their sum, a confirmed request without one shows none", async () => {
+    const other = await createUser(backend.db, OTHER, { scryptN: TEST_SCRYPT_N });
+    const insert = backend.db.prepare(
+      `INSERT INTO payment_requests (user_id, txid, amount_micro, fund_class, exchange_rate_paise, expected_inr_paise, status, created_at, updated_at)
+       VALUES (?, ?, ?, 'class_1', 9250, ?, ?, ?, ?)`,
+    );
+    const at = '2026-03-01T09:00:00.000Z';
+    const split = Number(insert.run(other.id, 'tx-split', 10_500_000, 97125, 'paid', at, at).lastInsertRowid);
+    insert.run(other.id, 'tx-bare', 1_000_000, 9250, 'success', '2026-02-01T09:00:00.000Z', at);
+    insert.run(other.id, 'tx-refused', 1_000_000, 9250, 'rejected', at, at);
+    const pay = backend.db.prepare(
+      'INSERT INTO payment_confirmations (payment_request_id, inr_amount_paise, inr_txid, created_at) VALUES (?, ?, ?, ?)',
+    );
+    pay.run(split, 50000, 'UTR-A', at);
+    pay.run(split, 47125, 'UTR-B', at);
+
+    const token = await backend.login(OTHER.phone, OTHER.password);
+    const { data } = (await backend.call('GET', '/recharge-history', { token })).json();
+    expect(data.map((r: { txid: string }) => r.txid)).toEqual(['tx-split', 'tx-bare']);
+    expect(data[0]).toMatchObject({
+      amount: '10.5',
+      response: { inr_amount: '971.25', inr_txid: 'UTR-A, UTR-B', inr_image: null },
+    });
+    expect(data[1].response).toBeNull();
+  });
+});
+
+describe('update profile', () => {
+  const png = new Uint8Array(encodePng(2, 2, 1, new Uint8Array(4)));
+
+  async function save(token: string, entries: [string, string | Blob, string?][]) {
+    const form = new FormData();
+    for (const [name, value, filename] of entries) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, value, filename);
+    }
+    const request = new Request('http://x/', { method: 'POST', body: form });
+    return backend.call('POST', '/update-profile', {
+      token,
+      body: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type') ?? '' },
+    });
+  }
+  const me = async (token: string) => (await backend.call('POST', '/me', { token })).json();
+
+  test('stores the trimmed name, the phone and the picture, which /me and /storage then give', async () => {
+    const token = await backend.login();
+    const response = await save(token, [
+      ['name', '  Rohan M  '],
+      ['phone', '9876543211'],
+      ['profile_image', new Blob([png], { type: 'image/PNG' }), 'me.PNG'],
+    ]);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ status: 'success', message: 'Profile updated successfully.' });
+    const profile = await me(token);
+    expect(profile).toMatchObject({ name: 'Rohan M', phone: '9876543211' });
+    expect(profile.profile_image).toMatch(/^[0-9a-f]{32}\.png$/);
+    const served = await backend.call('GET', `/storage/${profile.profile_image}`);
+    expect(served.headers['content-type']).toBe('image/png');
+    // The new number is the sign-in number now.
+    expect(await backend.login('9876543211', DEMO.password)).toEqual(expect.any(String));
+  });
+
+  test('without a picture part the stored picture stays', async () => {
+    const token = await backend.login();
+    await save(token, [
+      ['name', 'A'],
+      ['phone', DEMO.phone],
+      ['profile_image', new Blob([png]), 'a.png'],
+    ]);
+    const before = (await me(token)).profile_image;
+    await save(token, [
+      ['name', 'B'],
+      ['phone', DEMO.phone],
+    ]);
+    expect(await me(token)).toMatchObject({ name: 'B', profile_image: before });
+  });
+
+  test.each<[string, [string, string | Blob, string?][], string]>([
+    [
+      'a phone of another agent',
+      [
+        ['name', 'Rohan'],
+        ['phone', '9876500011'],
+      ],
+      'This phone number is already used by another account.',
+    ],
+    [
+      'a picture that is not one',
+      [
+        ['name', 'Rohan'],
+        ['phone', DEMO.phone],
+        ['profile_image', new Blob(['<svg/>']), 'x.png'],
+      ],
+      'The picture must be a PNG, JPEG, GIF or WebP image.',
+    ],
+    [
+      'a blank name',
+      [
+        ['name', '   '],
+        ['phone', DEMO.phone],
+      ],
+      'The name field is required.',
+    ],
+    [
+      'a phone that is no number',
+      [
+        ['name', 'Rohan'],
+        ['phone', '12-34'],
+      ],
+      'The phone number must be 10 to 15 digits.',
+    ],
+  ])('%s is refused with a message and nothing changes', async (_case, entries, message) => {
+    const token = await backend.login();
+    const before = await me(token);
+    const files = () => (backend.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    const stored = files();
+    const response = await save(token, entries);
+
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toMatchObject({ status: 'error', message });
+    expect(await me(token)).toEqual(before);
+    expect(files()).toBe(stored);
+  });
+
+  test('a JSON body is refused', async () => {
+    const token = await backend.login();
+    const response = await backend.call('POST', '/update-profile', {
+      token,
+      body: { name: 'x', phone: DEMO.phone },
+    });
+    expect(response.json()).toMatchObject({ message: 'The request must be a multipart form.' });
+  });
+});
