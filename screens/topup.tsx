@@ -25,6 +25,7 @@ import {
 import { showAlert } from '@/core/alert';
 import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
 import { pick, useLanguage } from '@/core/i18n';
+import { IconSymbol } from '@/core/icons';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
 import { givenMoney, isGiven } from '@/core/records';
@@ -267,7 +268,7 @@ export default function TopUpScreen() {
           onPress={openSheet}
           style={({ pressed }) => [styles.notify, pressed && styles.pressed]}
         >
-          <MaterialIcons name="send" size={20} color={colors.onDark} />
+          <IconSymbol name="paperplane.fill" size={20} color={colors.onDark} />
           <Text style={styles.notifyText}>{t.SUBMIT_RECHARGE}</Text>
         </Pressable>
       </ScrollView>

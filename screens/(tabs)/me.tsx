@@ -24,6 +24,7 @@ import {
   successList,
 } from '@/core/api';
 import { useLanguage, type LanguageName, type TextKey } from '@/core/i18n';
+import { IconSymbol } from '@/core/icons';
 import { openExternalUrl } from '@/core/links';
 import { moneyText } from '@/core/number';
 import { givenMoney, isGiven } from '@/core/records';
@@ -265,7 +266,7 @@ export default function MeScreen() {
                 <MaterialIcons name={icon} size={22} color={colors.ink} />
                 <Text style={styles.menuLabel}>{label}</Text>
                 {value ? <Text style={styles.menuValue}>{value}</Text> : null}
-                <MaterialIcons name="chevron-right" size={22} color={colors.muted} />
+                <IconSymbol name="chevron.right" size={22} color={colors.muted} />
               </Pressable>
             );
           })}
