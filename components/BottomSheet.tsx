@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { Modal, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SheetHeader } from '@/components/SheetHeader';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 import { modalDialog } from './modalDialog';
 
@@ -40,20 +40,7 @@ export function BottomSheet({
           {...dialog.sheet}
           style={[styles.sheet, { height, maxHeight, paddingBottom: Math.max(insets.bottom, 12) }]}
         >
-          <View style={styles.header}>
-            <Text style={styles.title} role="heading">
-              {title}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={closeLabel}
-              hitSlop={8}
-              onPress={onClose}
-              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-            >
-              <MaterialIcons name="close" size={22} color={colors.ink} />
-            </Pressable>
-          </View>
+          <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
           {children}
         </View>
       </View>
@@ -72,15 +59,9 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
     paddingHorizontal: 20,
     paddingVertical: 12,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: 18, fontWeight: '800', color: colors.ink, flex: 1 },
-  close: { padding: 6, borderRadius: 18, backgroundColor: colors.background },
-  pressed: { opacity: 0.7 },
 });

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { modalDialog } from '@/components/modalDialog';
 import { SubmitButton } from '@/components/SubmitButton';
+import { SheetHeader } from '@/components/SheetHeader';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
@@ -61,20 +62,7 @@ export function WithdrawSheet({
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable style={styles.dismiss} onPress={onClose} accessible={false} />
         <View style={[styles.sheet, { paddingBottom: 20 + bottom }]} {...WITHDRAW_DIALOG.sheet}>
-          <View style={styles.header}>
-            <Text style={styles.title} role="heading">
-              Withdraw Commission
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <MaterialIcons name="close" size={22} color={colors.ink} />
-            </Pressable>
-          </View>
+          <SheetHeader title="Withdraw Commission" onClose={onClose} style={styles.header} />
 
           <View style={styles.availableBox}>
             <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
@@ -152,9 +140,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 16,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  title: { fontSize: 18, fontWeight: '800', color: colors.ink },
-  close: { padding: 6, borderRadius: 16, backgroundColor: colors.background },
+  header: { marginBottom: 16 },
   availableBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -9,6 +8,7 @@ import { storageUrl } from '@/core/api';
 import { localDate } from '@/core/dates';
 import { moneyText } from '@/core/number';
 import { isGiven } from '@/core/records';
+import { SheetHeader } from '@/components/SheetHeader';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { usedUpiId, type WithdrawalRecord } from '@/core/withdrawal';
 
@@ -39,20 +39,7 @@ export function WithdrawalDetailSheet({
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
         <View style={[styles.sheet, { maxHeight: height * 0.9 }]} {...DETAIL_DIALOG.sheet}>
-          <View style={styles.header}>
-            <Text style={styles.title} role="heading">
-              Withdrawal Detail
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={onClose}
-              hitSlop={8}
-              style={styles.close}
-            >
-              <MaterialIcons name="close" size={22} color={colors.ink} />
-            </Pressable>
-          </View>
+          <SheetHeader title="Withdrawal Detail" onClose={onClose} style={styles.header} />
 
           {withdrawal ? (
             <ScrollView
@@ -134,9 +121,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     padding: 20,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { fontSize: 18, fontWeight: '800', color: colors.ink },
-  close: { padding: 6, borderRadius: 16, backgroundColor: colors.background },
+  header: { marginBottom: 8 },
   rows: { flexGrow: 0 },
   rowsContent: { paddingBottom: 4 },
   row: {

@@ -23,6 +23,7 @@ import {
 } from '@/core/api';
 import { pick, useLanguage } from '@/core/i18n';
 import { moneyText } from '@/core/number';
+import { pickLibraryPicture } from '@/core/pictures';
 import { isGiven } from '@/core/records';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 
@@ -75,14 +76,8 @@ export default function AccountInfoScreen() {
         showAlert(t.ERROR, 'Sorry, we need camera roll permissions to make this work!');
         return;
       }
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: true,
-        aspect: [1, 1],
-        quality: 0.7,
-      });
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (asset) setPicture(asset);
+      const chosen = await pickLibraryPicture({ square: true, quality: 0.7 });
+      if (chosen) setPicture(chosen);
     } catch (error) {
       console.error('Pick image error:', error);
     }

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
-import * as ImagePicker from 'expo-image-picker';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -28,6 +27,7 @@ import { pick, useLanguage } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
+import { pickLibraryPicture } from '@/core/pictures';
 import { givenMoney, isGiven } from '@/core/records';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 
@@ -99,13 +99,8 @@ export default function TopUpScreen() {
 
   async function pickImage() {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: false,
-        quality: 1,
-      });
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (asset) setScreenshot({ uri: asset.uri, fileName: asset.fileName, file: asset.file });
+      const picture = await pickLibraryPicture({ quality: 1 });
+      if (picture) setScreenshot(picture);
     } catch (error) {
       console.error('Pick image error:', error);
     }

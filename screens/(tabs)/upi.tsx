@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as ImagePicker from 'expo-image-picker';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -30,6 +29,7 @@ import {
 } from '@/core/api';
 import { pick, useLanguage } from '@/core/i18n';
 import { MESSAGES, TITLES } from '@/core/messages';
+import { pickLibraryPicture } from '@/core/pictures';
 import { isActiveMethod, type LinkedMethod } from '@/core/records';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 
@@ -128,13 +128,8 @@ export default function UPIScreen() {
 
   async function pickQR() {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: false,
-        quality: 1,
-      });
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (asset) setQrImage({ uri: asset.uri, fileName: asset.fileName, file: asset.file });
+      const picture = await pickLibraryPicture({ quality: 1 });
+      if (picture) setQrImage(picture);
     } catch (error) {
       console.error('Pick QR error:', error);
     }
