@@ -51,3 +51,23 @@ export class Checker {
     return Object.keys(this.errors).length > 0;
   }
 }
+
+/**
+ * The `user_id` a request names must be the caller's own: answers the refusal itself (422 when it is
+ * missing or no whole number, 403 with `forbidden` when it is someone else's) and gives false.
+ */
+export function ownUserId(reply: FastifyReply, raw: unknown, userId: number, forbidden: string): boolean {
+  if (raw === undefined || raw === '') {
+    invalid(reply, { user_id: ['The user id field is required.'] });
+    return false;
+  }
+  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) {
+    invalid(reply, { user_id: ['The user id must be a whole number.'] });
+    return false;
+  }
+  if (Number(raw) !== userId) {
+    failure(reply, 403, forbidden);
+    return false;
+  }
+  return true;
+}

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { bodyOf, Checker, failure, invalid, success } from '../http';
+import { bodyOf, Checker, failure, invalid, ownUserId, success } from '../http';
 import { signedIn } from '../session';
 import { readUploadForm, storeUploadedImage, UploadError, type UploadForm } from '../uploads';
 
@@ -34,23 +34,6 @@ const STATUS_VALUES = new Map<unknown, 0 | 1>([
   ['0', 0],
   ['1', 1],
 ]);
-
-/** A user id that must be the caller's own; answers the refusal itself and gives false. */
-function ownUserId(reply: FastifyReply, raw: unknown, userId: number, what: string): boolean {
-  if (raw === undefined || raw === '') {
-    invalid(reply, { user_id: ['The user id field is required.'] });
-    return false;
-  }
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) {
-    invalid(reply, { user_id: ['The user id must be a whole number.'] });
-    return false;
-  }
-  if (Number(raw) !== userId) {
-    failure(reply, 403, `You can only ${what} your own payment methods.`);
-    return false;
-  }
-  return true;
-}
 
 type NewMethod = {
   type: 'upi' | 'bank';
@@ -115,7 +98,15 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/upis', async (request, reply) => {
     const user = signedIn(request);
-    if (!ownUserId(reply, (request.query as Record<string, unknown>).user_id, user.id, 'see')) return reply;
+    if (
+      !ownUserId(
+        reply,
+        (request.query as Record<string, unknown>).user_id,
+        user.id,
+        'You can only see your own payment methods.',
+      )
+    )
+      return reply;
 
     const methods = ctx.db
       .prepare<[number], MethodRow>(
@@ -134,7 +125,8 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
       if (error instanceof UploadError) return failure(reply, 422, error.message);
       throw error;
     }
-    if (!ownUserId(reply, form.fields.user_id, user.id, 'link')) return reply;
+    if (!ownUserId(reply, form.fields.user_id, user.id, 'You can only link your own payment methods.'))
+      return reply;
 
     const { method, checker } = checkNewMethod(form);
     if (!method) return invalid(reply, checker.errors);

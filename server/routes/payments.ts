@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { Checker, failure, invalid, success } from '../http';
+import { Checker, failure, invalid, ownUserId, success } from '../http';
 import { parseDecimal } from '../money';
 import {
   FUND_CLASSES,
@@ -13,24 +13,9 @@ import {
 } from '../payments';
 import { signedIn } from '../session';
 import { readUploadForm, storeUploadedImage, UploadError } from '../uploads';
-import { InputError, type UserRow } from '../users';
+import { InputError } from '../users';
 
-/** The caller's own user id, as GET /upis checks it; sends the refusal and gives false otherwise. */
-function ownUserId(reply: FastifyReply, user: UserRow, raw: unknown): boolean {
-  if (raw === undefined || raw === '') {
-    invalid(reply, { user_id: ['The user id field is required.'] });
-    return false;
-  }
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) {
-    invalid(reply, { user_id: ['The user id must be a whole number.'] });
-    return false;
-  }
-  if (Number(raw) !== user.id) {
-    failure(reply, 403, 'You can only act on your own payment requests.');
-    return false;
-  }
-  return true;
-}
+const OWN_REQUESTS = 'You can only act on your own payment requests.';
 
 /** Top-up notifications and the agent's payment requests. */
 export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void {
@@ -43,7 +28,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       if (error instanceof UploadError) return failure(reply, 422, error.message);
       throw error;
     }
-    if (!ownUserId(reply, user, form.fields.user_id)) return reply;
+    if (!ownUserId(reply, form.fields.user_id, user.id, OWN_REQUESTS)) return reply;
 
     const check = new Checker(form.fields);
     const txid = check.text('txid', 'TXID')?.trim();
@@ -90,7 +75,8 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get('/payment-requests', async (request, reply) => {
     const user = signedIn(request);
-    if (!ownUserId(reply, user, (request.query as Record<string, unknown>).user_id)) return reply;
+    if (!ownUserId(reply, (request.query as Record<string, unknown>).user_id, user.id, OWN_REQUESTS))
+      return reply;
     return success(reply, 'Payment requests loaded.', paymentRequestsOf(ctx.db, user.id));
   });
 }
