@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
@@ -21,6 +20,7 @@ import {
   successData,
   type PickedImage,
 } from '@/core/api';
+import { writeClipboard } from '@/core/clipboard';
 import { showAlert } from '@/core/alert';
 import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
 import { pick, useLanguage } from '@/core/i18n';
@@ -87,7 +87,7 @@ export default function TopUpScreen() {
 
   async function copyToClipboard() {
     try {
-      await Clipboard.setStringAsync(walletAddress);
+      await writeClipboard(walletAddress);
     } catch (error) {
       // Saying "copied" when nothing was copied would send the agent off with the wrong address.
       console.error('Copy error:', error);

@@ -164,8 +164,12 @@ describe('wallet copy', () => {
     expect(alert).toHaveBeenCalledWith(title, message, undefined);
   });
 
-  test('a clipboard that refuses is not reported as copied', async () => {
-    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
+  test.each<[string, () => void]>([
+    ['throws', () => jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'))],
+    // The web's fallback answers false when even the old copy command fails.
+    ['answers false', () => jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false)],
+  ])('a clipboard that %s is not reported as copied', async (_case, refuse) => {
+    refuse();
     await openTopUp(topUpBackend());
     await press('Copy wallet address');
     expect(alert).toHaveBeenCalledWith('Error', 'Could not copy the wallet address.', undefined);

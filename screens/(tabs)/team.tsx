@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Clipboard from 'expo-clipboard';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -21,6 +20,7 @@ import {
   successData,
   successList,
 } from '@/core/api';
+import { writeClipboard } from '@/core/clipboard';
 import { BASE_URL } from '@/core/config';
 import { localDate } from '@/core/dates';
 import { pick, useLanguage } from '@/core/i18n';
@@ -86,8 +86,7 @@ export default function TeamScreen() {
 
   async function copyText(text: string, message: string) {
     try {
-      // The web falls back to the old copy command and answers false when even that fails.
-      if (!(await Clipboard.setStringAsync(text))) throw new Error('The clipboard refused the text');
+      await writeClipboard(text);
       showAlert(t.SUCCESS, `${message} ${t.SUCCESS.toLowerCase()}`);
     } catch (failure) {
       console.error('Copy to clipboard error:', failure);
