@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { DEFAULT_LIMITS } from './limits';
+import type { Context } from './context';
+import type { Db } from './db';
+import { clearEvents, DEFAULT_LIMITS, forgetEvent, loginWait, recordEvent } from './limits';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 const SCRYPT_R = 8;
@@ -95,4 +97,95 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length !== KEY_LENGTH) return false;
   const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n));
   return timingSafeEqual(expected, actual);
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+// scrypt digests any length, but a cap keeps one request from costing more than it should.
+export const MAX_PASSWORD_LENGTH = 128;
+
+/** Why a password cannot be set, or undefined; `label` names it as its form does ("new password"). */
+export function passwordProblem(password: string, label = 'password'): string | undefined {
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `The ${label} must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH)
+    return `The ${label} may not be longer than ${MAX_PASSWORD_LENGTH} characters.`;
+  return undefined;
+}
+
+/** As `passwordProblem`, and the confirmation typed beside it must match. */
+export function newPasswordProblem(
+  password: string,
+  confirmation: unknown,
+  label = 'password',
+): string | undefined {
+  return (
+    passwordProblem(password, label) ??
+    (confirmation === password ? undefined : `The ${label} confirmation does not match.`)
+  );
+}
+
+// One decoy hash per cost: an account without a password still costs one scrypt run to check.
+const decoys = new Map<number, Promise<string>>();
+
+function decoyHash(n: number): Promise<string> {
+  let decoy = decoys.get(n);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(16).toString('hex'), n);
+    decoys.set(n, decoy);
+    decoy.catch(() => decoys.delete(n));
+  }
+  return decoy;
+}
+
+export type GuardedCheck = { matches: boolean } | { waitMs: number };
+
+/**
+ * Checks a password against a stored hash, counted with the phone's failed sign-ins: while the phone
+ * backs off even the right password is refused. Counted as failed until the hash says otherwise, so
+ * parallel guesses cannot all pass the check; a right one clears the count. A missing hash never
+ * matches but takes as long as one that does not.
+ */
+export async function checkPasswordGuarded(
+  ctx: Context,
+  phone: string,
+  password: string,
+  stored: string | null | undefined,
+): Promise<GuardedCheck> {
+  const waitMs = loginWait(ctx, phone);
+  if (waitMs) return { waitMs };
+  const attempt = recordEvent(ctx, 'login_failure', phone);
+  let matches: boolean;
+  try {
+    matches = (await verifyPassword(password, stored ?? (await decoyHash(ctx.scryptN)))) && !!stored;
+  } catch (error) {
+    forgetEvent(ctx, attempt); // the server was busy: no guess was made
+    throw error;
+  }
+  if (matches) clearEvents(ctx, 'login_failure', phone);
+  return { matches };
+}
+
+/**
+ * Stores a new password hash and ends the user's sessions, all of them or all but `keepTokenHash`:
+ * whoever knew the old password may hold one. Callers that check something else first run it in
+ * their transaction.
+ */
+export function setPasswordHash(
+  db: Db,
+  userId: number,
+  hash: string,
+  at: Date,
+  keepTokenHash?: string,
+): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      hash,
+      at.toISOString(),
+      userId,
+    );
+    db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
+      userId,
+      keepTokenHash ?? null,
+    );
+  })();
 }

@@ -8,6 +8,18 @@ export const FUND_CLASSES = ['class_1', 'class_2'] as const;
 export type FundClass = (typeof FUND_CLASSES)[number];
 export const PAYMENT_STATUSES = ['pending', 'success', 'paid', 'rejected'] as const;
 export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+/** A request in one of these has been paid out, in full or in part. */
+export const PAID_STATUSES = ['success', 'paid'] as const satisfies readonly PaymentStatus[];
+/** `PAID_STATUSES` as an SQL list, for `status IN (…)`. */
+export const PAID_STATUSES_SQL = PAID_STATUSES.map((status) => `'${status}'`).join(', ');
+
+/** Referrers earn half a percent of the rupees paid out on their team members' top-ups. */
+export const COMMISSION_PER_MILLE = 5;
+
+/** The commission a payout of this many paise earns, to the nearest paisa. */
+export function commissionOn(paise: number): number {
+  return Math.round((paise * COMMISSION_PER_MILLE) / 1000);
+}
 
 interface RequestRow {
   id: number;
@@ -69,7 +81,13 @@ export function paymentRequestsOf(db: Db, userId: number): PaymentRequestRecord[
   const rows = db
     .prepare<[number], RequestRow>('SELECT * FROM payment_requests WHERE user_id = ? ORDER BY id DESC')
     .all(userId);
-  const confirmations = db
+  const byRequest = confirmationsOf(db, userId);
+  return rows.map((row) => requestRecord(row, byRequest.get(row.id) ?? []));
+}
+
+/** An agent's confirmations by request, each list in the order they were made. */
+function confirmationsOf(db: Db, userId: number): Map<number, ConfirmationRow[]> {
+  const rows = db
     .prepare<[number], ConfirmationRow>(
       `SELECT payment_confirmations.* FROM payment_confirmations
        JOIN payment_requests ON payment_requests.id = payment_confirmations.payment_request_id
@@ -77,12 +95,47 @@ export function paymentRequestsOf(db: Db, userId: number): PaymentRequestRecord[
     )
     .all(userId);
   const byRequest = new Map<number, ConfirmationRow[]>();
-  for (const row of confirmations) {
+  for (const row of rows) {
     const list = byRequest.get(row.payment_request_id) ?? [];
     list.push(row);
     byRequest.set(row.payment_request_id, list);
   }
-  return rows.map((row) => requestRecord(row, byRequest.get(row.id) ?? []));
+  return byRequest;
+}
+
+/**
+ * The INR confirmation of one recharge. A request paid in parts shows one confirmation: the parts'
+ * sum, their transfer IDs in order, and the latest proof.
+ */
+function rechargeResponse(payouts: ConfirmationRow[]) {
+  const last = payouts[payouts.length - 1];
+  if (!last) return null;
+  return {
+    inr_amount: formatInr(payouts.reduce((sum, p) => sum + p.inr_amount_paise, 0)),
+    inr_txid: payouts.map((p) => p.inr_txid).join(', '),
+    inr_image: last.inr_image,
+    created_at: last.created_at,
+  };
+}
+
+/** An agent's paid-out requests, newest first, as the recharge history shows them. */
+export function rechargeHistoryOf(db: Db, userId: number) {
+  const rows = db
+    .prepare<[number], RequestRow>(
+      `SELECT * FROM payment_requests
+       WHERE user_id = ? AND status IN (${PAID_STATUSES_SQL}) ORDER BY created_at DESC, id DESC`,
+    )
+    .all(userId);
+  const byRequest = confirmationsOf(db, userId);
+  return rows.map((row) => ({
+    id: row.id,
+    amount: formatUsdt(row.amount_micro),
+    txid: row.txid,
+    fund_class: row.fund_class,
+    status: row.status,
+    created_at: row.created_at,
+    response: rechargeResponse(byRequest.get(row.id) ?? []),
+  }));
 }
 
 function findRequest(db: Db, id: number): RequestRow {
@@ -171,9 +224,6 @@ export interface Confirmation {
  * "success" (or "paid"), the amount credited to the agent's wallet. A request may be paid in parts,
  * never beyond the rupees it expects, and a rejected one not at all.
  */
-/** Referrers earn half a percent of the rupees paid out on their team members' top-ups. */
-export const COMMISSION_PER_MILLE = 5;
-
 export function confirmPayment(
   db: Db,
   storageDir: string,
@@ -215,7 +265,7 @@ export function confirmPayment(
     const referrer = db
       .prepare<[number], { referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ?')
       .get(request.user_id)?.referrer_id;
-    const commission = Math.round((paise * COMMISSION_PER_MILLE) / 1000);
+    const commission = commissionOn(paise);
     if (referrer != null && commission > 0) {
       db.prepare(
         `INSERT INTO commissions (user_id, member_id, payment_request_id, amount_paise, created_at)

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { parseDecimal } from './money';
-import { COMMISSION_PER_MILLE } from './payments';
+import { commissionOn } from './payments';
 import { encodePng } from './png';
 import { storeWalletQr, type Settings } from './settings';
 import { storeImage } from './storage';
@@ -177,7 +177,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
           ).lastInsertRowid,
         );
         confirmation.run(id, expected, utr(), paid);
-        commission.run(demo.id, user.id, id, Math.round((expected * COMMISSION_PER_MILLE) / 1000), paid);
+        commission.run(demo.id, user.id, id, commissionOn(expected), paid);
       }
     }
 

@@ -20,10 +20,6 @@ export function issueAccessToken(ctx: Context, user: UserRow): string {
   return token;
 }
 
-export function endAllSessions(ctx: Context, userId: number): void {
-  ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
-}
-
 /** onRequest hook: a live token of an active account, or 401 before anything else is looked at. */
 export function authenticate(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {

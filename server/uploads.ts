@@ -1,9 +1,17 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
+import { failure, invalid } from './http';
 import { MAX_IMAGE_BYTES, NotAnImageError, storeImage } from './storage';
 
-/** A refused upload; its message is meant for the agent. */
-export class UploadError extends Error {}
+/** A refused upload; its message is meant for the agent, its field is the picture's when it is one. */
+class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface UploadedFile {
   field: string;
@@ -24,11 +32,13 @@ const TOO_LARGE = `The picture is larger than ${MAX_IMAGE_BYTES / (1024 * 1024)}
  * Reads a whole multipart body: text fields, and each file part into memory (at most one per field;
  * the size limit is the multipart plugin's, set in app.ts).
  */
-export async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
+async function readForm(request: FastifyRequest): Promise<UploadForm> {
   if (!request.isMultipart()) throw new UploadError('The request must be a multipart form.');
   const form: UploadForm = { fields: {}, files: {} };
+  let field: string | undefined;
   try {
     for await (const part of request.parts()) {
+      field = part.fieldname;
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         // An empty file input still sends a part with no name and no bytes.
@@ -45,7 +55,7 @@ export async function readUploadForm(request: FastifyRequest): Promise<UploadFor
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadError(TOO_LARGE);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadError(TOO_LARGE, field);
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
       throw new UploadError('The form has more parts than this request takes.');
     }
@@ -54,11 +64,7 @@ export async function readUploadForm(request: FastifyRequest): Promise<UploadFor
   return form;
 }
 
-/** Stores an uploaded picture under a random name, or says why it cannot be one. */
-export function storeUploadedImage(
-  ctx: Pick<Context, 'db' | 'storageDir' | 'now'>,
-  file: UploadedFile,
-): string {
+function storeFile(ctx: Pick<Context, 'db' | 'storageDir' | 'now'>, file: UploadedFile): string {
   try {
     return storeImage(ctx.db, ctx.storageDir, file.bytes, ctx.now());
   } catch (error) {
@@ -67,8 +73,50 @@ export function storeUploadedImage(
         file.bytes.length > MAX_IMAGE_BYTES
           ? TOO_LARGE
           : 'The picture must be a PNG, JPEG, GIF or WebP image.',
+        file.field,
       );
     }
     throw error;
   }
+}
+
+/**
+ * The request's multipart form; undefined once its refusal has been answered: 422 and why, with a
+ * picture's refusal also under its field, as `storeUploadedImage` answers it.
+ */
+export async function readUploadForm(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<UploadForm | undefined> {
+  try {
+    return await readForm(request);
+  } catch (error) {
+    if (!(error instanceof UploadError)) throw error;
+    refuse(reply, error);
+    return undefined;
+  }
+}
+
+/**
+ * Stores an uploaded picture under a random name and returns the name; undefined once its refusal
+ * has been answered, as a field error of the form. Callers store it last, once the rest of the form
+ * is sound, so a refused form leaves no file behind.
+ */
+export function storeUploadedImage(
+  ctx: Pick<Context, 'db' | 'storageDir' | 'now'>,
+  reply: FastifyReply,
+  file: UploadedFile,
+): string | undefined {
+  try {
+    return storeFile(ctx, file);
+  } catch (error) {
+    if (!(error instanceof UploadError)) throw error;
+    refuse(reply, error);
+    return undefined;
+  }
+}
+
+function refuse(reply: FastifyReply, error: UploadError): void {
+  if (error.field === undefined) failure(reply, 422, error.message);
+  else invalid(reply, { [error.field]: [error.message] });
 }

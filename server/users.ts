@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { DEFAULT_SCRYPT_N, hashPassword } from './passwords';
+import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem } from './passwords';
 import type { Db } from './db';
 import { formatInr } from './money';
 
@@ -17,10 +17,6 @@ export interface UserRow {
   created_at: string;
   updated_at: string;
 }
-
-export const MIN_PASSWORD_LENGTH = 6;
-// scrypt digests any length, but a cap keeps one request from costing more than it should.
-export const MAX_PASSWORD_LENGTH = 128;
 
 /** The profile record the app reads (sign-in reply and /me). */
 export function profileOf(user: UserRow) {
@@ -78,9 +74,8 @@ export async function createUser(
   if (!isValidPhone(phone)) throw new InputError('The phone number must be 10 to 15 digits.');
   if (findUserByPhone(db, phone))
     throw new InputError(`A user with the phone number ${phone} already exists.`);
-  if (input.password !== undefined && input.password.length < MIN_PASSWORD_LENGTH) {
-    throw new InputError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
+  const weak = input.password === undefined ? undefined : passwordProblem(input.password);
+  if (weak) throw new InputError(weak);
   let referrerId: number | null = null;
   if (input.referrerPhone !== undefined) {
     const referrer = findUserByPhone(db, input.referrerPhone);
@@ -142,4 +137,63 @@ export function setAgentStatus(
     user: findUserById(db, user.id) ?? user,
     endedSessions: status === 'active' ? 0 : (sessions?.count ?? 0),
   };
+}
+
+/** The "Receive to Account" switch. */
+export function setReceivingPayments(db: Db, userId: number, flag: 0 | 1, at: Date): void {
+  db.prepare('UPDATE users SET is_receiving_payments = ?, updated_at = ? WHERE id = ?').run(
+    flag,
+    at.toISOString(),
+    userId,
+  );
+}
+
+export const MAX_NAME_LENGTH = 100;
+export const PHONE_TAKEN = 'This phone number is already used by another account.';
+
+/**
+ * Why a profile edit cannot be saved, by field; a field left out is the form's own refusal already.
+ * The phone is looked up only once the rest is sound.
+ */
+export function profileProblems(
+  db: Db,
+  userId: number,
+  name: string | undefined,
+  phone: string | undefined,
+): Record<string, string> {
+  const problems: Record<string, string> = {};
+  if (name !== undefined && name.length > MAX_NAME_LENGTH)
+    problems.name = `The name may not be longer than ${MAX_NAME_LENGTH} characters.`;
+  if (phone !== undefined && !isValidPhone(phone))
+    problems.phone = 'The phone number must be 10 to 15 digits.';
+  if (name === undefined || phone === undefined || Object.keys(problems).length > 0) return problems;
+  const holder = findUserByPhone(db, phone);
+  return holder && holder.id !== userId ? { phone: PHONE_TAKEN } : {};
+}
+
+/**
+ * Saves the name, the phone (the sign-in number from now on) and the picture; undefined when another
+ * account took the phone since it was checked.
+ */
+export function updateProfile(
+  db: Db,
+  userId: number,
+  profile: { name: string; phone: string; image: string | null },
+  at: Date,
+): UserRow | undefined {
+  try {
+    db.prepare('UPDATE users SET name = ?, phone = ?, profile_image = ?, updated_at = ? WHERE id = ?').run(
+      profile.name,
+      profile.phone,
+      profile.image,
+      at.toISOString(),
+      userId,
+    );
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+    throw error;
+  }
+  const updated = findUserById(db, userId);
+  if (!updated) throw new Error('The updated user could not be read back.');
+  return updated;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { bodyOf, invalid, success } from '../http';
 import { signedIn } from '../session';
-import { profileOf } from '../users';
+import { profileOf, setReceivingPayments } from '../users';
 
 const FLAG_VALUES = new Map<unknown, 0 | 1>([
   [0, 0],
@@ -25,9 +25,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         is_receiving_payments: ['The is receiving payments field must be 0 or 1.'],
       });
     }
-    ctx.db
-      .prepare('UPDATE users SET is_receiving_payments = ?, updated_at = ? WHERE id = ?')
-      .run(flag, ctx.now().toISOString(), user.id);
+    setReceivingPayments(ctx.db, user.id, flag, ctx.now());
     return success(reply, flag ? 'Receiving payments is on.' : 'Receiving payments is off.', {
       is_receiving_payments: flag,
     });

@@ -1,22 +1,20 @@
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { hashPassword, verifyPassword } from '../passwords';
 import type { Context } from '../context';
 import { bodyOf, Checker, failure, invalid, success, type FieldErrors } from '../http';
 import {
-  clearEvents,
-  forgetEvent,
   loginLockedMessage,
-  loginWait,
   otpSendWait,
   recordEvent,
   recoveryLockedMessage,
   recoveryLockWait,
+  waitText,
 } from '../limits';
 import { checkOtp, consumeOtp, issueOtp, issueStandin, type OtpCheck } from '../otp';
-import { endAllSessions, issueAccessToken } from '../session';
-import { findUserByPhone, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, profileOf } from '../users';
+import { checkPasswordGuarded, hashPassword, newPasswordProblem, setPasswordHash } from '../passwords';
+import { authenticate, issueAccessToken, signedIn } from '../session';
+import { bearerToken, sha256 } from '../tokens';
+import { findUserByPhone, profileOf } from '../users';
 
 // The recovery screen shows the first field error, so the field texts carry the advice too.
 const OTP_REFUSALS = {
@@ -44,14 +42,6 @@ function tooMany(reply: FastifyReply, waitMs: number, message: string, errors?: 
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
-  // Unknown phones still cost one scrypt run, so timing does not tell which numbers have accounts.
-  let dummyHash: Promise<string> | undefined;
-  const dummy = () =>
-    (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.scryptN).catch((error: unknown) => {
-      dummyHash = undefined;
-      throw error;
-    }));
-
   // Counted per address, apart from the per-phone counts below; verify and reset share one count.
   const perAddress = (max: number) =>
     app.rateLimit({ max, timeWindow: ctx.limits.addressWindowMinutes * 60_000 });
@@ -71,22 +61,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const password = check.text('password');
     if (check.failed || phone === undefined || password === undefined) return invalid(reply, check.errors);
 
-    // While a phone is backing off even the right password is refused, or guessing would go on.
-    const wait = loginWait(ctx, phone);
-    if (wait) return tooMany(reply, wait, loginLockedMessage(wait));
-
-    // Counted as failed until the hash says otherwise, so parallel guesses cannot all pass the check.
-    const attempt = recordEvent(ctx, 'login_failure', phone);
+    // Unknown phones still cost one scrypt run, so timing does not tell which numbers have accounts.
     const user = findUserByPhone(ctx.db, phone);
-    let matches: boolean;
-    try {
-      matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
-    } catch (error) {
-      forgetEvent(ctx, attempt); // the server was busy: no guess was made
-      throw error;
-    }
-    if (!user?.password_hash || !matches) return failure(reply, 401, 'Invalid phone number or password.');
-    clearEvents(ctx, 'login_failure', phone);
+    const guarded = await checkPasswordGuarded(ctx, phone, password, user?.password_hash);
+    if ('waitMs' in guarded) return tooMany(reply, guarded.waitMs, loginLockedMessage(guarded.waitMs));
+    if (!user || !guarded.matches) return failure(reply, 401, 'Invalid phone number or password.');
     if (user.status !== 'active') {
       return failure(reply, 403, 'This account has been suspended. Please contact support.');
     }
@@ -151,13 +130,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const otp = check.text('otp', 'OTP');
     const password = check.text('password');
     if (password !== undefined) {
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        check.add('password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-      } else if (password.length > MAX_PASSWORD_LENGTH) {
-        check.add('password', `The password may not be longer than ${MAX_PASSWORD_LENGTH} characters.`);
-      } else if (body.password_confirmation !== password) {
-        check.add('password', 'The password confirmation does not match.');
-      }
+      const problem = newPasswordProblem(password, body.password_confirmation);
+      if (problem) check.add('password', problem);
     }
     // Form mistakes are settled first, so they never spend one of the OTP's attempts.
     if (check.failed || phone === undefined || otp === undefined || password === undefined) {
@@ -171,14 +145,44 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const hash = await hashPassword(password, ctx.scryptN);
     const changed = ctx.db.transaction(() => {
       if (!consumeOtp(ctx.db, result.otpId, ctx.now())) return false;
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(hash, ctx.now().toISOString(), user.id);
-      // Whoever knew the old password may hold a session: all of them end here.
-      endAllSessions(ctx, user.id);
+      setPasswordHash(ctx.db, user.id, hash, ctx.now());
       return true;
     })();
     if (!changed) return refuseOtp(reply, { ok: false, reason: 'invalid' });
     return success(reply, 'Password has been reset successfully. Please login.');
+  });
+
+  app.post('/change-password', { onRequest: authenticate(ctx) }, async (request, reply) => {
+    const user = signedIn(request);
+    const body = bodyOf(request);
+    const check = new Checker(body);
+    const current = check.text('current_password');
+    const next = check.text('new_password');
+    if (next !== undefined) {
+      const problem = newPasswordProblem(next, body.new_password_confirmation, 'new password');
+      if (problem) check.add('new_password', problem);
+    }
+    if (check.failed || current === undefined || next === undefined) return invalid(reply, check.errors);
+
+    // Guesses here count with the sign-in failures of the phone: a stolen session gets no more tries.
+    const guarded = await checkPasswordGuarded(ctx, user.phone, current, user.password_hash);
+    if ('waitMs' in guarded) {
+      return tooMany(
+        reply,
+        guarded.waitMs,
+        `Too many incorrect passwords. Please try again in ${waitText(guarded.waitMs)}.`,
+      );
+    }
+    if (!guarded.matches) {
+      return failure(reply, 422, 'The current password is incorrect.', {
+        current_password: ['The current password is incorrect.'],
+      });
+    }
+
+    const hash = await hashPassword(next, ctx.scryptN);
+    // Sessions opened elsewhere with the old password end; the one that made the change goes on.
+    const keep = sha256(bearerToken(request.headers.authorization) ?? '');
+    setPasswordHash(ctx.db, user.id, hash, ctx.now(), keep);
+    return success(reply, 'Password changed successfully.');
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { Checker, failure, invalid, ownUserId, success } from '../http';
+import { Checker, invalid, ownUserId, success } from '../http';
 import { parseDecimal } from '../money';
 import {
   FUND_CLASSES,
@@ -12,7 +12,7 @@ import {
   type FundClass,
 } from '../payments';
 import { signedIn } from '../session';
-import { readUploadForm, storeUploadedImage, UploadError } from '../uploads';
+import { readUploadForm, storeUploadedImage } from '../uploads';
 import { InputError } from '../users';
 
 const OWN_REQUESTS = 'You can only act on your own payment requests.';
@@ -21,13 +21,8 @@ const OWN_REQUESTS = 'You can only act on your own payment requests.';
 export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/notify-payment', async (request, reply) => {
     const user = signedIn(request);
-    let form;
-    try {
-      form = await readUploadForm(request);
-    } catch (error) {
-      if (error instanceof UploadError) return failure(reply, 422, error.message);
-      throw error;
-    }
+    const form = await readUploadForm(request, reply);
+    if (!form) return reply;
     if (!ownUserId(reply, form.fields.user_id, user.id, OWN_REQUESTS)) return reply;
 
     const check = new Checker(form.fields);
@@ -53,24 +48,24 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       return invalid(reply, check.errors);
     }
 
+    // Quoted before the picture is stored, so a refused amount leaves no file behind.
     try {
-      // Quoted before the picture is stored, so a refused amount leaves no file behind.
       quote(ctx.db, fundClass as FundClass, amountMicro);
-      const image = storeUploadedImage(ctx, screenshot);
-      const record = recordNotification(ctx.db, {
-        userId: user.id,
-        txid,
-        amountMicro,
-        fundClass: fundClass as FundClass,
-        image,
-        at: ctx.now(),
-      });
-      return success(reply, 'Payment notification received. It will be verified shortly.', record);
     } catch (error) {
-      if (error instanceof UploadError) return invalid(reply, { image: [error.message] });
       if (error instanceof InputError) return invalid(reply, { amount: [error.message] });
       throw error;
     }
+    const image = storeUploadedImage(ctx, reply, screenshot);
+    if (image === undefined) return reply;
+    const record = recordNotification(ctx.db, {
+      userId: user.id,
+      txid,
+      amountMicro,
+      fundClass: fundClass as FundClass,
+      image,
+      at: ctx.now(),
+    });
+    return success(reply, 'Payment notification received. It will be verified shortly.', record);
   });
 
   app.get('/payment-requests', async (request, reply) => {

@@ -1,7 +1,7 @@
 import { encodePng } from '../../server/png';
 import { MAX_IMAGE_BYTES } from '../../server/storage';
 import { createUser } from '../../server/users';
-import { startBackend, TEST_SCRYPT_N, type Backend } from './harness';
+import { multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;
 let token: string;
@@ -65,14 +65,9 @@ async function form(
   fields: Record<string, string>,
   picture?: { bytes: Uint8Array<ArrayBuffer>; name: string; type: string },
 ) {
-  const body = new FormData();
-  for (const [name, value] of Object.entries(fields)) body.append(name, value);
-  if (picture) body.append('qr_code', new Blob([picture.bytes], { type: picture.type }), picture.name);
-  const request = new Request('http://x/', { method: 'POST', body });
-  return {
-    body: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type') ?? '' },
-  };
+  const entries: [string, string | Blob, string?][] = Object.entries(fields);
+  if (picture) entries.push(['qr_code', new Blob([picture.bytes], { type: picture.type }), picture.name]);
+  return multipartBody(entries);
 }
 
 const png = new Uint8Array(encodePng(2, 2, 1, new Uint8Array(4)));

@@ -1,6 +1,6 @@
 import { encodePng } from '../../server/png';
 import { createUser } from '../../server/users';
-import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
+import { DEMO, multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;
 beforeEach(async () => {
@@ -34,6 +34,15 @@ describe('change password', () => {
       'a confirmation that differs',
       { current_password: DEMO.password, new_password: 'abcdef', new_password_confirmation: 'abcdeg' },
       'The new password confirmation does not match.',
+    ],
+    [
+      'a new password over 128 characters',
+      {
+        current_password: DEMO.password,
+        new_password: 'x'.repeat(129),
+        new_password_confirmation: 'x'.repeat(129),
+      },
+      'The new password may not be longer than 128 characters.',
     ],
     [
       'a blank new password',
@@ -148,17 +157,7 @@ describe('update profile', () => {
   const png = new Uint8Array(encodePng(2, 2, 1, new Uint8Array(4)));
 
   async function save(token: string, entries: [string, string | Blob, string?][]) {
-    const form = new FormData();
-    for (const [name, value, filename] of entries) {
-      if (typeof value === 'string') form.append(name, value);
-      else form.append(name, value, filename);
-    }
-    const request = new Request('http://x/', { method: 'POST', body: form });
-    return backend.call('POST', '/update-profile', {
-      token,
-      body: Buffer.from(await request.arrayBuffer()),
-      headers: { 'content-type': request.headers.get('content-type') ?? '' },
-    });
+    return backend.call('POST', '/update-profile', { token, ...(await multipartBody(entries)) });
   }
   const me = async (token: string) => (await backend.call('POST', '/me', { token })).json();
 

@@ -1,5 +1,5 @@
 import { hashPassword, verifyPassword } from '../../server/passwords';
-import { sha256 } from '../../server/tokens';
+import { newToken, sha256 } from '../../server/tokens';
 import { createUser, setAgentStatus } from '../../server/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
@@ -132,19 +132,30 @@ describe('sessions', () => {
     );
   });
 
-  test('a token stops working after 30 days and for a suspended account', async () => {
+  test('a token stops working after 30 days', async () => {
     const token = await backend.login();
     backend.advance(29 * 86_400_000);
     expect((await backend.call('POST', '/me', { token })).statusCode).toBe(200);
     backend.advance(2 * 86_400_000);
     expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+  });
 
-    const fresh = await backend.login();
-    backend.db.prepare("UPDATE users SET status = 'suspended' WHERE phone = ?").run(DEMO.phone);
+  test('a live token of a suspended account is refused until the account is active again', async () => {
+    // Suspension deletes the tokens; this one is written after it, so only the session check stands.
+    const { token, hash } = newToken();
+    const user = backend.db
+      .prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '9000000001'")
+      .get();
+    backend.db
+      .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hash, user?.id, '2026-01-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z');
+
+    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+    backend.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(user?.id);
     try {
-      expect((await backend.call('POST', '/me', { token: fresh })).statusCode).toBe(401);
+      expect((await backend.call('POST', '/me', { token })).statusCode).toBe(200);
     } finally {
-      backend.db.prepare("UPDATE users SET status = 'active' WHERE phone = ?").run(DEMO.phone);
+      backend.db.prepare("UPDATE users SET status = 'suspended' WHERE id = ?").run(user?.id);
     }
   });
 

@@ -1,0 +1,156 @@
+import type { Db } from './db';
+import { Checker } from './http';
+
+/** A linked UPI ID or bank account, with every field the app reads. */
+export interface MethodRow {
+  id: number;
+  type: string;
+  name: string;
+  upi_id: string | null;
+  qr_code: string | null;
+  bank_name: string | null;
+  account_no: string | null;
+  ifsc: string | null;
+  status: number;
+}
+
+/** The guidelines card promises this many; the app itself does not count. */
+export const MAX_LINKED_METHODS = 5;
+
+const METHOD_COLUMNS = 'id, type, name, upi_id, qr_code, bank_name, account_no, ifsc, status';
+
+// handle@provider, as payment apps hand them out (asha.k-1@okaxis).
+const UPI_ID = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;
+// Four letters of the bank, a zero, six letters or digits of the branch.
+const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+// Indian account numbers run from 9 to 18 digits; the spaces a person types to group them are dropped.
+const ACCOUNT_NO = /^\d{9,18}$/;
+
+const STATUS_VALUES = new Map<unknown, 0 | 1>([
+  [0, 0],
+  [1, 1],
+  ['0', 0],
+  ['1', 1],
+]);
+
+/** A method's on/off status as the app sends it, or undefined. */
+export function methodStatus(value: unknown): 0 | 1 | undefined {
+  return STATUS_VALUES.get(value);
+}
+
+export type NewMethod = {
+  type: 'upi' | 'bank';
+  name: string;
+  status: 0 | 1;
+  upi_id: string | null;
+  bank_name: string | null;
+  account_no: string | null;
+  ifsc: string | null;
+};
+
+/** The add form's fields checked in the order the form shows them; the picture is stored apart. */
+export function checkNewMethod(
+  fields: Record<string, string>,
+  hasQrPicture: boolean,
+): { method?: NewMethod; checker: Checker } {
+  const checker = new Checker(fields);
+  const type = fields.type;
+  if (type !== 'upi' && type !== 'bank') checker.add('type', 'The type must be upi or bank.');
+  const name = checker.text('name', 'account holder name')?.trim();
+  const status = fields.status === undefined ? 1 : methodStatus(fields.status);
+  if (status === undefined) checker.add('status', 'The status must be 0 or 1.');
+
+  let upiId: string | null = null;
+  let bankName: string | null = null;
+  let accountNo: string | null = null;
+  let ifsc: string | null = null;
+  if (type === 'upi') {
+    upiId = checker.text('upi_id', 'UPI ID')?.trim() ?? null;
+    if (upiId !== null && !UPI_ID.test(upiId)) {
+      checker.add('upi_id', 'The UPI ID must look like name@bank.');
+    }
+    if (!hasQrPicture) checker.add('qr_code', 'The UPI QR code picture is required.');
+  } else if (type === 'bank') {
+    bankName = checker.text('bank_name', 'bank name')?.trim() ?? null;
+    accountNo = checker.text('account_no', 'account number')?.replace(/\s+/g, '') ?? null;
+    if (accountNo !== null && !ACCOUNT_NO.test(accountNo)) {
+      checker.add('account_no', 'The account number must be 9 to 18 digits.');
+    }
+    ifsc = checker.text('ifsc', 'IFSC code')?.trim().toUpperCase() ?? null;
+    if (ifsc !== null && !IFSC.test(ifsc)) {
+      checker.add('ifsc', 'The IFSC code must be 11 characters, like HDFC0000123.');
+    }
+  }
+  if (checker.failed || name === undefined || status === undefined || (type !== 'upi' && type !== 'bank')) {
+    return { checker };
+  }
+  return {
+    checker,
+    method: { type, name, status, upi_id: upiId, bank_name: bankName, account_no: accountNo, ifsc },
+  };
+}
+
+export function methodsOf(db: Db, userId: number): MethodRow[] {
+  return db
+    .prepare<[number], MethodRow>(
+      `SELECT ${METHOD_COLUMNS} FROM linked_methods WHERE user_id = ? ORDER BY id`,
+    )
+    .all(userId);
+}
+
+/** The user's method with this id (as the URL gives it); another agent's reads as none. */
+export function methodOf(db: Db, userId: number, id: string | number): MethodRow | undefined {
+  if (!/^\d+$/.test(String(id))) return undefined;
+  return db
+    .prepare<[number, number], MethodRow>(
+      `SELECT ${METHOD_COLUMNS} FROM linked_methods WHERE id = ? AND user_id = ?`,
+    )
+    .get(Number(id), userId);
+}
+
+/** Why another method cannot be linked, or undefined. */
+export function methodLimitProblem(db: Db, userId: number): string | undefined {
+  const row = db
+    .prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM linked_methods WHERE user_id = ?')
+    .get(userId);
+  return (row?.count ?? 0) >= MAX_LINKED_METHODS
+    ? `You can link up to ${MAX_LINKED_METHODS} methods. Remove one first.`
+    : undefined;
+}
+
+export function addMethod(
+  db: Db,
+  userId: number,
+  method: NewMethod,
+  qrCode: string | null,
+  at: Date,
+): MethodRow {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO linked_methods (user_id, type, name, upi_id, qr_code, bank_name, account_no, ifsc, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      method.type,
+      method.name,
+      method.upi_id,
+      qrCode,
+      method.bank_name,
+      method.account_no,
+      method.ifsc,
+      method.status,
+      at.toISOString(),
+    );
+  const created = methodOf(db, userId, Number(lastInsertRowid));
+  if (!created) throw new Error('The new method could not be read back.');
+  return created;
+}
+
+export function setMethodStatus(db: Db, userId: number, id: number, status: 0 | 1): void {
+  db.prepare('UPDATE linked_methods SET status = ? WHERE id = ? AND user_id = ?').run(status, id, userId);
+}
+
+export function removeMethod(db: Db, userId: number, id: number): void {
+  db.prepare('DELETE FROM linked_methods WHERE id = ? AND user_id = ?').run(id, userId);
+}
