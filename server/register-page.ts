@@ -123,7 +123,7 @@ nav a[aria-current]{color:#111;font-weight:700;text-decoration:none}
 h1{font-size:1.5rem;margin:1rem 0 .5rem}
 .card{background:#fff;border-radius:12px;padding:1.25rem;margin-top:1rem;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 label{display:block;font-weight:600;margin-top:1rem}
-label:first-child{margin-top:0}
+label:first-of-type{margin-top:0}
 .hint{display:block;font-weight:400;font-size:.85rem;color:#555}
 input{display:block;width:100%;margin-top:.35rem;padding:.7rem .8rem;font-size:1rem;border:1px solid #767676;border-radius:8px;background:#fff;color:#111}
 input[aria-invalid="true"]{border-color:#b00020;border-width:2px}
@@ -187,7 +187,7 @@ function input(
   const hintHtml = hint ? `<span class="hint" id="${hintId}">${escapeHtml(hint)}</span>` : '';
   const valueHtml = value ? ` value="${escapeHtml(value)}"` : '';
   return (
-    `<label for="${field}">${escapeHtml(label)}${hintHtml}</label>` +
+    `<label for="${field}">${escapeHtml(label)}</label>${hintHtml}` +
     `<input id="${field}" name="${field}" ${attributes}${valueHtml}${described}${invalid}>`
   );
 }
