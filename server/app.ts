@@ -12,6 +12,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerProfileRoutes } from './routes/profile';
+import { registerRegistrationRoutes } from './routes/register';
 import { registerSettingsRoutes } from './routes/settings';
 import { registerStatusRoute } from './routes/status';
 import { registerStorageRoutes } from './routes/storage';
@@ -135,6 +136,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: API_PREFIX },
   );
   registerStorageRoutes(app, ctx);
+  registerRegistrationRoutes(app, ctx);
   registerStatusRoute(app, API_PREFIX);
 
   return app;

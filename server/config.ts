@@ -61,6 +61,7 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
   ['otpLockMinutes', 'OTP_LOCK_MINUTES', 1, DAY_MINUTES],
   ['otpChecksPerAddress', 'OTP_CHECKS_PER_ADDRESS', 1, 1_000_000],
+  ['registrationsPerAddress', 'REGISTRATIONS_PER_ADDRESS', 1, 1_000_000],
   ['addressWindowMinutes', 'ADDRESS_WINDOW_MINUTES', 1, DAY_MINUTES],
   // At most the pool's size less one (below), so a thread stays free for file reads.
   ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],

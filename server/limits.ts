@@ -22,6 +22,8 @@ export interface Limits {
   otpLockMinutes: number;
   /** Code checks (verify and reset) from one address per `addressWindowMinutes`. */
   otpChecksPerAddress: number;
+  /** Registration forms sent from one address per `addressWindowMinutes`. */
+  registrationsPerAddress: number;
   addressWindowMinutes: number;
   /** Password hashes run at once; kept below the libuv pool so file reads always find a thread. */
   hashesInFlight: number;
@@ -47,6 +49,7 @@ export const DEFAULT_LIMITS: Limits = {
   otpFailuresPerPhone: 10,
   otpLockMinutes: 60,
   otpChecksPerAddress: 30,
+  registrationsPerAddress: 10,
   addressWindowMinutes: 15,
   hashesInFlight: Math.max(1, threadPoolSize() - 1),
   hashQueue: 32,

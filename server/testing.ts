@@ -29,6 +29,7 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   otpFailuresPerPhone: 1_000_000,
   otpLockMinutes: 1,
   otpChecksPerAddress: 1_000_000,
+  registrationsPerAddress: 1_000_000,
   addressWindowMinutes: 1,
   hashQueue: 100_000,
 };

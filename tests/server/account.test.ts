@@ -50,7 +50,7 @@ describe('receiving payments', () => {
 describe('the rest of the surface', () => {
   test.each([
     ['an unknown API path', `/api/currency-exchange/nothing-here`],
-    ['an unknown root path', '/register?code=ABC'],
+    ['an unknown root path', '/signup?code=ABC'],
   ])('%s is a JSON 404', async (_case, url) => {
     const response = await backend.call('GET', url, { root: true, token });
 
