@@ -3,11 +3,10 @@
  * form POST and no script, so the page runs under a CSP that allows nothing but its own stylesheet.
  */
 import { createHash } from 'node:crypto';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './users';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
+import { MAX_NAME_LENGTH } from './users';
 
 export type PageLang = 'en' | 'hi';
-
-export const MAX_NAME_LENGTH = 100;
 
 const TEXTS = {
   en: {

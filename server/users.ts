@@ -35,6 +35,15 @@ export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone.trim());
 }
 
+/** The agent whose invitation code this is (any case, spaces around it), while that agent is active. */
+export function findActiveInviter(db: Db, code: string): UserRow | undefined {
+  const inviter = db
+    .prepare<[string], UserRow>('SELECT * FROM users WHERE invitation_code = ?')
+    .get(code.trim().toUpperCase());
+  // A suspended agent's link no longer brings anyone in.
+  return inviter?.status === 'active' ? inviter : undefined;
+}
+
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
 }

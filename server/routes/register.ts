@@ -2,22 +2,15 @@ import type {} from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { bodyOf } from '../http';
-import { HashingBusyError } from '../passwords';
-import {
-  CONTENT_SECURITY_POLICY,
-  MAX_NAME_LENGTH,
-  pickLang,
-  renderRegisterPage,
-  type PageState,
-} from '../register-page';
+import { HashingBusyError, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords';
+import { CONTENT_SECURITY_POLICY, pickLang, renderRegisterPage, type PageState } from '../register-page';
 import {
   createUser,
+  findActiveInviter,
   findUserByPhone,
   InputError,
   isValidPhone,
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  type UserRow,
+  MAX_NAME_LENGTH,
 } from '../users';
 
 /** One value of a query or form: a repeated key counts as missing rather than picking one copy. */
@@ -40,14 +33,6 @@ function send(reply: FastifyReply, code: number, state: PageState) {
     .header('X-Frame-Options', 'DENY')
     .header('Referrer-Policy', 'no-referrer')
     .send(renderRegisterPage(state));
-}
-
-function inviterOf(ctx: Context, code: string): UserRow | undefined {
-  const inviter = ctx.db
-    .prepare<[string], UserRow>('SELECT * FROM users WHERE invitation_code = ?')
-    .get(code.trim().toUpperCase());
-  // A suspended agent's link no longer brings anyone in.
-  return inviter?.status === 'active' ? inviter : undefined;
 }
 
 /** `/register`: the page an invitation link opens, and its form, which creates the invited agent. */
@@ -114,7 +99,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
       if (errors.length) return send(reply, 422, { lang, values, errors });
 
       // The code comes first: without a live invitation nobody learns whether a phone has an account.
-      const inviter = inviterOf(ctx, code);
+      const inviter = findActiveInviter(ctx.db, code);
       if (!inviter)
         return send(reply, 422, { lang, values, errors: [{ field: 'code', reason: 'codeUnknown' }] });
       const taken = () =>
