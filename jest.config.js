@@ -2,11 +2,11 @@
  * The app under jest-expo, once as iOS and once as Android, so that a `Platform.OS` branch that only one
  * phone takes is tested too; the development backend under plain node.
  */
-const app = (platform, name) => ({
+const app = (platform, name, ignored = []) => ({
   displayName: name,
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/server/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/server/', ...ignored],
   setupFilesAfterEnv: ['<rootDir>/tests/support/setup.ts'],
 });
 
@@ -15,7 +15,8 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     app('ios', 'app: iOS'),
-    app('android', 'app: Android'),
+    // The web's secure store runs under node either way: once is enough.
+    app('android', 'app: Android', ['<rootDir>/tests/secure-store-web.test.ts']),
     {
       displayName: 'server',
       testEnvironment: 'node',
