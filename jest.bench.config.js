@@ -1,7 +1,7 @@
 /** Benchmarks: the app project's setup, run only by `npm run bench:deposits`. */
 const { projects } = require('./jest.config');
 
-const app = projects.find((project) => project.displayName === 'app');
+const app = projects.find((project) => project.displayName === 'app: iOS');
 
 module.exports = {
   ...app,

@@ -1,15 +1,22 @@
-/** Two projects: the app under jest-expo, the development backend under plain node. */
+/**
+ * The app under jest-expo, once as iOS and once as Android, so that a `Platform.OS` branch that only one
+ * phone takes is tested too; the development backend under plain node.
+ */
+const app = (platform, name, ignored = []) => ({
+  displayName: name,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/server/', ...ignored],
+  setupFilesAfterEnv: ['<rootDir>/tests/support/setup.ts'],
+});
+
 module.exports = {
   // A cold transform cache makes the first screen test of a file slow.
   testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/server/'],
-      setupFilesAfterEnv: ['<rootDir>/tests/support/setup.ts'],
-    },
+    app('ios', 'app: iOS'),
+    // The web's secure store runs under node either way: once is enough.
+    app('android', 'app: Android', ['<rootDir>/tests/secure-store-web.test.ts']),
     {
       displayName: 'server',
       testEnvironment: 'node',

@@ -47,8 +47,8 @@ export function checkBaseUrl(raw: string | undefined, dev: boolean, devDefault: 
 
 /** In development the backend runs on the machine that serves the bundle. */
 function devBackend(): string {
-  const hostUri = Constants.expoConfig?.hostUri;
-  let host = hostUri ? hostUri.split(':')[0] : undefined;
+  // "192.168.1.5:8081" or "[fe80::1]:8081": the host is all before the port.
+  let host = Constants.expoConfig?.hostUri?.replace(/:\d+$/, '');
   if (!host && typeof window !== 'undefined' && window.location?.hostname) host = window.location.hostname;
   return `http://${host || 'localhost'}:${DEV_BACKEND_PORT}`;
 }

@@ -23,9 +23,16 @@ const inMemory = new Map<string, string>();
 let memoryOnly = false;
 let keyPromise: Promise<CryptoKey> | null = null;
 
-// How a browser refuses IndexedDB to a page for good (storage blocked, old private windows);
-// any other failure may pass, so it is reported and nothing is given up.
+// How a browser refuses IndexedDB to a page for good (storage blocked, old private windows). The same
+// names also come from a moment's trouble (a connection closing under another tab's upgrade, a profile
+// still starting), so only a refusal that repeats is taken as lasting. Any other failure may pass: it is
+// reported and nothing is given up.
 const REFUSALS = new Set(['SecurityError', 'InvalidStateError']);
+const LASTING_REFUSALS = 2;
+/** Refusals since IndexedDB last answered. */
+let refusals = 0;
+// An open that fails for a moment is tried once more, after this pause, before the failure is reported.
+const RETRY_PAUSE_MS = 50;
 
 function isRefusal(error: unknown): boolean {
   return REFUSALS.has((error as { name?: unknown } | null)?.name as string);
@@ -99,18 +106,32 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   }
 }
 
+async function loadKeyTryingTwice(): Promise<CryptoKey> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const key = await loadOrCreateKey();
+      refusals = 0;
+      return key;
+    } catch (error) {
+      if (isRefusal(error)) refusals++;
+      if (attempt === 2 || refusals >= LASTING_REFUSALS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
+    }
+  }
+}
+
 /** The sealing key; null when this page can only keep values in memory. A passing failure throws. */
 async function sealingKey(): Promise<CryptoKey | null> {
   if (!memoryOnly && storesMissing()) memoryOnly = true;
   if (memoryOnly) return null;
-  keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
+  keyPromise ??= loadKeyTryingTwice().catch((error: unknown) => {
     keyPromise = null;
     throw error;
   });
   try {
     return await keyPromise;
   } catch (error) {
-    if (!isRefusal(error)) throw error;
+    if (refusals < LASTING_REFUSALS) throw error;
     memoryOnly = true;
     return null;
   }

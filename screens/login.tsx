@@ -13,6 +13,8 @@ import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
 import { SessionStore } from '@/core/session';
 import { colors } from '@/core/theme';
 
+const SESSION_NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
+
 /** Keeps the phone and password for the next visit, or forgets them. */
 async function rememberCredentials(remember: boolean, phone: string, password: string): Promise<void> {
   if (remember) {
@@ -76,8 +78,16 @@ export default function LoginScreen() {
         if (typeof token !== 'string' || token === '' || !isRecord(user)) {
           throw new Error('Sign-in reply has no access_token or user');
         }
-        await SessionStore.setItem('token', token);
-        await SessionStore.setItem('user', JSON.stringify(user));
+        try {
+          await SessionStore.setItem('token', token);
+          await SessionStore.setItem('user', JSON.stringify(user));
+        } catch (error) {
+          // The backend signed us in; it is this device that could not keep the session.
+          console.error('Login error:', error);
+          await SessionStore.clearSession().catch(() => {});
+          showAlert(TITLES.ERROR, SESSION_NOT_SAVED);
+          return;
+        }
         // Home reads only the session: it opens without waiting for the remembered credentials.
         rememberCredentials(rememberMe, phone, password).catch((error) =>
           console.error('Error saving remembered credentials:', error),

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Platform } from 'react-native';
+import { Alert, Modal, Platform } from 'react-native';
 
 import { AlertHost } from '@/components/AlertHost';
 import { showAlert } from '@/core/alert';
@@ -48,6 +48,37 @@ describe('alerts', () => {
       expect(screen.getByText('Saved')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'OK' }));
       expect(screen.queryByText('Saved')).toBeNull();
+    });
+
+    // Escape on the web, the back button on a phone: the dialog's own request to close.
+    const goBack = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+
+    test('Back presses Cancel: its handler runs once, the card goes and the next one shows', () => {
+      const onCancel = jest.fn();
+      const onDelete = jest.fn();
+      render(<AlertHost />);
+      act(() => {
+        showAlert('Remove method?', undefined, [
+          { text: 'Delete', style: 'destructive', onPress: onDelete },
+          { text: 'Cancel', style: 'cancel', onPress: onCancel },
+        ]);
+        showAlert('Saved');
+      });
+
+      goBack();
+      expect([onCancel.mock.calls.length, onDelete.mock.calls.length]).toEqual([1, 0]);
+      expect(screen.queryByText('Remove method?')).toBeNull();
+      expect(screen.getByText('Saved')).toBeTruthy();
+    });
+
+    test('without a Cancel button, Back leaves the card for its own buttons', () => {
+      const onConfirm = jest.fn();
+      render(<AlertHost />);
+      act(() => showAlert('Sign out?', undefined, [{ text: 'Confirm', onPress: onConfirm }]));
+
+      goBack();
+      expect(onConfirm).not.toHaveBeenCalled();
+      expect(screen.getByText('Sign out?')).toBeTruthy();
     });
 
     test('an alert raised before the host is mounted is shown once it is', () => {

@@ -25,3 +25,49 @@ describe('backend origin', () => {
     expect(checkBaseUrl(undefined, true, 'http://localhost:8000')).toEqual({ url: 'http://localhost:8000' });
   });
 });
+
+describe('development build without EXPO_PUBLIC_BASE_URL', () => {
+  const page = window as unknown as { location?: Partial<Location> };
+  const configured = process.env.EXPO_PUBLIC_BASE_URL;
+  beforeEach(() => {
+    delete process.env.EXPO_PUBLIC_BASE_URL;
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    if (configured !== undefined) process.env.EXPO_PUBLIC_BASE_URL = configured;
+    delete page.location;
+  });
+
+  /** The app as it starts: Expo's development server hands phones its own address as `hostUri`. */
+  function startApp(hostUri: string | undefined, pageHost: string | undefined) {
+    if (pageHost !== undefined) page.location = { hostname: pageHost };
+    let config: typeof import('@/core/config') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { hostUri } } }));
+      config = require('@/core/config');
+    });
+    if (!config) throw new Error('the settings did not load');
+    return config;
+  }
+
+  test.each([
+    ['a phone on the network', '192.168.1.5:8081', undefined, 'http://192.168.1.5:8000'],
+    ['a simulator', 'localhost:8081', undefined, 'http://localhost:8000'],
+    [
+      'a phone given an IPv6 address',
+      '[fe80::1c2a:3bff:fe4d:5e6f]:8081',
+      undefined,
+      'http://[fe80::1c2a:3bff:fe4d:5e6f]:8000',
+    ],
+    ['a browser on another machine', undefined, '192.168.1.5', 'http://192.168.1.5:8000'],
+    ['a browser on this machine', undefined, 'localhost', 'http://localhost:8000'],
+    ['nothing to go by', undefined, undefined, 'http://localhost:8000'],
+  ])(
+    '%s finds the backend on port 8000 of the host that served the bundle',
+    (_case, hostUri, pageHost, url) => {
+      const config = startApp(hostUri, pageHost);
+      expect(config.BASE_URL).toBe(url);
+      expect(config.CONFIG_PROBLEMS).toEqual([]);
+    },
+  );
+});

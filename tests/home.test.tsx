@@ -3,7 +3,7 @@ import { Alert, FlatList, Linking } from 'react-native';
 
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL } from '@/core/api';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
+import { isSwitchOn, readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
 const ME = apiPath(API_ENDPOINTS.ME);
 const SETTINGS = apiPath(API_ENDPOINTS.SETTINGS);
@@ -210,14 +210,14 @@ describe('receive switch', () => {
     [null, false],
   ])('a profile saying %j sets it to %s', async (value, on) => {
     await openHome(homeBackend({ me: { json: { ...PROFILE, is_receiving_payments: value } } }));
-    expect(receiveSwitch().props.value).toBe(on);
+    expect(isSwitchOn(receiveSwitch())).toBe(on);
   });
 
   test('moves at once, sends 1 or 0, and stays even when the backend fails', async () => {
     const backend = homeBackend({ toggle: { status: 500, json: { status: 'error' } } });
     await openHome(backend);
     await act(async () => fireEvent(receiveSwitch(), 'valueChange', true));
-    expect(receiveSwitch().props.value).toBe(true);
+    expect(isSwitchOn(receiveSwitch())).toBe(true);
     const [request] = backend.requestsTo('POST', TOGGLE);
     expect(request?.json).toEqual({ is_receiving_payments: 1 });
     expect(request?.headers).toEqual({
@@ -235,14 +235,14 @@ describe('receive switch', () => {
     await openHome(backend);
     await act(async () => fireEvent(receiveSwitch(), 'valueChange', false));
     expect(backend.requestsTo('POST', TOGGLE)[0]?.json).toEqual({ is_receiving_payments: 0 });
-    expect(receiveSwitch().props.value).toBe(true);
+    expect(isSwitchOn(receiveSwitch())).toBe(true);
     expect(console.error).toHaveBeenCalledWith('Toggle receiving error:', expect.any(TypeError));
   });
 
   test('a profile without the field leaves the switch where it is', async () => {
     const { is_receiving_payments: _omit, ...withoutFlag } = PROFILE;
     await openHome(homeBackend({ me: { json: withoutFlag } }));
-    expect(receiveSwitch().props.value).toBe(false);
+    expect(isSwitchOn(receiveSwitch())).toBe(false);
   });
 });
 

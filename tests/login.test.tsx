@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
@@ -128,6 +129,29 @@ describe('login screen', () => {
     );
     expect(alert).not.toHaveBeenCalled();
     expect(await readStore('token')).toBe('tok-1');
+  });
+
+  test.each([
+    ['the secure store refuses the token', 'token'],
+    ['the plain store refuses the user', 'user'],
+  ])('%s: the alert blames the device, not the network, and no half session stays', async (_case, key) => {
+    const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
+    const app = await renderApp('/login', backend);
+    const failure = new Error('storage unavailable');
+    if (key === 'token') holdSecureWrite(() => Promise.reject(failure));
+    else jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(failure);
+    await fillAndSubmit('9876543210', 'secret1');
+
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      'Could not save your sign-in on this device. Please try again.',
+      undefined,
+    );
+    expect(console.error).toHaveBeenCalledWith('Login error:', failure);
+    expect(app.getPathname()).toBe('/login');
+    expect(await readStore('token')).toBeNull();
+    expect(await readStore('user')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
   });
 
   test('a remembered phone without its password fills nothing', async () => {

@@ -55,23 +55,82 @@ test('a value sealed on one page is read on the next; localStorage holds only ci
   await expect(openPage().getSecureItem('token')).resolves.toBe('tok-123');
 });
 
-test('when IndexedDB fails to open for a moment, the read fails and the entry stays', async () => {
+/** The next opens of IndexedDB fail with these errors, each as the browser reports it, then opens work again. */
+function failOpens(...names: string[]) {
+  const open = jest.spyOn(globals.indexedDB as IDBFactory, 'open');
+  for (const name of names) {
+    open.mockImplementationOnce(() => {
+      const failing = {} as IDBOpenDBRequest & { error: DOMException };
+      setTimeout(() => {
+        failing.error = new DOMException('IndexedDB could not open.', name);
+        failing.onerror?.(new Event('error'));
+      });
+      return failing;
+    });
+  }
+  return open;
+}
+
+/** What a person spends typing: long enough for whatever the store started in the background to end. */
+const typing = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+test('when IndexedDB fails to open for a moment, and again when tried once more, the read fails and the entry stays', async () => {
   await openPage().setSecureItem('token', 'tok-123');
   const page = openPage();
-  const factory = globals.indexedDB as IDBFactory;
-  jest.spyOn(factory, 'open').mockImplementationOnce(() => {
-    const failing = {} as IDBOpenDBRequest & { error: DOMException };
-    setTimeout(() => {
-      failing.error = new DOMException('The disk is busy.', 'UnknownError');
-      failing.onerror?.(new Event('error'));
-    });
-    return failing;
-  });
+  failOpens('UnknownError', 'UnknownError');
 
   await expect(page.getSecureItem('token')).rejects.toMatchObject({ name: 'UnknownError' });
   expect(storage.getItem('secure:token')).not.toBeNull();
   await expect(page.getSecureItem('token')).resolves.toBe('tok-123');
 });
+
+test('a sign-in is kept when the first two opens of IndexedDB fail for a moment', async () => {
+  const page = openPage();
+  const open = failOpens('UnknownError', 'AbortError');
+
+  // The login screen reads the remembered password, which has the key made ready in the background.
+  await expect(page.getSecureItem('remembered_password')).resolves.toBeNull();
+  await typing();
+  await page.setSecureItem('token', 'tok-123');
+
+  expect(open.mock.calls.length).toBeGreaterThan(2);
+  await expect(openPage().getSecureItem('token')).resolves.toBe('tok-123');
+});
+
+test.each(['InvalidStateError', 'SecurityError'])(
+  'a single %s passes: the remembered sign-in is read, and signing in again keeps it',
+  async (name) => {
+    const before = openPage();
+    await before.setSecureItem('remembered_password', 'demo1234');
+    const page = openPage();
+    failOpens(name);
+
+    await expect(page.getSecureItem('remembered_password')).resolves.toBe('demo1234');
+    await page.setSecureItem('token', 'tok-123');
+    await page.setSecureItem('remembered_password', 'demo1234');
+
+    const next = openPage();
+    await expect(next.getSecureItem('remembered_password')).resolves.toBe('demo1234');
+    await expect(next.getSecureItem('token')).resolves.toBe('tok-123');
+  },
+);
+
+test.each([
+  ['a refusal, then a moment of trouble', ['InvalidStateError', 'UnknownError'], 'tok-123'],
+  ['a refusal that repeats', ['SecurityError', 'SecurityError'], null],
+])(
+  'after %s, a later write reaches the next page only while IndexedDB was refused at most once',
+  async (_case, names, kept) => {
+    const page = openPage();
+    failOpens(...names);
+    await page.getSecureItem('remembered_password');
+    await typing();
+
+    await page.setSecureItem('token', 'tok-123');
+    await expect(page.getSecureItem('token')).resolves.toBe('tok-123');
+    await expect(openPage().getSecureItem('token')).resolves.toBe(kept);
+  },
+);
 
 test('an entry sealed under a key the browser no longer has is deleted', async () => {
   await openPage().setSecureItem('token', 'tok-123');

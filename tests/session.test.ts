@@ -114,3 +114,44 @@ describe('the signed-in session in memory', () => {
     expect(await SessionStore.getItem('appLang')).toBe('English');
   });
 });
+
+describe('on the web', () => {
+  const page = window as unknown as Partial<Pick<EventTarget, 'addEventListener' | 'dispatchEvent'>>;
+
+  beforeEach(() => {
+    // The browser's window: other tabs' writes to the site's storage arrive as "storage" events.
+    const events = new EventTarget();
+    page.addEventListener = events.addEventListener.bind(events);
+    page.dispatchEvent = events.dispatchEvent.bind(events);
+  });
+  afterEach(() => {
+    delete page.addEventListener;
+    delete page.dispatchEvent;
+  });
+
+  /** A tab of the web app: its own session module, over the stores that all tabs share. */
+  function openTab() {
+    let tab: { session: typeof import('@/core/session'); secure: typeof SecureStore } | undefined;
+    jest.isolateModules(() => {
+      require('react-native').Platform.OS = 'web';
+      tab = { session: require('@/core/session'), secure: require('expo-secure-store') };
+    });
+    if (!tab) throw new Error('the session store did not load');
+    return tab;
+  }
+
+  test.each([
+    ['signs in again', 'from another tab'],
+    ['signs out', null],
+  ])('another tab that %s is seen here at the next read', async (_case, theirs) => {
+    const { session, secure } = openTab();
+    await session.SessionStore.setItem('token', 'mine');
+    await session.SessionStore.getItem('token');
+
+    if (theirs === null) await secure.deleteItemAsync('token');
+    else await secure.setItemAsync('token', theirs);
+    page.dispatchEvent?.(new Event('storage'));
+
+    expect(await session.SessionStore.getItem('token')).toBe(theirs);
+  });
+});

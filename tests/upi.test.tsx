@@ -5,7 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { flush, readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
+import { flush, isSwitchOn, readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const launchPicker = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -55,7 +55,7 @@ async function answerAlert(text: string) {
 const switchOf = (detail: string) => screen.getByLabelText(`Use ${detail}`);
 const flip = async (detail: string) =>
   act(async () => {
-    fireEvent(switchOf(detail), 'valueChange', !switchOf(detail).props.value);
+    fireEvent(switchOf(detail), 'valueChange', !isSwitchOn(switchOf(detail)));
   });
 
 describe('the list', () => {
@@ -81,9 +81,7 @@ describe('the list', () => {
     expect(screen.getAllByText('ACTIVE')).toHaveLength(2);
     expect(screen.getAllByText('INACTIVE')).toHaveLength(1);
     expect(
-      [switchOf('asha@okaxis'), switchOf('HDFC Bank - 501001234567'), switchOf('ravi@ybl')].map(
-        (s) => s.props.value,
-      ),
+      [switchOf('asha@okaxis'), switchOf('HDFC Bank - 501001234567'), switchOf('ravi@ybl')].map(isSwitchOn),
     ).toEqual([true, false, true]);
     expect(screen.getByText('Active methods are used for withdrawals')).toBeTruthy();
   });
@@ -170,7 +168,7 @@ describe('switching', () => {
       Authorization: 'Bearer test-token',
       'Content-Type': 'application/json',
     });
-    expect(switchOf('asha@okaxis').props.value).toBe(sent === 1);
+    expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(sent === 1);
     expect(screen.getByText(sent === 1 ? 'ACTIVE' : 'INACTIVE')).toBeTruthy();
     expect(backend.requestsTo('GET', UPIS)).toHaveLength(1);
   });
@@ -185,13 +183,13 @@ describe('switching', () => {
     await openUpi(backend);
     backend.hold();
     await flip('asha@okaxis');
-    expect(switchOf('asha@okaxis').props.value).toBe(true);
+    expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(true);
     await act(async () => backend.release());
-    expect(switchOf('asha@okaxis').props.value).toBe(true);
+    expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(true);
     expect(alert).not.toHaveBeenCalled();
 
     await flip('asha@okaxis');
-    expect(switchOf('asha@okaxis').props.value).toBe(true);
+    expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(true);
     expect(alert).toHaveBeenCalledWith('Network Error', 'Check your connection.', undefined);
   });
 
@@ -216,8 +214,8 @@ describe('switching', () => {
 
     await act(async () => backend.release());
     await flush();
-    expect(switchOf('asha@okaxis').props.value).toBe(false);
-    expect(switchOf('HDFC Bank - 501001234567').props.value).toBe(true);
+    expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(false);
+    expect(isSwitchOn(switchOf('HDFC Bank - 501001234567'))).toBe(true);
     expect(screen.queryByText('ravi@ybl')).toBeNull();
   });
 

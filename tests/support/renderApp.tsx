@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { router } from 'expo-router';
 import { userEvent } from '@testing-library/react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
@@ -56,4 +57,9 @@ export async function refocus(): Promise<void> {
   await act(async () => router.push('/modal'));
   await act(async () => router.back());
   await flush();
+}
+
+/** Whether a switch found by its label is on: iOS draws it with `value`, Android with `on`. */
+export function isSwitchOn(element: ReactTestInstance): boolean | undefined {
+  return element.props.value ?? element.props.on;
 }
