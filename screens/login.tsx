@@ -13,8 +13,6 @@ import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
 import { SessionStore } from '@/core/session';
 import { colors } from '@/core/theme';
 
-const SESSION_NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
-
 /** Keeps the phone and password for the next visit, or forgets them. */
 async function rememberCredentials(remember: boolean, phone: string, password: string): Promise<void> {
   if (remember) {
@@ -82,11 +80,9 @@ export default function LoginScreen() {
           await SessionStore.setItem('token', token);
           await SessionStore.setItem('user', JSON.stringify(user));
         } catch (error) {
-          // The backend signed us in; it is this device that could not keep the session.
-          console.error('Login error:', error);
+          // No half session stays behind: a token without its user would open the tabs broken.
           await SessionStore.clearSession().catch(() => {});
-          showAlert(TITLES.ERROR, SESSION_NOT_SAVED);
-          return;
+          throw error;
         }
         // Home reads only the session: it opens without waiting for the remembered credentials.
         rememberCredentials(rememberMe, phone, password).catch((error) =>

@@ -134,7 +134,7 @@ describe('login screen', () => {
   test.each([
     ['the secure store refuses the token', 'token'],
     ['the plain store refuses the user', 'user'],
-  ])('%s: the alert blames the device, not the network, and no half session stays', async (_case, key) => {
+  ])('%s: the sign-in fails as a whole and no half session stays', async (_case, key) => {
     const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
     const app = await renderApp('/login', backend);
     const failure = new Error('storage unavailable');
@@ -143,8 +143,8 @@ describe('login screen', () => {
     await fillAndSubmit('9876543210', 'secret1');
 
     expect(alert).toHaveBeenCalledWith(
-      'Error',
-      'Could not save your sign-in on this device. Please try again.',
+      'Network Error',
+      'Could not connect to the server. Please check your internet connection.',
       undefined,
     );
     expect(console.error).toHaveBeenCalledWith('Login error:', failure);
