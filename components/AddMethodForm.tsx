@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
     padding: 4,
     marginBottom: 16,
   },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 10 },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: radius.chip },
   segmentSelected: { backgroundColor: colors.ink },
   segmentText: { fontSize: 14, fontWeight: '700', color: colors.subtle },
   segmentTextSelected: { color: colors.onDark },
@@ -235,6 +235,6 @@ const styles = StyleSheet.create({
     top: 8,
     right: 8,
     backgroundColor: colors.surface,
-    borderRadius: 14,
+    borderRadius: radius.field,
   },
 });

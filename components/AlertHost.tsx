@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
 
+import { cardFrame } from '@/components/CenteredCard';
 import { subscribeAlerts, type AlertRequest } from '@/core/alert';
-import { colors } from '@/core/theme';
+import { colors, radius } from '@/core/theme';
 
 /** Web stand-in for the phones' alert dialog: one card at a time, in the order they were raised. */
 export function AlertHost() {
@@ -33,8 +34,8 @@ export function AlertHost() {
       // react-native-web makes the modal layer a dialog of its own, which needs a name too.
       aria-label={current.title}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="alertdialog" aria-label={current.title} aria-modal>
+      <View style={cardFrame.backdrop}>
+        <View style={[cardFrame.card, styles.card]} role="alertdialog" aria-label={current.title} aria-modal>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
@@ -65,26 +66,12 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.surface,
-    borderRadius: 16,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
+  // The buttons' own padding makes the card's foot.
+  card: { paddingBottom: 8 },
   title: { fontSize: 17, fontWeight: '700', color: colors.ink, marginBottom: 8 },
   message: { fontSize: 15, color: colors.text, lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: radius.badge },
   pressed: { backgroundColor: colors.background },
   buttonText: { fontSize: 15, fontWeight: '600', color: colors.ink },
   cancel: { color: colors.subtle },

@@ -2,7 +2,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, radius } from '@/core/theme';
 
 export type CarouselBanner = { id: string; source: ImageSource | number };
 
@@ -78,7 +78,7 @@ export function BannerCarousel({ banners, width }: { banners: CarouselBanner[]; 
 }
 
 const styles = StyleSheet.create({
-  carousel: { height: BANNER_HEIGHT, borderRadius: 16, overflow: 'hidden', alignSelf: 'center' },
+  carousel: { height: BANNER_HEIGHT, borderRadius: radius.card, overflow: 'hidden', alignSelf: 'center' },
   dots: {
     position: 'absolute',
     bottom: 10,

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View, type DimensionValue } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetHeader } from '@/components/SheetHeader';
-import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
+import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { modalDialog } from './modalDialog';
 
 type Props = {
@@ -19,7 +19,11 @@ type Props = {
   children: ReactNode;
 };
 
-/** A sheet that slides up over a dimmed backdrop; the system's back action closes it. */
+/**
+ * A sheet that slides up over a dimmed backdrop. It closes by its close control and the system's back
+ * action only: a tap on the backdrop does nothing, so a half-typed form is never lost to a stray touch.
+ * On iOS the sheet rises above the keyboard, so its inputs stay in sight.
+ */
 export function BottomSheet({
   visible,
   title,
@@ -34,7 +38,7 @@ export function BottomSheet({
   const dialog = modalDialog(title);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialog.layer}>
-      <View style={styles.backdrop}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View
           testID={testID}
           {...dialog.sheet}
@@ -43,7 +47,7 @@ export function BottomSheet({
           <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
           {children}
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -54,8 +58,8 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: MAX_CONTENT_WIDTH,
     backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
     paddingTop: 8,
   },
   header: {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { localDate } from '@/core/dates';
 import { cardLabel, getStatusTheme, txidPreview, type PaymentRequest } from '@/core/deposits';
-import { moneyText } from '@/core/number';
+import { textOf } from '@/core/records';
 import { colors, radius } from '@/core/theme';
 
 const CLASS_2_COLOR = '#7C3AED';
@@ -21,7 +21,7 @@ export const DepositCard = memo(function DepositCard({
 }) {
   const theme = getStatusTheme(request.status);
   const label = cardLabel(request);
-  const amount = `₹ ${moneyText(request.expected_inr)}`;
+  const amount = `₹ ${textOf(request.expected_inr)}`;
   const status = typeof request.status === 'string' ? request.status.toUpperCase() : '';
   return (
     <Pressable
@@ -42,7 +42,7 @@ export const DepositCard = memo(function DepositCard({
           </Text>
           <Text style={styles.amount}>{amount}</Text>
         </View>
-        <Text style={[styles.badge, { color: theme.text, backgroundColor: theme.background }]}>{status}</Text>
+        <Text style={[styles.badge, { color: theme.text, backgroundColor: theme.ground }]}>{status}</Text>
       </View>
       <View style={styles.meta}>
         <View style={styles.metaItem}>
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     paddingHorizontal: 10,
     paddingVertical: 4,
-    borderRadius: 10,
+    borderRadius: radius.chip,
     overflow: 'hidden',
   },
   meta: {

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
+import { TextButton } from '@/components/TextButton';
 import { isRecord, storageUrl } from '@/core/api';
 import { localDate } from '@/core/dates';
 import {
@@ -13,8 +14,7 @@ import {
   type AdminConfirmation,
   type PaymentRequest,
 } from '@/core/deposits';
-import { moneyText } from '@/core/number';
-import { isGiven } from '@/core/records';
+import { givenText, textOf } from '@/core/records';
 import { breakAnywhere, colors, radius } from '@/core/theme';
 
 const CONFIRMATION_BLUE = '#1565C0';
@@ -43,6 +43,7 @@ export function DepositDetailSheet({
   onClose: () => void;
 }) {
   const theme = getStatusTheme(request?.status);
+  const evidence = givenText(request?.image);
   const responses = Array.isArray(request?.responses)
     ? request.responses.filter((item): item is AdminConfirmation => isRecord(item))
     : [];
@@ -63,17 +64,17 @@ export function DepositDetailSheet({
       >
         {request ? (
           <>
-            <View style={[styles.statusHeader, { backgroundColor: theme.background }]}>
+            <View style={[styles.statusHeader, { backgroundColor: theme.ground }]}>
               <MaterialIcons name={theme.icon} size={28} color={theme.color} />
               <Text style={[styles.statusText, { color: theme.text }]}>{requestTitle(request.status)}</Text>
             </View>
 
             <Text style={styles.section}>TRANSACTION OVERVIEW</Text>
             <View style={styles.block}>
-              <Row label="Amount in USDT" value={`${moneyText(request.amount)} USDT`} />
+              <Row label="Amount in USDT" value={`${textOf(request.amount)} USDT`} />
               <Row label="Fund Class" value={fundClassTitle(request.fund_class)} />
-              <Row label="Exchange Rate" value={`₹ ${moneyText(request.exchange_rate)}`} />
-              <Row label="Total Expected INR" value={`₹ ${moneyText(request.expected_inr)}`} />
+              <Row label="Exchange Rate" value={`₹ ${textOf(request.exchange_rate)}`} />
+              <Row label="Total Expected INR" value={`₹ ${textOf(request.expected_inr)}`} />
               <Row
                 label="Transaction ID"
                 value={typeof request.txid === 'string' ? request.txid : ''}
@@ -83,9 +84,9 @@ export function DepositDetailSheet({
             </View>
 
             <Text style={styles.section}>USER EVIDENCE</Text>
-            {isGiven(request.image) && typeof request.image === 'string' ? (
+            {evidence ? (
               <Image
-                source={{ uri: storageUrl(request.image) }}
+                source={{ uri: storageUrl(evidence) }}
                 contentFit="contain"
                 style={styles.evidence}
                 accessibilityLabel="Payment screenshot"
@@ -97,40 +98,36 @@ export function DepositDetailSheet({
                 <Text style={[styles.section, styles.confirmationsTitle]}>
                   ADMIN CONFIRMATIONS ({responses.length})
                 </Text>
-                {responses.map((response, index) => (
-                  <Fragment key={`${String(response.id)}-${index}`}>
-                    {index > 0 ? <View style={styles.rule} testID="confirmation-rule" /> : null}
-                    <View style={styles.row}>
-                      <Text style={styles.rowLabel}>Amount Paid</Text>
-                      <Text style={[styles.rowValue, styles.paid]}>₹ {moneyText(response.inr_amount)}</Text>
-                    </View>
-                    <Row
-                      label="Transfer ID"
-                      value={typeof response.inr_txid === 'string' ? response.inr_txid : ''}
-                    />
-                    {isGiven(response.inr_image) && typeof response.inr_image === 'string' ? (
-                      <Image
-                        source={{ uri: storageUrl(response.inr_image) }}
-                        contentFit="contain"
-                        style={styles.proof}
-                        accessibilityLabel={`Payment proof ${index + 1}`}
+                {responses.map((response, index) => {
+                  const proof = givenText(response.inr_image);
+                  return (
+                    <Fragment key={`${String(response.id)}-${index}`}>
+                      {index > 0 ? <View style={styles.rule} testID="confirmation-rule" /> : null}
+                      <View style={styles.row}>
+                        <Text style={styles.rowLabel}>Amount Paid</Text>
+                        <Text style={[styles.rowValue, styles.paid]}>₹ {textOf(response.inr_amount)}</Text>
+                      </View>
+                      <Row
+                        label="Transfer ID"
+                        value={typeof response.inr_txid === 'string' ? response.inr_txid : ''}
                       />
-                    ) : null}
-                  </Fragment>
-                ))}
+                      {proof ? (
+                        <Image
+                          source={{ uri: storageUrl(proof) }}
+                          contentFit="contain"
+                          style={styles.proof}
+                          accessibilityLabel={`Payment proof ${index + 1}`}
+                        />
+                      ) : null}
+                    </Fragment>
+                  );
+                })}
               </View>
             ) : null}
           </>
         ) : null}
       </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={onClose}
-        style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.closeText}>Close</Text>
-      </Pressable>
+      <TextButton tone="dark" label="Close" onPress={onClose} style={styles.closeButton} />
     </BottomSheet>
   );
 }
@@ -170,15 +167,5 @@ const styles = StyleSheet.create({
   paid: { color: CONFIRMATION_BLUE, fontSize: 16 },
   rule: { height: 1, backgroundColor: '#BBDEFB', marginVertical: 8 },
   proof: { width: '100%', height: 200, marginTop: 8, borderRadius: radius.button },
-  closeButton: {
-    marginHorizontal: 20,
-    marginTop: 8,
-    backgroundColor: colors.ink,
-    borderRadius: 14,
-    minHeight: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  closeText: { color: colors.onDark, fontSize: 16, fontWeight: '700' },
+  closeButton: { marginHorizontal: 20, marginTop: 8 },
 });

@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     fontWeight: '700',
     letterSpacing: 0.8,
-    color: 'rgba(255,255,255,0.75)',
+    color: colors.onDarkMuted,
     marginTop: 4,
     textTransform: 'uppercase',
   },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { storageUrl } from '@/core/api';
 import { pick } from '@/core/i18n';
-import { isActiveMethod, isGiven, type LinkedMethod } from '@/core/records';
+import { givenText, isActiveMethod, textOf, type LinkedMethod } from '@/core/records';
 import { colors, radius } from '@/core/theme';
 
 // The dot keeps the status colours as drawn everywhere; the word under it takes a darker shade of
@@ -16,13 +16,6 @@ const INACTIVE_WORD = '#6B6B6B';
 
 // react-native-web draws the thumb of a switch that is on in its own teal unless told otherwise.
 const WEB_THUMB = { activeThumbColor: colors.onDark } as object;
-
-/** A text field of a record as shown: a text unchanged, a number in decimal, anything else nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** One linked method: its picture, holder, number and state, its switch and its delete control. */
 export function LinkedMethodRow({
@@ -38,10 +31,11 @@ export function LinkedMethodRow({
 }) {
   const isBank = method.type === 'bank';
   const active = isActiveMethod(method);
-  const name = shown(method.name);
-  const detail = isBank ? `${shown(method.bank_name)} - ${shown(method.account_no)}` : shown(method.upi_id);
-  const qrCode =
-    !isBank && isGiven(method.qr_code) && typeof method.qr_code === 'string' ? method.qr_code : null;
+  const name = textOf(method.name);
+  const detail = isBank
+    ? `${textOf(method.bank_name)} - ${textOf(method.account_no)}`
+    : textOf(method.upi_id);
+  const qrCode = isBank ? undefined : givenText(method.qr_code);
 
   return (
     <View style={styles.row}>
@@ -104,7 +98,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     padding: 12,
   },
-  picture: { width: 56, height: 56, borderRadius: 10 },
+  picture: { width: 56, height: 56, borderRadius: radius.chip },
   iconGround: { backgroundColor: '#f0f0f0', alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 3 },
   name: { fontSize: 15, fontWeight: '700', color: colors.ink },

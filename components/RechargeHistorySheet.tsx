@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isRecord } from '@/core/api';
 import { localDate } from '@/core/dates';
-import { moneyText } from '@/core/number';
-import { colors, radius } from '@/core/theme';
+import { textOf } from '@/core/records';
+import { colors, radius, statusTones } from '@/core/theme';
 import { BottomSheet } from './BottomSheet';
 
 /** One entry of the recharge history as the backend sends it; only these fields are read. */
@@ -68,17 +68,17 @@ function RechargeCard({ record, successText }: { record: RechargeRecord; success
           <MaterialIcons name="account-balance-wallet" size={22} color={colors.ink} />
         </View>
         <View style={styles.headline}>
-          <Text style={styles.amount}>{moneyText(record.amount)} USDT</Text>
+          <Text style={styles.amount}>{textOf(record.amount)} USDT</Text>
           <Text style={styles.time}>{localDate(record.created_at, true)}</Text>
         </View>
         <Text style={styles.badge}>{successText.toUpperCase()}</Text>
       </View>
       <View style={styles.details}>
-        <Detail label="TXID:" value={moneyText(record.txid)} />
+        <Detail label="TXID:" value={textOf(record.txid)} />
         {response ? (
           <>
-            <Detail label="INR TXID:" value={moneyText(response.inr_txid)} />
-            <Detail label="Received:" value={`${moneyText(response.inr_amount)} INR`} />
+            <Detail label="INR TXID:" value={textOf(response.inr_txid)} />
+            <Detail label="Received:" value={`${textOf(response.inr_amount)} INR`} />
           </>
         ) : null}
       </View>
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   iconBox: {
     width: 42,
     height: 42,
-    borderRadius: 10,
+    borderRadius: radius.chip,
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
@@ -123,15 +123,20 @@ const styles = StyleSheet.create({
   badge: {
     fontSize: 11,
     fontWeight: '800',
-    // Dark green on pale green: legible at this small size.
-    color: '#166534',
-    backgroundColor: '#dcfce7',
-    borderRadius: 6,
+    color: statusTones.tag.text,
+    backgroundColor: statusTones.tag.ground,
+    borderRadius: radius.tag,
     paddingHorizontal: 8,
     paddingVertical: 3,
     overflow: 'hidden',
   },
-  details: { marginTop: 12, backgroundColor: colors.background, borderRadius: 10, padding: 10, gap: 6 },
+  details: {
+    marginTop: 12,
+    backgroundColor: colors.background,
+    borderRadius: radius.chip,
+    padding: 10,
+    gap: 6,
+  },
   detail: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   detailLabel: { fontSize: 13, color: colors.subtle },
   detailValue: { flex: 1, fontSize: 13, fontWeight: '600', color: colors.ink, textAlign: 'right' },

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, radius } from '@/core/theme';
 
 /** The full-width action of a form: label and arrow, or a spinner while its request runs. */
 export function SubmitButton({
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     backgroundColor: colors.ink,
-    borderRadius: 14,
+    borderRadius: radius.field,
     minHeight: 54,
     marginTop: 8,
   },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/core/icons';
 import { openExternalUrl } from '@/core/links';
-import { colors } from '@/core/theme';
+import { colors, radius } from '@/core/theme';
 
 const BADGE_COLORS = ['#0d9488', '#7c3aed', '#ea580c', '#2563eb', '#db2777'];
 
@@ -37,12 +37,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
-    borderRadius: 16,
+    borderRadius: radius.card,
     padding: 12,
     marginBottom: 10,
     gap: 12,
   },
-  badge: { width: 64, height: 64, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: radius.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { color: colors.onDark, fontSize: 10, fontWeight: '800', marginTop: 2 },
   body: { flex: 1 },
   title: { fontSize: 15, fontWeight: '700', color: colors.ink },

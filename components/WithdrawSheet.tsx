@@ -1,25 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
-import { modalDialog } from '@/components/modalDialog';
+import { BottomSheet } from '@/components/BottomSheet';
 import { SubmitButton } from '@/components/SubmitButton';
-import { SheetHeader } from '@/components/SheetHeader';
-import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+import { colors, radius, statusTones } from '@/core/theme';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
-
-const WITHDRAW_DIALOG = modalDialog('Withdraw Commission');
 
 /** The withdrawal sheet of the Team tab; the screen holds its state and runs the withdrawal. */
 export function WithdrawSheet({
@@ -49,98 +35,71 @@ export function WithdrawSheet({
   onConfirm: () => void;
   onClose: () => void;
 }) {
-  const { bottom } = useSafeAreaInsets();
-
   return (
-    <Modal
-      {...WITHDRAW_DIALOG.layer}
-      transparent
-      animationType="slide"
-      visible={visible}
-      onRequestClose={onClose}
-    >
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.dismiss} onPress={onClose} accessible={false} />
-        <View style={[styles.sheet, { paddingBottom: 20 + bottom }]} {...WITHDRAW_DIALOG.sheet}>
-          <SheetHeader title="Withdraw Commission" onClose={onClose} style={styles.header} />
-
-          <View style={styles.availableBox}>
-            <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
-            <View>
-              <Text style={styles.availableLabel}>Available Commission</Text>
-              <Text style={styles.availableValue}>₹ {available}</Text>
-            </View>
+    <BottomSheet visible={visible} title="Withdraw Commission" closeLabel="Close" onClose={onClose}>
+      <View style={styles.content}>
+        <View style={styles.availableBox}>
+          <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
+          <View>
+            <Text style={styles.availableLabel}>Available Commission</Text>
+            <Text style={styles.availableValue}>₹ {available}</Text>
           </View>
-
-          <Text style={styles.label}>Enter Amount (INR)</Text>
-          <View style={[styles.inputBox, focused && styles.inputFocused]}>
-            <MaterialIcons name="currency-rupee" size={20} color={focused ? colors.ink : colors.muted} />
-            <TextInput
-              accessibilityLabel="Enter Amount (INR)"
-              autoFocus
-              keyboardType="numeric"
-              placeholder="0.00"
-              placeholderTextColor={colors.muted}
-              value={amount}
-              onChangeText={onChangeAmount}
-              onFocus={() => onFocusChange(true)}
-              onBlur={() => onFocusChange(false)}
-              style={[styles.input, NO_BROWSER_RING]}
-            />
-          </View>
-
-          {error ? (
-            <View style={styles.errorBox} role="alert">
-              <MaterialIcons name="error-outline" size={18} color={ERROR_RED} />
-              <Text style={styles.errorText}>{error}</Text>
-            </View>
-          ) : null}
-
-          <View style={styles.quickRow}>
-            {QUICK_AMOUNTS.map((quick) => (
-              <Pressable
-                key={quick}
-                accessibilityRole="button"
-                accessibilityLabel={`₹${quick}`}
-                onPress={() => onQuickAmount(quick)}
-                style={({ pressed }) => [
-                  styles.quick,
-                  amount === quick && styles.quickChosen,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text style={[styles.quickText, amount === quick && styles.quickChosenText]}>₹{quick}</Text>
-              </Pressable>
-            ))}
-          </View>
-
-          <SubmitButton label="Confirm Withdrawal" busy={submitting} onPress={onConfirm} />
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+
+        <Text style={styles.label}>Enter Amount (INR)</Text>
+        <View style={[styles.inputBox, focused && styles.inputFocused]}>
+          <MaterialIcons name="currency-rupee" size={20} color={focused ? colors.ink : colors.muted} />
+          <TextInput
+            accessibilityLabel="Enter Amount (INR)"
+            autoFocus
+            keyboardType="numeric"
+            placeholder="0.00"
+            placeholderTextColor={colors.muted}
+            value={amount}
+            onChangeText={onChangeAmount}
+            onFocus={() => onFocusChange(true)}
+            onBlur={() => onFocusChange(false)}
+            style={[styles.input, NO_BROWSER_RING]}
+          />
+        </View>
+
+        {error ? (
+          <View style={styles.errorBox} role="alert">
+            <MaterialIcons name="error-outline" size={18} color={statusTones.failed.color} />
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
+
+        <View style={styles.quickRow}>
+          {QUICK_AMOUNTS.map((quick) => (
+            <Pressable
+              key={quick}
+              accessibilityRole="button"
+              accessibilityLabel={`₹${quick}`}
+              onPress={() => onQuickAmount(quick)}
+              style={({ pressed }) => [
+                styles.quick,
+                amount === quick && styles.quickChosen,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.quickText, amount === quick && styles.quickChosenText]}>₹{quick}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <SubmitButton label="Confirm Withdrawal" busy={submitting} onPress={onConfirm} />
+      </View>
+    </BottomSheet>
   );
 }
-
-const ERROR_RED = '#C62828';
 
 // The box shows the focus; the browser's own ring would draw a second one inside it
 // (React Native's types know no outline style "none", which browsers need here).
 const NO_BROWSER_RING = Platform.select<TextStyle>({ web: { outlineStyle: 'none' } as unknown as TextStyle });
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
-  dismiss: { flex: 1 },
-  sheet: {
-    width: '100%',
-    maxWidth: MAX_CONTENT_WIDTH,
-    alignSelf: 'center',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 16,
-  },
-  header: { marginBottom: 16 },
+  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   availableBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -154,7 +113,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     fontWeight: '700',
     letterSpacing: 1,
-    color: 'rgba(255,255,255,0.75)',
+    color: colors.onDarkMuted,
     textTransform: 'uppercase',
   },
   availableValue: { fontSize: 24, fontWeight: '800', color: colors.onDark, marginTop: 2 },
@@ -189,12 +148,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: statusTones.failed.ground,
     borderRadius: radius.button,
     padding: 12,
     marginTop: 12,
   },
-  errorText: { flex: 1, color: ERROR_RED, fontSize: 14, fontWeight: '600' },
+  errorText: { flex: 1, color: statusTones.failed.text, fontSize: 14, fontWeight: '600' },
   quickRow: { flexDirection: 'row', gap: 10, marginTop: 16, marginBottom: 12 },
   quick: {
     flex: 1,

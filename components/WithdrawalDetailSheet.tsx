@@ -1,18 +1,15 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { modalDialog } from '@/components/modalDialog';
+import { CenteredCard } from '@/components/CenteredCard';
+import { TextButton } from '@/components/TextButton';
 import { StatusBadge } from '@/components/WithdrawalStatus';
 import { storageUrl } from '@/core/api';
 import { localDate } from '@/core/dates';
-import { moneyText } from '@/core/number';
-import { isGiven } from '@/core/records';
-import { SheetHeader } from '@/components/SheetHeader';
+import { isGiven, textOf } from '@/core/records';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { usedUpiId, type WithdrawalRecord } from '@/core/withdrawal';
-
-const DETAIL_DIALOG = modalDialog('Withdrawal Detail');
 
 /** One withdrawal with its settlement; the screen holds which one and whether the sheet is open. */
 export function WithdrawalDetailSheet({
@@ -29,71 +26,59 @@ export function WithdrawalDetailSheet({
   const proof = withdrawal && isGiven(withdrawal.inr_image) ? withdrawal.inr_image : null;
 
   return (
-    <Modal
-      {...DETAIL_DIALOG.layer}
-      transparent
-      animationType="fade"
+    <CenteredCard
       visible={visible}
+      title="Withdrawal Detail"
+      onClose={onClose}
+      closeLabel="Close"
       onRequestClose={onClose}
+      maxWidth={MAX_CONTENT_WIDTH}
+      maxHeight={height * 0.9}
     >
-      <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
-        <View style={[styles.sheet, { maxHeight: height * 0.9 }]} {...DETAIL_DIALOG.sheet}>
-          <SheetHeader title="Withdrawal Detail" onClose={onClose} style={styles.header} />
+      {withdrawal ? (
+        <ScrollView
+          style={styles.rows}
+          contentContainerStyle={styles.rowsContent}
+          // A long settlement scrolls: the keyboard must be able to reach it.
+          focusable
+        >
+          <Row label="ID" value={`#${textOf(withdrawal.id)}`} />
+          <Row label="Amount">
+            <Text style={styles.amount}>₹ {textOf(withdrawal.amount)}</Text>
+          </Row>
+          <Row label="Status">
+            <StatusBadge status={withdrawal.status} />
+          </Row>
+          <Row label="UPI (Used)" value={usedUpiId(withdrawal)} />
+          <Row label="Request Date" value={localDate(withdrawal.created_at, true)} />
 
-          {withdrawal ? (
-            <ScrollView
-              style={styles.rows}
-              contentContainerStyle={styles.rowsContent}
-              // A long settlement scrolls: the keyboard must be able to reach it.
-              focusable
-            >
-              <Row label="ID" value={`#${moneyText(withdrawal.id)}`} />
-              <Row label="Amount">
-                <Text style={styles.amount}>₹ {moneyText(withdrawal.amount)}</Text>
-              </Row>
-              <Row label="Status">
-                <StatusBadge status={withdrawal.status} />
-              </Row>
-              <Row label="UPI (Used)" value={usedUpiId(withdrawal)} />
-              <Row label="Request Date" value={localDate(withdrawal.created_at, true)} />
-
-              {settled ? (
-                <View style={styles.settlement}>
-                  <Text style={styles.heading} role="heading" aria-level={3}>
-                    Settlement Details
-                  </Text>
-                  <Row
-                    label="Bank TXID"
-                    value={isGiven(withdrawal.inr_txid) ? String(withdrawal.inr_txid) : '—'}
+          {settled ? (
+            <View style={styles.settlement}>
+              <Text style={styles.heading} role="heading" aria-level={3}>
+                Settlement Details
+              </Text>
+              <Row
+                label="Bank TXID"
+                value={isGiven(withdrawal.inr_txid) ? String(withdrawal.inr_txid) : '—'}
+              />
+              {proof ? (
+                <View>
+                  <Text style={styles.label}>Proof of Payment</Text>
+                  <Image
+                    source={{ uri: storageUrl(proof) }}
+                    style={styles.proof}
+                    contentFit="contain"
+                    accessibilityLabel="Proof of Payment"
                   />
-                  {proof ? (
-                    <View>
-                      <Text style={styles.label}>Proof of Payment</Text>
-                      <Image
-                        source={{ uri: storageUrl(proof) }}
-                        style={styles.proof}
-                        contentFit="contain"
-                        accessibilityLabel="Proof of Payment"
-                      />
-                    </View>
-                  ) : null}
                 </View>
               ) : null}
-            </ScrollView>
+            </View>
           ) : null}
+        </ScrollView>
+      ) : null}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="OK"
-            onPress={onClose}
-            style={({ pressed }) => [styles.ok, pressed && styles.pressed]}
-          >
-            <Text style={styles.okText}>OK</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+      <TextButton tone="dark" label="OK" onPress={onClose} />
+    </CenteredCard>
   );
 }
 
@@ -107,21 +92,6 @@ function Row({ label, value, children }: { label: string; value?: string; childr
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 16,
-  },
-  sheet: {
-    width: '100%',
-    maxWidth: MAX_CONTENT_WIDTH,
-    backgroundColor: colors.surface,
-    borderRadius: 24,
-    padding: 20,
-  },
-  header: { marginBottom: 8 },
   rows: { flexGrow: 0 },
   rowsContent: { paddingBottom: 4 },
   row: {
@@ -151,13 +121,4 @@ const styles = StyleSheet.create({
     borderRadius: radius.button,
     backgroundColor: colors.background,
   },
-  ok: {
-    marginTop: 16,
-    backgroundColor: colors.ink,
-    borderRadius: radius.button,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  okText: { color: colors.onDark, fontSize: 16, fontWeight: '700' },
 });

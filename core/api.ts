@@ -27,6 +27,16 @@ export const API_ENDPOINTS = {
 /** The receive switch's message has no key in the table. */
 export const TOGGLE_RECEIVING_URL = `${EXCHANGE_BASE}/toggle-receiving-payments`;
 
+/** A linked method's own URL: the id is a path value, kept from changing the path. */
+export function methodUrl(id: number | string, suffix = ''): string {
+  return `${API_ENDPOINTS.UPIS}/${encodeURIComponent(String(id))}${suffix}`;
+}
+
+/** The invitation link the Team tab copies, the code as it came; the app itself never requests it. */
+export function registrationUrl(inviteCode: string): string {
+  return `${BASE_URL}/register?code=${inviteCode}`;
+}
+
 type Headers = Record<string, string>;
 
 /** Bearer headers; with no stored token the backend answers 401. */

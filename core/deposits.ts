@@ -1,4 +1,5 @@
-import type { Money } from './records';
+import { textOf, type Money } from './records';
+import { statusTones, type StatusTone } from './theme';
 
 // The payment requests of the Deposit tab, as the backend sends them.
 
@@ -25,25 +26,12 @@ export type PaymentRequest = {
 export const DEPOSIT_FILTERS = ['All', 'Pending', 'Success', 'Rejected'] as const;
 export type DepositFilter = (typeof DEPOSIT_FILTERS)[number];
 
-export type StatusTheme = {
-  color: string;
-  background: string;
-  icon: 'check-circle' | 'schedule' | 'error';
-  /** Words on the status ground: the status colour, except where it is too faint to read there. */
-  text: string;
-};
-
-const PAID: StatusTheme = { color: '#2E7D32', background: '#E8F5E9', icon: 'check-circle', text: '#2E7D32' };
-// Amber words on the pale amber ground would be 1.9:1; a darker amber reads at 5:1.
-const PENDING: StatusTheme = { color: '#F9A825', background: '#FFF8E1', icon: 'schedule', text: '#8A6100' };
-const OTHER: StatusTheme = { color: '#C62828', background: '#FFEBEE', icon: 'error', text: '#C62828' };
-
 /** Green for success and paid, amber for pending, red for anything else (no status included). */
-export function getStatusTheme(status: unknown): StatusTheme {
+export function getStatusTheme(status: unknown): StatusTone {
   const lower = typeof status === 'string' ? status.toLowerCase() : '';
-  if (lower === 'success' || lower === 'paid') return PAID;
-  if (lower === 'pending') return PENDING;
-  return OTHER;
+  if (lower === 'success' || lower === 'paid') return statusTones.success;
+  if (lower === 'pending') return statusTones.pending;
+  return statusTones.failed;
 }
 
 /** The requests a filter shows, in the order received; one without a status only under "All". */
@@ -53,11 +41,6 @@ export function filterRequests(requests: PaymentRequest[], filter: DepositFilter
   return requests.filter(
     (request) => typeof request.status === 'string' && request.status.toLowerCase() === wanted,
   );
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'number') return String(value);
-  return typeof value === 'string' ? value : '';
 }
 
 /** "class_1" and 100 read "CLASS 1 • 100 USDT". */

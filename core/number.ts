@@ -1,10 +1,3 @@
-/** A money value as the backend sent it: text unchanged, a number in its shortest decimal form. */
-export function moneyText(value: unknown): string {
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'string') return value;
-  return '';
-}
-
 // Sign, digits with at most one point among them, optional exponent. parseFloat would also take
 // "Infinity", which is no number to this app.
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;

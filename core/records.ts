@@ -62,6 +62,26 @@ export function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
+/**
+ * A reply value as text: a text unchanged, a number in its shortest decimal form (money as the backend
+ * sent it), anything else nothing. Names, IDs and amounts all read through it.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return value;
+  return '';
+}
+
+/** A given value as text, else the fallback. */
+export function textOr(value: unknown, fallback: string): string {
+  return isGiven(value) ? textOf(value) || fallback : fallback;
+}
+
+/** A given text; undefined for an empty value or one that is not a text. */
+export function givenText(value: unknown): string | undefined {
+  return isGiven(value) && typeof value === 'string' ? value : undefined;
+}
+
 /** A money or rate value worth showing: given, and a text or a number. */
 export function givenMoney(value: unknown): Money | undefined {
   return isGiven(value) && (typeof value === 'string' || typeof value === 'number') ? value : undefined;
@@ -115,8 +135,7 @@ const SLIDER_FIELDS = [
 export function bannerList(settings: Record<string, unknown>): Banner[] {
   return SLIDER_FIELDS.flatMap((field, index) => {
     const name = settings[field];
-    return isGiven(name) && typeof name === 'string'
-      ? [{ id: String(index + 1), uri: storageUrl(name) }]
-      : [];
+    const given = givenText(name);
+    return given ? [{ id: String(index + 1), uri: storageUrl(given) }] : [];
   });
 }

@@ -6,6 +6,8 @@ export const colors = {
   surface: '#fff',
   /** Text and glyphs on dark fills: buttons, badges, the UPI tab's box. */
   onDark: '#fff',
+  /** Labels on dark cards, quieter than their figures. */
+  onDarkMuted: 'rgba(255,255,255,0.75)',
   ink: '#111',
   muted: '#999',
   text: '#333',
@@ -14,12 +16,42 @@ export const colors = {
   success: '#16a34a',
   danger: '#b91c1c',
   warning: '#d97706',
+  link: '#2563eb',
   /** The dimmed layer under sheets and centred cards. */
   backdrop: 'rgba(0,0,0,0.45)',
 } as const;
 
-/** Corner radius of cards, fields and buttons. */
-export const radius = { card: 16, field: 14, button: 12 } as const;
+export type StatusTone = {
+  /** Glyphs and large marks. */
+  color: string;
+  /** The pale ground behind them. */
+  ground: string;
+  /** Small words on the ground: the tone's colour, except where it is too faint to read there. */
+  text: string;
+  icon: 'check-circle' | 'schedule' | 'error';
+};
+
+/** Green for done, amber for waiting, red for refused or failed: one palette for deposits and withdrawals. */
+export const statusTones = {
+  success: { color: '#2E7D32', ground: '#E8F5E9', text: '#2E7D32', icon: 'check-circle' },
+  // Amber words on the pale amber ground would read at 1.9:1; a darker amber reads at 5:1.
+  pending: { color: '#F9A825', ground: '#FFF8E1', text: '#8A6100', icon: 'schedule' },
+  failed: { color: '#C62828', ground: '#FFEBEE', text: '#C62828', icon: 'error' },
+  /** The small "success" tag of a record: dark green on pale green stays legible at tag size. */
+  tag: { color: '#166534', ground: '#dcfce7', text: '#166534', icon: 'check-circle' },
+} as const satisfies Record<string, StatusTone>;
+
+/** Corner radii, from the small tags up to the sheets' top corners. */
+export const radius = {
+  tag: 6,
+  badge: 8,
+  chip: 10,
+  button: 12,
+  field: 14,
+  card: 16,
+  panel: 20,
+  sheet: 24,
+} as const;
 
 /** Forms and pages stay readable on a wide web window. */
 export const MAX_CONTENT_WIDTH = 480;

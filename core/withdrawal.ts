@@ -1,20 +1,11 @@
 import { isRecord } from './api';
+import { numberFromText } from './number';
 import { isGiven } from './records';
-
-// Leading white space, an optional sign, digits with an optional point and fraction, an optional exponent.
-const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/** The decimal number at the start of a text, as far as the text allows; undefined when it starts with none. */
-export function leadingNumber(text: string): number | undefined {
-  const match = LEADING_NUMBER.exec(text);
-  return match ? Number(match[0]) : undefined;
-}
 
 /** The amount rule of the withdrawal sheet: not empty, and the number it starts with is above 0. */
 export function isValidWithdrawAmount(text: string): boolean {
-  if (text === '') return false;
-  const value = leadingNumber(text);
-  return value !== undefined && value > 0;
+  // NaN, the reading of a text that starts with no number, is not above 0.
+  return text !== '' && numberFromText(text) > 0;
 }
 
 function shown(value: unknown): string {

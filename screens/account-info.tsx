@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Avatar } from '@/components/Avatar';
+import { BackHeader, goBack } from '@/components/BackHeader';
 import { FormField } from '@/components/FormField';
 import { showAlert } from '@/core/alert';
 import {
@@ -22,10 +23,9 @@ import {
   type PickedImage,
 } from '@/core/api';
 import { pick, useLanguage } from '@/core/i18n';
-import { moneyText } from '@/core/number';
 import { pickLibraryPicture } from '@/core/pictures';
-import { isGiven } from '@/core/records';
-import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+import { isGiven, textOf } from '@/core/records';
+import { colors, MAX_CONTENT_WIDTH, radius, statusTones } from '@/core/theme';
 
 export default function AccountInfoScreen() {
   const { t, lang } = useLanguage();
@@ -48,8 +48,8 @@ export default function AccountInfoScreen() {
       const result: unknown = await response.json();
       const record = isRecord(result) ? result : {};
       setProfile(record);
-      setName(isGiven(record.name) ? moneyText(record.name) : '');
-      setPhone(isGiven(record.phone) ? moneyText(record.phone) : '');
+      setName(isGiven(record.name) ? textOf(record.name) : '');
+      setPhone(isGiven(record.phone) ? textOf(record.phone) : '');
       const stored = profileImageUrl(record.profile_image);
       if (stored) setPicture({ uri: stored });
     } catch (error) {
@@ -109,7 +109,7 @@ export default function AccountInfoScreen() {
       const result: unknown = await response.json();
       if (isHttpOk(response.status) && isStatusSuccess(result)) {
         showAlert(t.SUCCESS, 'Profile updated successfully');
-        if (mounted.current) handleBack();
+        if (mounted.current) goBack();
       } else {
         showAlert(t.ERROR, replyMessage(result) || 'Failed to update profile');
       }
@@ -121,12 +121,6 @@ export default function AccountInfoScreen() {
     }
   }
 
-  function handleBack() {
-    // Opened straight at its address there is nothing beneath: the Me tab stands in.
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/me');
-  }
-
   if (loading) {
     return (
       <View style={styles.loading}>
@@ -135,40 +129,31 @@ export default function AccountInfoScreen() {
     );
   }
 
-  const status = profile && isGiven(profile.status) ? moneyText(profile.status) : '';
-  const profileId = profile && isGiven(profile.id) ? moneyText(profile.id) : '';
+  const status = profile && isGiven(profile.status) ? textOf(profile.status) : '';
+  const profileId = profile && isGiven(profile.id) ? textOf(profile.id) : '';
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={handleBack}
-          hitSlop={8}
-          style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
-        </Pressable>
-        <Text style={styles.title} role="heading">
-          {t.EDIT_PROFILE}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t.CONFIRM}
-          aria-disabled={saving}
-          aria-busy={saving}
-          disabled={saving}
-          onPress={handleSave}
-          style={({ pressed }) => [styles.save, (pressed || saving) && styles.dimmed]}
-        >
-          {saving ? (
-            <ActivityIndicator size="small" color={colors.onDark} />
-          ) : (
-            <Text style={styles.saveText}>{t.CONFIRM}</Text>
-          )}
-        </Pressable>
-      </View>
+      <BackHeader
+        title={t.EDIT_PROFILE}
+        action={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t.CONFIRM}
+            aria-disabled={saving}
+            aria-busy={saving}
+            disabled={saving}
+            onPress={handleSave}
+            style={({ pressed }) => [styles.save, (pressed || saving) && styles.dimmed]}
+          >
+            {saving ? (
+              <ActivityIndicator size="small" color={colors.onDark} />
+            ) : (
+              <Text style={styles.saveText}>{t.CONFIRM}</Text>
+            )}
+          </Pressable>
+        }
+      />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.avatarBlock}>
@@ -178,18 +163,7 @@ export default function AccountInfoScreen() {
             onPress={pickImage}
             style={({ pressed }) => pressed && styles.pressed}
           >
-            <View style={styles.avatar}>
-              {picture ? (
-                <Image
-                  source={{ uri: picture.uri }}
-                  style={styles.avatarImage}
-                  contentFit="cover"
-                  accessibilityLabel="Profile picture"
-                />
-              ) : (
-                <MaterialIcons name="person" size={56} color={colors.subtle} />
-              )}
-            </View>
+            <Avatar uri={picture?.uri ?? null} size={110} />
             <View style={styles.cameraBadge}>
               <MaterialIcons name="camera-alt" size={16} color={colors.onDark} />
             </View>
@@ -235,19 +209,7 @@ export default function AccountInfoScreen() {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   safe: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  headerButton: { padding: 4, borderRadius: 20 },
   pressed: { opacity: 0.7 },
-  title: { flex: 1, fontSize: 18, fontWeight: '800', color: colors.ink },
   save: {
     minWidth: 88,
     minHeight: 38,
@@ -261,25 +223,13 @@ const styles = StyleSheet.create({
   saveText: { color: colors.onDark, fontSize: 15, fontWeight: '700' },
   content: { padding: 20, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   avatarBlock: { alignItems: 'center', marginBottom: 24 },
-  avatar: {
-    width: 110,
-    height: 110,
-    borderRadius: 55,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: '100%', height: '100%' },
   cameraBadge: {
     position: 'absolute',
     right: 2,
     bottom: 2,
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: radius.card,
     backgroundColor: colors.ink,
     borderWidth: 2,
     borderColor: colors.surface,
@@ -302,9 +252,9 @@ const styles = StyleSheet.create({
   statusBadge: {
     fontSize: 12,
     fontWeight: '800',
-    color: '#166534',
-    backgroundColor: '#dcfce7',
-    borderRadius: 6,
+    color: statusTones.tag.text,
+    backgroundColor: statusTones.tag.ground,
+    borderRadius: radius.tag,
     paddingHorizontal: 10,
     paddingVertical: 4,
     overflow: 'hidden',

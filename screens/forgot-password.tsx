@@ -16,7 +16,7 @@ import {
   parseJson,
   replyMessage,
 } from '@/core/api';
-import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
+import { isValidPhone, MESSAGES, MIN_PASSWORD_LENGTH, TITLES } from '@/core/messages';
 import { colors } from '@/core/theme';
 
 type Stage = 1 | 2 | 3;
@@ -95,7 +95,7 @@ export default function ForgotPasswordScreen() {
   }
 
   async function handleResetPassword() {
-    if (!password.trim() || password.length < 6) {
+    if (!password.trim() || password.length < MIN_PASSWORD_LENGTH) {
       showAlert(TITLES.VALIDATION, 'Password must be at least 6 characters.');
       return;
     }

@@ -1,6 +1,8 @@
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/core/theme';
+
 export default function ModalScreen() {
   return (
     <View style={styles.container}>
@@ -16,5 +18,5 @@ const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   title: { fontSize: 20, fontWeight: '700' },
   link: { marginTop: 15, paddingVertical: 15 },
-  linkText: { fontSize: 14, color: '#2563eb' },
+  linkText: { fontSize: 14, color: colors.link },
 });

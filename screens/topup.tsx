@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackHeader } from '@/components/BackHeader';
 import { FundClassButtons, type FundClass } from '@/components/FundClassButtons';
 import { NotifySheet } from '@/components/NotifySheet';
 import {
@@ -28,8 +28,9 @@ import { IconSymbol } from '@/core/icons';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
 import { pickLibraryPicture } from '@/core/pictures';
-import { givenMoney, isGiven } from '@/core/records';
+import { givenMoney, givenText } from '@/core/records';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+import { useFocusLoad } from '@/core/useFocusLoad';
 
 const INITIAL_RATE = 103;
 const QR_SIZE = 140;
@@ -61,29 +62,18 @@ export default function TopUpScreen() {
       if (rate1 !== undefined) setClass1Rate(rateNumber(rate1));
       const rate2 = givenMoney(settings.exchange_rate_class_2);
       if (rate2 !== undefined) setClass2Rate(rateNumber(rate2));
-      if (isGiven(settings.gateway_upi) && typeof settings.gateway_upi === 'string') {
-        setWalletAddress(settings.gateway_upi);
-      }
-      if (isGiven(settings.gateway_qr) && typeof settings.gateway_qr === 'string') {
-        setQrUrl(storageUrl(settings.gateway_qr));
-      }
+      const address = givenText(settings.gateway_upi);
+      if (address) setWalletAddress(address);
+      const qr = givenText(settings.gateway_qr);
+      if (qr) setQrUrl(storageUrl(qr));
     } catch (error) {
       console.error('Fetch settings error:', error);
     }
   }
 
-  useFocusEffect(
-    useCallback(() => {
-      fetchSettings();
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []),
-  );
-
-  function handleBack() {
-    // A page opened straight at /topup on the web has nothing beneath it.
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/me');
-  }
+  useFocusLoad(() => {
+    fetchSettings();
+  });
 
   async function copyToClipboard() {
     try {
@@ -168,21 +158,7 @@ export default function TopUpScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
-      <View style={styles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          onPress={handleBack}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
-        </Pressable>
-        <Text style={styles.title} role="heading">
-          {t.TOP_UP}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <BackHeader title={t.TOP_UP} />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.qrArea} pointerEvents="none">
@@ -298,16 +274,7 @@ const FINDER_AT = {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
-  titleBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-  },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   pressed: { opacity: 0.7 },
-  title: { fontSize: 18, fontWeight: '800', color: colors.ink },
   content: {
     paddingHorizontal: 16,
     paddingBottom: 32,
@@ -344,7 +311,7 @@ const styles = StyleSheet.create({
   cardLabel: { fontSize: 13, color: colors.subtle, marginBottom: 8 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   address: { flex: 1, fontSize: 14, fontWeight: '700', color: colors.ink, fontFamily: 'monospace' },
-  copy: { backgroundColor: colors.ink, borderRadius: 10, padding: 10 },
+  copy: { backgroundColor: colors.ink, borderRadius: radius.chip, padding: 10 },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
   ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },
   input: {
@@ -367,7 +334,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     backgroundColor: colors.ink,
-    borderRadius: 14,
+    borderRadius: radius.field,
     minHeight: 54,
   },
   notifyText: { color: colors.onDark, fontSize: 16, fontWeight: '700' },

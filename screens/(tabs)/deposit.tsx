@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -27,7 +26,8 @@ import {
 } from '@/core/api';
 import { DEPOSIT_FILTERS, filterRequests, type DepositFilter, type PaymentRequest } from '@/core/deposits';
 import { isGiven } from '@/core/records';
-import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
+import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+import { useFocusLoad } from '@/core/useFocusLoad';
 
 const keyOf = (request: PaymentRequest, index: number) =>
   request.id === undefined || request.id === null ? `index-${index}` : String(request.id);
@@ -68,12 +68,9 @@ export default function DepositScreen() {
     }
   }
 
-  useFocusEffect(
-    useCallback(() => {
-      fetchDeposits();
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []),
-  );
+  useFocusLoad(() => {
+    fetchDeposits();
+  });
 
   const openDetails = useCallback((request: PaymentRequest) => {
     setSelected(request);
@@ -187,7 +184,7 @@ const styles = StyleSheet.create({
   pill: {
     paddingHorizontal: 18,
     paddingVertical: 8,
-    borderRadius: 20,
+    borderRadius: radius.panel,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,

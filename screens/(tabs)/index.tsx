@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { router } from 'expo-router';
+import { useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,17 +22,18 @@ import {
   withQuery,
 } from '@/core/api';
 import { pick, useLanguage } from '@/core/i18n';
-import { moneyText } from '@/core/number';
 import {
   bannerList,
   givenMoney,
   hasActiveMethod,
   isGiven,
   receivingFlag,
+  textOf,
   tutorialList,
   type Money,
 } from '@/core/records';
-import { colors } from '@/core/theme';
+import { colors, radius } from '@/core/theme';
+import { useFocusLoad } from '@/core/useFocusLoad';
 
 const builtInBanner = require('@/assets/images/banner.jpeg');
 const BUILT_IN_BANNERS: CarouselBanner[] = ['1', '2', '3', '4', '5'].map((id) => ({
@@ -129,15 +130,12 @@ export default function HomeScreen() {
   }
 
   // All four at once: Home costs one round trip, not four.
-  useFocusEffect(
-    useCallback(() => {
-      checkUpiStatus();
-      fetchSettings();
-      fetchUserProfile();
-      fetchTeamData();
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []),
-  );
+  useFocusLoad(() => {
+    checkUpiStatus();
+    fetchSettings();
+    fetchUserProfile();
+    fetchTeamData();
+  });
 
   async function handleToggleReceiving(on: boolean) {
     setReceiving(on);
@@ -194,7 +192,7 @@ export default function HomeScreen() {
             ).map(([badge, rate]) => (
               <View key={badge} style={styles.rateCell}>
                 <Text style={styles.badge}>{badge}</Text>
-                <Text style={styles.rate}>₹{moneyText(rate)}</Text>
+                <Text style={styles.rate}>₹{textOf(rate)}</Text>
                 <Text style={styles.per}>per 1 USDT</Text>
               </View>
             ))}
@@ -238,7 +236,7 @@ export default function HomeScreen() {
 
         <View style={styles.figures}>
           {figures.map(([label, value]) => (
-            <FigureTile key={label} label={label} value={moneyText(value)} />
+            <FigureTile key={label} label={label} value={textOf(value)} />
           ))}
         </View>
 
@@ -262,19 +260,19 @@ const styles = StyleSheet.create({
   titleBar: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontSize: 22, fontWeight: '800', color: colors.ink },
   content: { paddingHorizontal: 12, paddingBottom: 24, gap: 12 },
-  card: { backgroundColor: colors.surface, borderRadius: 16, padding: 16 },
+  card: { backgroundColor: colors.surface, borderRadius: radius.card, padding: 16 },
   cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardTitle: { fontSize: 16, fontWeight: '700', color: colors.ink },
   cardSubtitle: { fontSize: 13, color: colors.subtle, marginTop: 2 },
   rates: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  rateCell: { flex: 1, backgroundColor: colors.background, borderRadius: 12, padding: 12 },
+  rateCell: { flex: 1, backgroundColor: colors.background, borderRadius: radius.button, padding: 12 },
   badge: {
     alignSelf: 'flex-start',
     fontSize: 11,
     fontWeight: '800',
     color: colors.onDark,
     backgroundColor: colors.ink,
-    borderRadius: 6,
+    borderRadius: radius.tag,
     paddingHorizontal: 8,
     paddingVertical: 2,
     overflow: 'hidden',
@@ -286,7 +284,7 @@ const styles = StyleSheet.create({
   upiButton: {
     marginTop: 12,
     backgroundColor: colors.ink,
-    borderRadius: 12,
+    borderRadius: radius.button,
     paddingVertical: 12,
     alignItems: 'center',
   },

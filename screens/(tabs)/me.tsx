@@ -1,14 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ContactSheet } from '@/components/ContactSheet';
 import { LanguageSheet } from '@/components/LanguageSheet';
+import { MeMenu } from '@/components/MeMenu';
 import { PasswordSheet, type PasswordFields } from '@/components/PasswordSheet';
+import { ProfileHeader } from '@/components/ProfileHeader';
 import { RechargeHistorySheet } from '@/components/RechargeHistorySheet';
+import { WalletCard } from '@/components/WalletCard';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,
@@ -23,39 +24,28 @@ import {
   successData,
   successList,
 } from '@/core/api';
-import { useLanguage, type LanguageName, type TextKey } from '@/core/i18n';
-import { IconSymbol } from '@/core/icons';
+import { useLanguage, type LanguageName } from '@/core/i18n';
 import { openExternalUrl } from '@/core/links';
-import { moneyText } from '@/core/number';
-import { givenMoney, isGiven } from '@/core/records';
+import { MIN_PASSWORD_LENGTH } from '@/core/messages';
+import { givenMoney, isGiven, textOf, textOr } from '@/core/records';
 import { SessionStore } from '@/core/session';
-import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
+import { useFocusLoad } from '@/core/useFocusLoad';
 
-type Glyph = ComponentProps<typeof MaterialIcons>['name'];
+type Profile = { userId: string; displayName: string; pictureUrl: string | null; walletBalance: string };
+type Sheet = 'contact' | 'language' | 'history' | 'password';
 
-const MENU: { icon: Glyph; label: TextKey }[] = [
-  { icon: 'history', label: 'RECHARGE_HISTORY' },
-  { icon: 'language', label: 'LANGUAGES' },
-  { icon: 'chat-bubble-outline', label: 'CONTACT_US' },
-  { icon: 'lock-outline', label: 'CHANGE_PASSWORD' },
-  { icon: 'logout', label: 'SIGN_OUT' },
-];
-
+// The ID shows this number until the first profile arrives: a first showing the app keeps on purpose.
+const FIRST_PROFILE: Profile = { userId: '60028015', displayName: '', pictureUrl: null, walletBalance: '0' };
 const NO_PASSWORDS: PasswordFields = { current: '', next: '', confirmation: '' };
 
 export default function MeScreen() {
   const { t, lang, setLang } = useLanguage();
-  const [userId, setUserId] = useState('60028015');
-  const [displayName, setDisplayName] = useState('');
-  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
-  const [walletBalance, setWalletBalance] = useState('0');
+  const [profile, setProfile] = useState<Profile>(FIRST_PROFILE);
   const [whatsappLink, setWhatsappLink] = useState('');
   const [telegramLink, setTelegramLink] = useState('');
-  const [contactOpen, setContactOpen] = useState(false);
-  const [languageOpen, setLanguageOpen] = useState(false);
+  const [openSheet, setOpenSheet] = useState<Sheet | null>(null);
   const [rechargeList, setRechargeList] = useState<unknown[]>([]);
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const [passwordOpen, setPasswordOpen] = useState(false);
   const [passwords, setPasswords] = useState<PasswordFields>(NO_PASSWORDS);
   const [submitting, setSubmitting] = useState(false);
 
@@ -68,12 +58,14 @@ export default function MeScreen() {
       }
       const response = await fetch(API_ENDPOINTS.ME, { method: 'POST', headers: authHeaders(token) });
       if (await endsSession(response)) return;
-      const profile: unknown = await response.json();
-      if (!isHttpOk(response.status) || !isRecord(profile) || !isGiven(profile.id)) return;
-      setUserId(moneyText(profile.id));
-      setDisplayName(isGiven(profile.name) ? moneyText(profile.name) : '');
-      setWalletBalance(moneyText(givenMoney(profile.wallet_balance) ?? '0'));
-      setPictureUrl(profileImageUrl(profile.profile_image));
+      const reply: unknown = await response.json();
+      if (!isHttpOk(response.status) || !isRecord(reply) || !isGiven(reply.id)) return;
+      setProfile({
+        userId: textOf(reply.id),
+        displayName: textOr(reply.name, ''),
+        walletBalance: textOf(givenMoney(reply.wallet_balance) ?? '0'),
+        pictureUrl: profileImageUrl(reply.profile_image),
+      });
     } catch (error) {
       console.error('Fetch profile error:', error);
     }
@@ -92,13 +84,10 @@ export default function MeScreen() {
     }
   }
 
-  useFocusEffect(
-    useCallback(() => {
-      fetchUserProfile();
-      fetchSettings();
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []),
-  );
+  useFocusLoad(() => {
+    fetchUserProfile();
+    fetchSettings();
+  });
 
   async function fetchRechargeHistory() {
     try {
@@ -122,7 +111,7 @@ export default function MeScreen() {
       showAlert(t.ERROR, 'Passwords do not match');
       return;
     }
-    if (next.length < 6) {
+    if (next.length < MIN_PASSWORD_LENGTH) {
       showAlert(t.ERROR, 'New password must be at least 6 characters');
       return;
     }
@@ -142,7 +131,8 @@ export default function MeScreen() {
       const result: unknown = await response.json();
       if (isHttpOk(response.status)) {
         showAlert(t.SUCCESS, replyMessage(result) || 'Password changed successfully');
-        setPasswordOpen(false);
+        // The reply may come after the sheet was closed and another opened: close only this one.
+        closeSheet('password');
         setPasswords(NO_PASSWORDS);
       } else {
         showAlert(t.ERROR, replyMessage(result) || 'Failed to change password');
@@ -165,11 +155,16 @@ export default function MeScreen() {
     }
   }
 
+  function closeSheet(sheet: Sheet) {
+    setOpenSheet((current) => (current === sheet ? null : current));
+  }
+
   async function handleSelectLanguage(name: LanguageName) {
     try {
+      // Stored here and again by setLang, which stores for every caller: the second write is meant.
       await SessionStore.setItem('appLang', name);
       await setLang(name);
-      setLanguageOpen(false);
+      closeSheet('language');
     } catch (error) {
       console.error('Change language error:', error);
     }
@@ -177,128 +172,60 @@ export default function MeScreen() {
 
   function handleContact(link: string) {
     if (link) openExternalUrl(link);
-    setContactOpen(false);
+    closeSheet('contact');
   }
 
-  // Rows are told apart by their label in the current language, first match wins.
+  // Rows are told apart by their label in the current language, first match wins: meant so, not a
+  // key lookup, so two keys that translate alike run the earlier one's action.
   function handleMenuPress(label: string) {
     if (label === t.SIGN_OUT) handleSignOut();
-    else if (label === t.CONTACT_US) setContactOpen(true);
-    else if (label === t.LANGUAGES) setLanguageOpen(true);
+    else if (label === t.CONTACT_US) setOpenSheet('contact');
+    else if (label === t.LANGUAGES) setOpenSheet('language');
     else if (label === t.RECHARGE_HISTORY) {
       fetchRechargeHistory();
-      setHistoryOpen(true);
-    } else if (label === t.CHANGE_PASSWORD) setPasswordOpen(true);
+      setOpenSheet('history');
+    } else if (label === t.CHANGE_PASSWORD) setOpenSheet('password');
   }
-
-  const nameLine = displayName || t.EDIT_PROFILE;
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.profile}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={nameLine}
-            accessibilityHint="Opens the profile editor"
-            onPress={() => router.push('/account-info')}
-            style={({ pressed }) => [styles.profileRow, pressed && styles.pressed]}
-          >
-            {pictureUrl ? (
-              <Image
-                source={{ uri: pictureUrl }}
-                style={styles.avatar}
-                contentFit="cover"
-                accessibilityLabel="Profile picture"
-              />
-            ) : (
-              <View style={styles.avatar} testID="avatar-placeholder">
-                <MaterialIcons name="person" size={30} color={colors.subtle} />
-              </View>
-            )}
-            <Text style={styles.name} numberOfLines={1}>
-              {nameLine}
-            </Text>
-            <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.ink} />
-          </Pressable>
-          <Text style={styles.userId}>ID: {userId}</Text>
-        </View>
-
-        <View style={styles.wallet}>
-          <View style={styles.walletText}>
-            <View style={styles.walletLabelRow}>
-              <MaterialIcons name="adjust" size={18} color={colors.onDark} />
-              <Text style={styles.walletLabel}>{t.WALLET}</Text>
-            </View>
-            <View style={styles.balanceRow}>
-              <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
-                {walletBalance}
-              </Text>
-              <Text style={styles.currency}>INR</Text>
-            </View>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Top up"
-            onPress={() => router.push('/topup')}
-            style={({ pressed }) => [styles.topUp, pressed && styles.pressed]}
-          >
-            <Text style={styles.topUpText}>Top up</Text>
-          </Pressable>
-        </View>
-
-        <View style={styles.menu}>
-          {MENU.map(({ icon, label: key }, index) => {
-            const label = t[key];
-            const value = key === 'LANGUAGES' ? lang : null;
-            return (
-              <Pressable
-                key={key}
-                accessibilityRole="button"
-                accessibilityLabel={value ? `${label}, ${value}` : label}
-                onPress={() => handleMenuPress(label)}
-                style={({ pressed }) => [
-                  styles.menuRow,
-                  index < MENU.length - 1 && styles.menuDivider,
-                  pressed && styles.menuPressed,
-                ]}
-              >
-                <MaterialIcons name={icon} size={22} color={colors.ink} />
-                <Text style={styles.menuLabel}>{label}</Text>
-                {value ? <Text style={styles.menuValue}>{value}</Text> : null}
-                <IconSymbol name="chevron.right" size={22} color={colors.muted} />
-              </Pressable>
-            );
-          })}
-        </View>
+        <ProfileHeader
+          nameLine={profile.displayName || t.EDIT_PROFILE}
+          pictureUrl={profile.pictureUrl}
+          userId={profile.userId}
+          onEdit={() => router.push('/account-info')}
+        />
+        <WalletCard label={t.WALLET} balance={profile.walletBalance} onTopUp={() => router.push('/topup')} />
+        <MeMenu onPress={handleMenuPress} />
       </ScrollView>
 
       <RechargeHistorySheet
-        visible={historyOpen}
+        visible={openSheet === 'history'}
         records={rechargeList}
         title={t.RECHARGE_HISTORY}
         closeLabel="Close"
         successText={t.SUCCESS}
         noDataText={t.NO_DATA}
-        onClose={() => setHistoryOpen(false)}
+        onClose={() => closeSheet('history')}
       />
       <LanguageSheet
-        visible={languageOpen}
+        visible={openSheet === 'language'}
         lang={lang}
         cancelLabel={t.CANCEL}
         onSelect={handleSelectLanguage}
-        onClose={() => setLanguageOpen(false)}
+        onClose={() => closeSheet('language')}
       />
       <ContactSheet
-        visible={contactOpen}
+        visible={openSheet === 'contact'}
         title={t.CONTACT_US}
         cancelLabel={t.CANCEL}
         onWhatsApp={() => handleContact(whatsappLink)}
         onTelegram={() => handleContact(telegramLink)}
-        onClose={() => setContactOpen(false)}
+        onClose={() => closeSheet('contact')}
       />
       <PasswordSheet
-        visible={passwordOpen}
+        visible={openSheet === 'password'}
         title={t.CHANGE_PASSWORD}
         confirmLabel={t.CONFIRM}
         cancelLabel={t.CANCEL}
@@ -307,10 +234,10 @@ export default function MeScreen() {
         onChange={(field, text) => setPasswords((current) => ({ ...current, [field]: text }))}
         onConfirm={handleChangePassword}
         onCancel={() => {
-          setPasswordOpen(false);
+          closeSheet('password');
           setPasswords(NO_PASSWORDS);
         }}
-        onDismiss={() => setPasswordOpen(false)}
+        onDismiss={() => closeSheet('password')}
       />
     </SafeAreaView>
   );
@@ -325,53 +252,4 @@ const styles = StyleSheet.create({
     maxWidth: MAX_CONTENT_WIDTH,
     alignSelf: 'center',
   },
-  pressed: { opacity: 0.75 },
-  profile: { paddingTop: 8 },
-  profileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'flex-start' },
-  avatar: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  name: { fontSize: 20, fontWeight: '800', color: colors.ink, flexShrink: 1 },
-  userId: { marginTop: 8, fontSize: 14, color: colors.subtle },
-  wallet: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.ink,
-    borderRadius: radius.card,
-    padding: 18,
-  },
-  walletText: { flex: 1 },
-  walletLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  walletLabel: { fontSize: 14, fontWeight: '600', color: colors.onDark },
-  balanceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6, marginTop: 8 },
-  balance: { fontSize: 30, fontWeight: '800', color: colors.onDark, flexShrink: 1 },
-  currency: { fontSize: 14, fontWeight: '700', color: colors.onDark },
-  topUp: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.button,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  topUpText: { fontSize: 15, fontWeight: '800', color: colors.ink },
-  menu: { backgroundColor: colors.surface, borderRadius: radius.card, overflow: 'hidden' },
-  menuRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 16,
-  },
-  menuDivider: { borderBottomWidth: 1, borderBottomColor: colors.background },
-  menuPressed: { backgroundColor: colors.background },
-  menuLabel: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.ink },
-  menuValue: { fontSize: 14, color: colors.subtle },
 });

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,6 +20,7 @@ import {
   isHttpOk,
   isRecord,
   jsonHeaders,
+  methodUrl,
   readStoredUserId,
   readToken,
   replyMessage,
@@ -32,13 +32,9 @@ import { MESSAGES, TITLES } from '@/core/messages';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isActiveMethod, type LinkedMethod } from '@/core/records';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+import { useFocusLoad } from '@/core/useFocusLoad';
 
 const MISSING_INFO = 'Missing Info';
-
-/** A method's own URL: the id is a path value, kept from changing the path. */
-function methodUrl(id: LinkedMethod['id'], suffix = ''): string {
-  return `${API_ENDPOINTS.UPIS}/${encodeURIComponent(String(id))}${suffix}`;
-}
 
 const sameId = (method: LinkedMethod, id: LinkedMethod['id']) => String(method.id) === String(id);
 
@@ -80,12 +76,9 @@ export default function UPIScreen() {
     }
   }
 
-  useFocusEffect(
-    useCallback(() => {
-      fetchUpis();
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []),
-  );
+  useFocusLoad(() => {
+    fetchUpis();
+  });
 
   async function toggleUpiStatus(id: LinkedMethod['id'], status: LinkedMethod['status']) {
     const next = isActiveMethod({ status }) ? 0 : 1;

@@ -1,0 +1,49 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius } from '@/core/theme';
+
+/** A white card of rows, each after the first with a hairline above it. */
+export function ListCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+/** What a list shows when it has no rows. */
+export function EmptyCard({
+  text,
+  icon,
+}: {
+  text: string;
+  icon?: ComponentProps<typeof MaterialIcons>['name'];
+}) {
+  return (
+    <View style={styles.empty}>
+      {icon ? <MaterialIcons name={icon} size={48} color={colors.border} /> : null}
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A row's parts: a lead badge, the main texts, the end texts. */
+export const listRow = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  main: { flex: 1, gap: 3 },
+  end: { alignItems: 'flex-end', gap: 4 },
+  strong: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  sub: { fontSize: 12, color: colors.subtle },
+  pressed: { opacity: 0.8 },
+});
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: radius.card, paddingHorizontal: 14 },
+  empty: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.card,
+    paddingVertical: 28,
+    alignItems: 'center',
+    gap: 8,
+  },
+  emptyText: { fontSize: 13, fontWeight: '700', color: colors.subtle, letterSpacing: 0.5 },
+});

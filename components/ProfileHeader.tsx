@@ -1,0 +1,46 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '@/components/Avatar';
+import { colors } from '@/core/theme';
+
+/** The Me tab's picture, name and ID; pressing the name opens the profile editor. */
+export function ProfileHeader({
+  nameLine,
+  pictureUrl,
+  userId,
+  onEdit,
+}: {
+  /** The name, or the edit-profile text when there is none. */
+  nameLine: string;
+  pictureUrl: string | null;
+  userId: string;
+  onEdit: () => void;
+}) {
+  return (
+    <View style={styles.profile}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={nameLine}
+        accessibilityHint="Opens the profile editor"
+        onPress={onEdit}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <Avatar uri={pictureUrl} size={56} />
+        <Text style={styles.name} numberOfLines={1}>
+          {nameLine}
+        </Text>
+        <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.ink} />
+      </Pressable>
+      <Text style={styles.userId}>ID: {userId}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  profile: { paddingTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'flex-start' },
+  pressed: { opacity: 0.75 },
+  name: { fontSize: 20, fontWeight: '800', color: colors.ink, flexShrink: 1 },
+  userId: { marginTop: 8, fontSize: 14, color: colors.subtle },
+});
