@@ -27,6 +27,7 @@ import { useLanguage, type LanguageName, type TextKey } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { openExternalUrl } from '@/core/links';
 import { moneyText } from '@/core/number';
+import { noteUploadLimit } from '@/core/pictures';
 import { givenMoney, isGiven } from '@/core/records';
 import { SessionStore } from '@/core/session';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
@@ -85,6 +86,7 @@ export default function MeScreen() {
       const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json());
       if (!settings) return;
+      noteUploadLimit(settings);
       if (isGiven(settings.support_whatsapp)) setWhatsappLink(String(settings.support_whatsapp));
       if (isGiven(settings.support_telegram)) setTelegramLink(String(settings.support_telegram));
     } catch (error) {
