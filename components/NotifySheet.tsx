@@ -81,7 +81,7 @@ export function NotifySheet(props: Props) {
           {props.screenshotUri ? (
             <Image
               source={{ uri: props.screenshotUri }}
-              contentFit="cover"
+              contentFit="contain"
               style={styles.preview}
               accessibilityLabel={pick(lang, 'Chosen screenshot', 'चुना गया स्क्रीनशॉट')}
             />

@@ -393,7 +393,9 @@ describe('adding', () => {
     expect(screen.getByRole('radio', { name: 'Bank' })).toBeChecked();
     type('Bank Name', 'HDFC Bank');
     type('Account Number', '5010 0123 4567');
-    type('IFSC Code', 'HDFC0000123');
+    // Capitals as typed, also where the keyboard setting does nothing (the web).
+    type('IFSC Code', 'hdfc0000123');
+    expect(input('IFSC Code').props.value).toBe('HDFC0000123');
     fireEvent.press(screen.getByRole('radio', { name: 'UPI' }));
     expect(input('UPI ID').props.value).toBe('asha@okaxis');
     expect(screen.getByRole('button', { name: 'Change QR code' })).toBeTruthy();
