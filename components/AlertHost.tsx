@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'reac
 
 import { subscribeAlerts, type AlertRequest } from '@/core/alert';
 import { colors } from '@/core/theme';
+import { modalDialog } from './modalDialog';
 
 /** Web stand-in for the phones' alert dialog: one card at a time, in the order they were raised. */
 export function AlertHost() {
@@ -31,7 +32,7 @@ export function AlertHost() {
       visible
       onRequestClose={() => cancel && handlePress(cancel)}
       // react-native-web makes the modal layer a dialog of its own, which needs a name too.
-      aria-label={current.title}
+      {...modalDialog(current.title).layer}
     >
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={current.title} aria-modal>
