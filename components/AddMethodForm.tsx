@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FormField, type FieldIcon } from '@/components/FormField';
 import { SubmitButton } from '@/components/SubmitButton';
@@ -44,6 +44,8 @@ type TextFieldSpec = {
   placeholder: string;
   icon: FieldIcon;
   input: Partial<Pick<ComponentProps<typeof FormField>, 'keyboardType' | 'autoCapitalize'>>;
+  /** Applied to the text as typed. */
+  shape?: (text: string) => string;
 };
 
 /** The add form of the UPI tab: a UPI ID with its QR picture, or a bank account. */
@@ -86,10 +88,12 @@ export function AddMethodForm(props: Props) {
       placeholder: 'HDFC0000123',
       icon: 'code',
       input: { autoCapitalize: 'characters' },
+      // The web has no capitals keyboard: upper-case what is typed there instead.
+      shape: Platform.OS === 'web' ? (text) => text.toUpperCase() : undefined,
     },
   ];
 
-  function renderField({ field, label, placeholder, icon, input }: TextFieldSpec) {
+  function renderField({ field, label, placeholder, icon, input, shape }: TextFieldSpec) {
     return (
       <FormField
         key={field}
@@ -97,7 +101,7 @@ export function AddMethodForm(props: Props) {
         icon={icon}
         placeholder={placeholder}
         value={values[field]}
-        onChangeText={(text) => props.onValueChange(field, text)}
+        onChangeText={(text) => props.onValueChange(field, shape ? shape(text) : text)}
         onFocus={() => props.onFocusField(field)}
         onBlur={() => props.onBlurField(field)}
         focused={focusedField === field}

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'reac
 import { cardFrame } from '@/components/CenteredCard';
 import { subscribeAlerts, type AlertRequest } from '@/core/alert';
 import { colors, radius } from '@/core/theme';
+import { modalDialog } from './modalDialog';
 
 /** Web stand-in for the phones' alert dialog: one card at a time, in the order they were raised. */
 export function AlertHost() {
@@ -32,7 +33,7 @@ export function AlertHost() {
       visible
       onRequestClose={() => cancel && handlePress(cancel)}
       // react-native-web makes the modal layer a dialog of its own, which needs a name too.
-      aria-label={current.title}
+      {...modalDialog(current.title).layer}
     >
       <View style={cardFrame.backdrop}>
         <View style={[cardFrame.card, styles.card]} role="alertdialog" aria-label={current.title} aria-modal>

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, type AccessibilityRole } from 'react-native';
 
 /**
  * Accessibility props for a sheet drawn in a `Modal`: spread `layer` on the Modal and `sheet` on the
@@ -7,6 +7,16 @@ import { Platform } from 'react-native';
  * unnamed one around a named one. On phones the sheet is the dialog.
  */
 export function modalDialog(label: string) {
-  if (Platform.OS === 'web') return { layer: { 'aria-label': label }, sheet: {} };
+  if (Platform.OS === 'web') {
+    return {
+      layer: {
+        'aria-label': label,
+        // react-native-web drops the layer's role while another modal is above it (or it is still fading
+        // in) but keeps aria-modal, which without a role is no valid ARIA; this role stands in then.
+        accessibilityRole: 'dialog' as AccessibilityRole,
+      },
+      sheet: {},
+    };
+  }
   return { layer: {}, sheet: { role: 'dialog' as const, 'aria-modal': true, 'aria-label': label } };
 }

@@ -1,18 +1,63 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { showAlert } from './alert';
 import type { PickedImage } from './api';
+import { TITLES } from './messages';
 
-/** One picture from the photo library, optionally cropped square; undefined when the agent cancels. */
+const MB = 1024 * 1024;
+const DEFAULT_UPLOAD_LIMIT = 5 * MB;
+// The backend's own wording for both refusals.
+const NOT_A_PICTURE = 'The picture must be a PNG, JPEG, GIF or WebP image.';
+const tooLargeText = (limit: number) => `The picture is larger than ${limit / MB} MB.`;
+
+let uploadLimit = DEFAULT_UPLOAD_LIMIT;
+
+/**
+ * Takes the upload limit from a settings reply (5 MB when it names none), so a picture too large is
+ * refused before it is sent.
+ */
+export function noteUploadLimit(settings: { max_upload_bytes?: unknown }): void {
+  const bytes = Number(settings.max_upload_bytes ?? NaN);
+  uploadLimit = Number.isFinite(bytes) && bytes > 0 ? bytes : DEFAULT_UPLOAD_LIMIT;
+}
+
+/** What the backend would refuse anyway; an image in a format it does not store is left to it to refuse. */
+function refusalOf(asset: ImagePicker.ImagePickerAsset): string | undefined {
+  const notImage = asset.mimeType !== undefined && !asset.mimeType.toLowerCase().startsWith('image/');
+  if ((asset.type && asset.type !== 'image') || notImage) return NOT_A_PICTURE;
+  const size = asset.fileSize ?? asset.file?.size;
+  return size !== undefined && size > uploadLimit ? tooLargeText(uploadLimit) : undefined;
+}
+
+/**
+ * One picture from the photo library, optionally cropped square; undefined when the agent cancels
+ * or picks something the backend would refuse, which an alert then explains.
+ */
 export async function pickLibraryPicture(options: {
   square?: boolean;
   quality: number;
+  refusalTitle?: string;
 }): Promise<PickedImage | undefined> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsEditing: options.square ?? false,
-    ...(options.square ? { aspect: [1, 1] as [number, number] } : {}),
-    quality: options.quality,
-  });
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: options.square ?? false,
+      ...(options.square ? { aspect: [1, 1] as [number, number] } : {}),
+      quality: options.quality,
+    });
+  } catch (error) {
+    // The web picker takes any file the browser offers and throws on one that is no picture.
+    if (!/unsupported file type/i.test(String(error))) throw error;
+    showAlert(options.refusalTitle ?? TITLES.ERROR, NOT_A_PICTURE);
+    return undefined;
+  }
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, fileName: asset.fileName, file: asset.file } : undefined;
+  if (!asset) return undefined;
+  const refusal = refusalOf(asset);
+  if (refusal) {
+    showAlert(options.refusalTitle ?? TITLES.ERROR, refusal);
+    return undefined;
+  }
+  return { uri: asset.uri, fileName: asset.fileName, file: asset.file };
 }

@@ -27,6 +27,8 @@ export type AppSettings = {
   tutorial_videos?: string[] | string;
   support_whatsapp?: string;
   support_telegram?: string;
+  /** The largest picture the backend takes. */
+  max_upload_bytes?: number | string;
 };
 
 export type TeamMember = {

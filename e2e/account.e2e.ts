@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { encodePng } from '../server/png';
-import { expectNoSeriousViolations } from './support/a11y';
+import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
@@ -172,12 +172,21 @@ test('the Me tab, its four sheets and the profile editor have no serious accessi
   ] as const) {
     await button(page, entry).click();
     await expect(sheet(page, title)).toBeVisible();
-    // react-native-web gives a modal layer its dialog role once it has faded in.
-    await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+    await modalsSettled(page);
     await expectNoSeriousViolations(page, `${title} sheet`);
     await sheet(page, title).getByRole('button', { name: closer, exact: true }).click();
     await expect(sheet(page, title)).toBeHidden();
   }
+
+  // An alert over a sheet: the sheet's layer, no longer the top one, must stay a dialog.
+  await button(page, 'Change Password').click();
+  await sheet(page, 'Change Password').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Error' })).toContainText('All fields are required');
+  await modalsSettled(page);
+  await expectNoSeriousViolations(page, 'an alert over the Change Password sheet');
+  await page.getByRole('alertdialog', { name: 'Error' }).getByRole('button', { name: 'OK' }).click();
+  await sheet(page, 'Change Password').getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(sheet(page, 'Change Password')).toBeHidden();
 
   await button(page, 'Rohan Mehta').click();
   await expect(field(page, 'Enter your name')).toHaveValue('Rohan Mehta');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { encodePng } from '../server/png';
-import { expectNoSeriousViolations } from './support/a11y';
+import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
@@ -17,9 +17,10 @@ async function openUpiTab(page: Page, backend: Backend) {
 
 const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
 
-/** Checks an alert once it has faded in: until then its layer is no dialog yet and its colours are pale. */
+/** Checks an alert once it has faded in: until then its colours are pale. */
 async function checkAlert(page: Page, title: string, label: string) {
-  await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+  await expect(dialog(page, title)).toBeVisible();
+  await modalsSettled(page);
   await expectNoSeriousViolations(page, label);
 }
 
@@ -31,10 +32,16 @@ async function acknowledge(page: Page, title: string, message: string) {
   await expect(alert).toBeHidden();
 }
 
-async function chooseQr(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+type ChosenFile = { name: string; mimeType: string; buffer: Buffer };
+
+async function offerQr(page: Page, file: ChosenFile) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Tap to upload QR code' }).click();
   await (await chooser).setFiles(file);
+}
+
+async function chooseQr(page: Page, file: ChosenFile) {
+  await offerQr(page, file);
   await expect(page.getByRole('button', { name: 'Remove QR code' })).toBeVisible();
 }
 
@@ -105,7 +112,9 @@ test('link a UPI ID with its QR picture, switch it off and on, remove it; link a
   await field(page, 'Full name as in bank').fill('Asha Rao');
   await field(page, 'Ex: HDFC Bank').fill('HDFC Bank');
   await field(page, '0000 0000 0000').fill('5010 0123 4567');
-  await field(page, 'HDFC0000123').fill('hdfc0000123');
+  // The browser has no capitals keyboard: the form capitalises the IFSC itself.
+  await field(page, 'HDFC0000123').pressSequentially('hdfc0000123');
+  await expect(field(page, 'HDFC0000123')).toHaveValue('HDFC0000123');
   await expectNoSeriousViolations(page, 'bank account form');
   await page.getByRole('button', { name: 'Link Bank Account Now' }).click();
   await acknowledge(page, 'Success', 'Bank Account linked successfully!');
@@ -152,20 +161,28 @@ test('a refused add shows the backend’s message and keeps the form', async ({ 
   await page.getByRole('button', { name: 'Link UPI Now' }).click();
   await acknowledge(page, 'Error', 'The picture must be a PNG, JPEG, GIF or WebP image.');
 
-  // A real picture past the size limit is refused while it streams, and still gets its message.
+  // A picture past the backend's limit, and a file that is no picture at all (the browser's chooser
+  // takes any file), are refused as they are picked, in the backend's words.
   await page.getByRole('button', { name: 'Remove QR code' }).click();
   const large = Buffer.concat([QR_PNG, Buffer.alloc(6 * 1024 * 1024)]);
-  await chooseQr(page, { name: 'large.png', mimeType: 'image/png', buffer: large });
-  await page.getByRole('button', { name: 'Link UPI Now' }).click();
-  await acknowledge(page, 'Error', 'The picture is larger than 5 MB.');
+  for (const [file, message] of [
+    [{ name: 'large.png', mimeType: 'image/png', buffer: large }, 'The picture is larger than 5 MB.'],
+    [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
+      'The picture must be a PNG, JPEG, GIF or WebP image.',
+    ],
+  ] as const) {
+    await offerQr(page, file);
+    await acknowledge(page, 'Error', message);
+    await expect(page.getByRole('button', { name: 'Tap to upload QR code' })).toBeVisible();
+  }
 
-  // Everything typed and picked is still there; a real picture then goes through.
+  // Everything typed is still there; a real picture then goes through.
   await expect(field(page, 'Full name as in bank')).toHaveValue('Asha Rao');
   await expect(field(page, 'yourname@bank')).toHaveValue('asha.rao@okaxis');
-  await page.getByRole('button', { name: 'Remove QR code' }).click();
   await chooseQr(page, { name: 'qr.png', mimeType: 'image/png', buffer: QR_PNG });
   await page.getByRole('button', { name: 'Link UPI Now' }).click();
   await acknowledge(page, 'Success', 'UPI ID added successfully!');
   await expect(page.getByText('asha.rao@okaxis')).toBeVisible();
-  expect(requests).toHaveLength(4);
+  expect(requests).toHaveLength(3);
 });

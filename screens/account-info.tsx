@@ -76,7 +76,7 @@ export default function AccountInfoScreen() {
         showAlert(t.ERROR, 'Sorry, we need camera roll permissions to make this work!');
         return;
       }
-      const chosen = await pickLibraryPicture({ square: true, quality: 0.7 });
+      const chosen = await pickLibraryPicture({ square: true, quality: 0.7, refusalTitle: t.ERROR });
       if (chosen) setPicture(chosen);
     } catch (error) {
       console.error('Pick image error:', error);

@@ -27,7 +27,7 @@ import { pick, useLanguage } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
-import { pickLibraryPicture } from '@/core/pictures';
+import { noteUploadLimit, pickLibraryPicture } from '@/core/pictures';
 import { givenMoney, givenText } from '@/core/records';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
@@ -58,6 +58,7 @@ export default function TopUpScreen() {
       const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json());
       if (!settings) return;
+      noteUploadLimit(settings);
       const rate1 = givenMoney(settings.exchange_rate_class_1);
       if (rate1 !== undefined) setClass1Rate(rateNumber(rate1));
       const rate2 = givenMoney(settings.exchange_rate_class_2);

@@ -11,8 +11,13 @@ import { join } from 'node:path';
 
 import { CHROMIUM_INSTALL, ROOT, bin, ensureInstalled, findChromium } from './tools.mjs';
 
+const seconds = (ms) => `${(ms / 1000).toFixed(1)}s`;
+const started = Date.now();
+const done = [];
+
 // First: bin() below reads node_modules, which a fresh clone does not have yet.
-ensureInstalled('npm test');
+const installMs = ensureInstalled('npm test');
+if (installMs > 0) done.push(`npm ci ${seconds(installMs)}`);
 
 const CI = process.env.CI === 'true' || process.env.CI === '1';
 const e2eRequired = CI || process.env.E2E_REQUIRED === '1';
@@ -50,9 +55,6 @@ const steps = [
   },
 ];
 
-const seconds = (ms) => `${(ms / 1000).toFixed(1)}s`;
-const started = Date.now();
-const done = [];
 const skipped = [];
 let failure;
 

@@ -29,14 +29,19 @@ export function npmCi() {
   return result.status ?? 1;
 }
 
-/** Installs from the lockfile when needed; exits with a message when that fails. Run it before any bin(). */
+/**
+ * Installs from the lockfile when needed; exits with a message when that fails. Run it before any bin().
+ * Returns how long the install took in milliseconds, 0 when none was needed.
+ */
 export function ensureInstalled(command) {
-  if (!installIsStale()) return;
+  if (!installIsStale()) return 0;
+  const started = Date.now();
   console.log('Dependencies are missing or older than package-lock.json: running npm ci…');
   if (npmCi() !== 0) {
     console.error(`npm ci failed; fix the install and run ${command} again.`);
     process.exit(1);
   }
+  return Date.now() - started;
 }
 
 export const CHROMIUM_INSTALL = 'apt-get install -y chromium';

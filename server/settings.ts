@@ -2,7 +2,7 @@ import { create } from 'qrcode';
 import type { Db } from './db';
 import { parseDecimal } from './money';
 import { encodePng } from './png';
-import { storeImage, storedFile } from './storage';
+import { MAX_IMAGE_BYTES, storeImage, storedFile } from './storage';
 
 export const SETTING_KEYS = [
   'exchange_rate_class_1',
@@ -32,6 +32,11 @@ export function getSettings(db: Db): Settings {
   const settings = {} as Settings;
   for (const key of SETTING_KEYS) settings[key] = stored.get(key) ?? '';
   return settings;
+}
+
+/** The settings as the app reads them, with the largest picture an upload may hold. */
+export function settingsReply(db: Db): Settings & { max_upload_bytes: number } {
+  return { ...getSettings(db), max_upload_bytes: MAX_IMAGE_BYTES };
 }
 
 const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;

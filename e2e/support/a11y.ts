@@ -53,9 +53,16 @@ export async function expectNoSeriousViolations(page: Page, label: string): Prom
 }
 
 /**
- * Waits for the open modal layers to finish their opening animation, when react-native-web gives each
- * its dialog role (before that, a sheet half faded in would be checked against its backdrop).
+ * Waits for the open modal layers to finish their opening animation (before that, a sheet half faded in
+ * would be checked against its backdrop). Spinners turn for ever and are not waited for.
  */
 export async function modalsSettled(page: Page) {
-  await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
 }

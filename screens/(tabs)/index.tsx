@@ -22,6 +22,7 @@ import {
   withQuery,
 } from '@/core/api';
 import { pick, useLanguage } from '@/core/i18n';
+import { noteUploadLimit } from '@/core/pictures';
 import {
   bannerList,
   givenMoney,
@@ -82,6 +83,7 @@ export default function HomeScreen() {
       const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json());
       if (!settings) return;
+      noteUploadLimit(settings);
 
       const rate1 = givenMoney(settings.exchange_rate_class_1);
       if (rate1 !== undefined) setClass1Rate(rate1);

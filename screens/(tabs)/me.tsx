@@ -27,6 +27,7 @@ import {
 import { useLanguage, type LanguageName } from '@/core/i18n';
 import { openExternalUrl } from '@/core/links';
 import { MIN_PASSWORD_LENGTH } from '@/core/messages';
+import { noteUploadLimit } from '@/core/pictures';
 import { givenMoney, isGiven, textOf, textOr } from '@/core/records';
 import { SessionStore } from '@/core/session';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
@@ -77,6 +78,7 @@ export default function MeScreen() {
       const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json());
       if (!settings) return;
+      noteUploadLimit(settings);
       if (isGiven(settings.support_whatsapp)) setWhatsappLink(String(settings.support_whatsapp));
       if (isGiven(settings.support_telegram)) setTelegramLink(String(settings.support_telegram));
     } catch (error) {

@@ -39,8 +39,9 @@ describe('settings', () => {
     expect(response.statusCode).toBe(200);
     const { status, data } = response.json();
     expect(status).toBe('success');
-    expect(Object.keys(data)).toEqual([...SETTING_KEYS]);
+    expect(Object.keys(data)).toEqual([...SETTING_KEYS, 'max_upload_bytes']);
     expect(data).toMatchObject({
+      max_upload_bytes: 5 * 1024 * 1024,
       exchange_rate_class_1: '92.50',
       exchange_rate_class_2: '95.00',
       gateway_upi: expect.stringMatching(/^T[1-9A-HJ-NP-Za-km-z]{33}$/),

@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import * as ImagePicker from 'expo-image-picker';
+import { router } from 'expo-router';
+import { Alert } from 'react-native';
+
+import { API_ENDPOINTS } from '@/core/api';
+import { noteUploadLimit } from '@/core/pictures';
+import { apiPath, FakeBackend } from './support/fakeBackend';
+import { renderApp, SIGNED_IN } from './support/renderApp';
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  launchImageLibraryAsync: jest.fn(),
+}));
+const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+const MB = 1024 * 1024;
+const SETTINGS = apiPath(API_ENDPOINTS.SETTINGS);
+const NOT_A_PICTURE = 'The picture must be a PNG, JPEG, GIF or WebP image.';
+
+function backend(settings: Record<string, unknown> = {}) {
+  return new FakeBackend()
+    .on('GET', SETTINGS, {
+      json: { status: 'success', data: { gateway_upi: 'T'.padEnd(34, 'x'), ...settings } },
+    })
+    .on('GET', apiPath(API_ENDPOINTS.UPIS), { json: { status: 'success', data: [] } })
+    .on('POST', apiPath(API_ENDPOINTS.ME), { json: { id: 42, name: 'Asha', profile_image: '' } });
+}
+
+const press = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =>
+  act(async () => fireEvent.press(scope.getByRole('button', { name })));
+
+/** Each picker: how the agent reaches it, and whether a picture was taken. */
+const PICKERS: [string, (b: FakeBackend) => Promise<void>, () => Promise<void>, () => boolean][] = [
+  [
+    'the UPI QR of the add form',
+    (b) => renderApp('/upi', b, SIGNED_IN).then(() => press('Add a method')),
+    () => press('Tap to upload QR code'),
+    () => screen.queryByRole('button', { name: 'Change QR code' }) !== null,
+  ],
+  [
+    'the payment screenshot of the notify sheet',
+    (b) => renderApp('/topup', b, SIGNED_IN).then(() => press('Submit Recharge')),
+    () => press('Upload Payment Screenshot', within(screen.getByTestId('notify-sheet'))),
+    () => screen.queryByLabelText('Chosen screenshot') !== null,
+  ],
+  [
+    'the profile picture',
+    async (b) => {
+      await renderApp('/(tabs)/me', b, SIGNED_IN);
+      await press('Asha');
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Change profile picture' })).toBeTruthy(),
+      );
+    },
+    () => press('Change profile picture'),
+    () => screen.queryAllByLabelText('Profile picture').length > 0,
+  ],
+];
+
+const asset = (extra: Partial<ImagePicker.ImagePickerAsset>) => ({
+  canceled: false,
+  assets: [{ uri: 'blob:http://localhost/1', width: 10, height: 10, fileName: 'x', ...extra }],
+});
+
+// What the picker hands back (or throws, as the web one does for a file that is no picture).
+const PICKS: [string, () => unknown, string | null][] = [
+  [
+    'a text file (the web picker throws)',
+    () =>
+      Promise.reject(new Error('Unsupported file type: text/plain. Only images and videos are supported.')),
+    NOT_A_PICTURE,
+  ],
+  ['a video', () => asset({ type: 'video', mimeType: 'video/mp4' }), NOT_A_PICTURE],
+  ['a file typed as no picture', () => asset({ mimeType: 'application/pdf' }), NOT_A_PICTURE],
+  [
+    'a picture over 5 MB',
+    () => asset({ mimeType: 'image/jpeg', fileSize: 5 * MB + 1 }),
+    'The picture is larger than 5 MB.',
+  ],
+  [
+    'a web file over 5 MB',
+    () => asset({ mimeType: 'image/png', file: { size: 6 * MB } as File }),
+    'The picture is larger than 5 MB.',
+  ],
+  ['a picture of exactly 5 MB', () => asset({ mimeType: 'image/PNG', fileSize: 5 * MB }), null],
+];
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  library.mockReset();
+  noteUploadLimit({});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe.each(PICKERS)('%s', (_name, open, pickNow, picked) => {
+  test.each(PICKS)('%s', async (_pick, reply, refusal) => {
+    await open(backend());
+    library.mockImplementationOnce(reply);
+    await pickNow();
+
+    if (refusal) expect(alert).toHaveBeenCalledWith('Error', refusal, undefined);
+    else expect(alert).not.toHaveBeenCalled();
+    expect(picked()).toBe(refusal === null);
+  });
+});
+
+test('the limit the backend sends holds on every picker, not only the screen that read it', async () => {
+  // Home reads the settings; the UPI tab's picker then refuses by that limit.
+  await renderApp('/(tabs)', backend({ max_upload_bytes: 1.5 * MB }), SIGNED_IN);
+  await act(async () => router.navigate('/upi'));
+  await press('Add a method');
+  library.mockResolvedValueOnce(asset({ mimeType: 'image/jpeg', fileSize: 2 * MB }));
+  await press('Tap to upload QR code');
+
+  expect(alert).toHaveBeenCalledWith('Error', 'The picture is larger than 1.5 MB.', undefined);
+  expect(screen.queryByRole('button', { name: 'Change QR code' })).toBeNull();
+});
