@@ -18,7 +18,7 @@ import {
 import { getSettings, SettingsError, setSettings } from './settings';
 import { NotAnImageError, storeImage } from './storage';
 import { createUser, InputError, setAgentStatus, type AgentStatus } from './users';
-import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawals';
+import { listWithdrawals, payeeOf, rejectWithdrawal, settleWithdrawal } from './withdrawals';
 
 export { openDatabase } from './db';
 export { latestOtp, otpOutbox } from './otp';
@@ -26,7 +26,7 @@ export { confirmPayment, listPayments, paymentRequestsOf, rejectPayment } from '
 export { getSettings, setSettings } from './settings';
 export { storeImage } from './storage';
 export { createUser, setAgentStatus } from './users';
-export { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawals';
+export { listWithdrawals, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
 
 export interface AdminIo {
   db: Db;
@@ -261,10 +261,10 @@ const COMMANDS: Record<string, Command> = {
         phones.get(row.user_id)?.phone ?? '',
         formatInr(row.amount_paise),
         row.status,
-        row.upi_id ?? '',
+        payeeOf(row),
         row.created_at,
       ]);
-      for (const line of table([['ID', 'PHONE', 'AMOUNT', 'STATUS', 'UPI', 'REQUESTED'], ...lines]))
+      for (const line of table([['ID', 'PHONE', 'AMOUNT', 'STATUS', 'PAY TO', 'REQUESTED'], ...lines]))
         io.out(line);
     },
   },
