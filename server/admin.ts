@@ -168,13 +168,7 @@ const COMMANDS: Record<string, Command> = {
     async run(args, io) {
       const [path, ...rest] = args;
       if (path === undefined || rest.length > 0) throw new UsageError('Give exactly one file path.');
-      let bytes: Buffer;
-      try {
-        bytes = readFileSync(path);
-      } catch {
-        throw new InputError(`Cannot read the file ${path}.`);
-      }
-      io.out(storeImage(io.db, io.storageDir, bytes));
+      io.out(storeImage(io.db, io.storageDir, readFile(path)));
     },
   },
   payments: {
@@ -273,12 +267,7 @@ const COMMANDS: Record<string, Command> = {
     summary: 'mark a pending withdrawal as paid, with the bank transfer ID and a picture of the payment',
     async run(args, io) {
       const flags = parseFlags(args, ['id', 'txid', 'proof']);
-      let proof: Buffer;
-      try {
-        proof = readFileSync(flags.proof);
-      } catch {
-        throw new InputError(`Cannot read the file ${flags.proof}.`);
-      }
+      const proof = readFile(flags.proof);
       const row = settleWithdrawal(io.db, io.storageDir, {
         id: withdrawalId(flags.id),
         inrTxid: flags.txid,

@@ -1,12 +1,11 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEMO } from '../../server/testing';
 import { recordNotification } from '../../server/payments';
 import { encodePng } from '../../server/png';
 import { createUser, findUserByPhone } from '../../server/users';
 import { commissionFigures } from '../../server/withdrawals';
-import { startBackend, type Backend } from './harness';
+import { DEMO, startBackend, type Backend } from './harness';
 
 const TSX = resolve(__dirname, '../../node_modules/.bin/tsx');
 const ADMIN_PROCESS = join(__dirname, 'admin-process.ts');
