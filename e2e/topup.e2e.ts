@@ -59,7 +59,8 @@ test('a top-up from notification to the confirmed payout', async ({ page, backen
   await expect(page.getByText('Total: 925.00 INR')).toBeVisible();
   await expectNoSeriousViolations(page, 'the top-up screen');
 
-  const txid = `e2e-${Date.now()}-0f3a9c`;
+  // A TRC20 transaction hash: 64 hex characters.
+  const txid = `e2e0${Date.now().toString(16)}`.padEnd(64, '0f3a9c');
   await fillNotification(page, txid);
   await expect(sheet(page).getByPlaceholder('0.00')).toHaveValue('10');
   await expect(sheet(page).getByText('Total: 925.00 INR')).toBeVisible();
@@ -103,9 +104,11 @@ test('a top-up from notification to the confirmed payout', async ({ page, backen
   await expect(details).toBeHidden();
 });
 
+const REFUSED_TXID = 'e2e0dead7c1d'.padEnd(64, '7c1d');
+
 test('a refused or unreadable notification keeps the sheet and what was typed', async ({ page, backend }) => {
   await openTopUp(page, backend);
-  await fillNotification(page, 'e2e-refused-7c1d');
+  await fillNotification(page, REFUSED_TXID);
   await sheet(page).getByPlaceholder('0.00').fill('-5');
   await sheet(page).getByRole('button', { name: 'Submit Recharge' }).click();
   await closeAlert(page, 'Submission Failed', 'The amount must be a positive number of USDT');
@@ -113,7 +116,7 @@ test('a refused or unreadable notification keeps the sheet and what was typed', 
   await page.route('**/notify-payment', (route) => route.fulfill({ status: 500, body: '<html>down</html>' }));
   await sheet(page).getByRole('button', { name: 'Submit Recharge' }).click();
   await closeAlert(page, 'Network Error', 'Could not reach the server. Please check your connection.');
-  await expect(sheet(page).getByPlaceholder('Please Enter Txid')).toHaveValue('e2e-refused-7c1d');
+  await expect(sheet(page).getByPlaceholder('Please Enter Txid')).toHaveValue(REFUSED_TXID);
   await expect(sheet(page).getByPlaceholder('0.00')).toHaveValue('-5');
   await expect(sheet(page).getByRole('img', { name: 'Chosen screenshot' })).toBeVisible();
 });

@@ -18,7 +18,7 @@ import {
 import { getSettings, SettingsError, setSettings } from './settings';
 import { NotAnImageError, storeImage } from './storage';
 import { createUser, InputError, setAgentStatus, type AgentStatus } from './users';
-import { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawals';
+import { listWithdrawals, payeeOf, rejectWithdrawal, settleWithdrawal } from './withdrawals';
 
 export { openDatabase } from './db';
 export { latestOtp, otpOutbox } from './otp';
@@ -26,7 +26,7 @@ export { confirmPayment, listPayments, paymentRequestsOf, rejectPayment } from '
 export { getSettings, setSettings } from './settings';
 export { storeImage } from './storage';
 export { createUser, setAgentStatus } from './users';
-export { listWithdrawals, rejectWithdrawal, settleWithdrawal } from './withdrawals';
+export { listWithdrawals, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
 
 export interface AdminIo {
   db: Db;
@@ -168,13 +168,7 @@ const COMMANDS: Record<string, Command> = {
     async run(args, io) {
       const [path, ...rest] = args;
       if (path === undefined || rest.length > 0) throw new UsageError('Give exactly one file path.');
-      let bytes: Buffer;
-      try {
-        bytes = readFileSync(path);
-      } catch {
-        throw new InputError(`Cannot read the file ${path}.`);
-      }
-      io.out(storeImage(io.db, io.storageDir, bytes));
+      io.out(storeImage(io.db, io.storageDir, readFile(path)));
     },
   },
   payments: {
@@ -261,10 +255,10 @@ const COMMANDS: Record<string, Command> = {
         phones.get(row.user_id)?.phone ?? '',
         formatInr(row.amount_paise),
         row.status,
-        row.upi_id ?? '',
+        payeeOf(row),
         row.created_at,
       ]);
-      for (const line of table([['ID', 'PHONE', 'AMOUNT', 'STATUS', 'UPI', 'REQUESTED'], ...lines]))
+      for (const line of table([['ID', 'PHONE', 'AMOUNT', 'STATUS', 'PAY TO', 'REQUESTED'], ...lines]))
         io.out(line);
     },
   },
@@ -273,12 +267,7 @@ const COMMANDS: Record<string, Command> = {
     summary: 'mark a pending withdrawal as paid, with the bank transfer ID and a picture of the payment',
     async run(args, io) {
       const flags = parseFlags(args, ['id', 'txid', 'proof']);
-      let proof: Buffer;
-      try {
-        proof = readFileSync(flags.proof);
-      } catch {
-        throw new InputError(`Cannot read the file ${flags.proof}.`);
-      }
+      const proof = readFile(flags.proof);
       const row = settleWithdrawal(io.db, io.storageDir, {
         id: withdrawalId(flags.id),
         inrTxid: flags.txid,

@@ -7,6 +7,7 @@ import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } fr
 import type { Context } from './context';
 import type { Db } from './db';
 import { failure } from './http';
+import { DEFAULT_NOTIFIED_USDT, type NotifiedUsdtBounds } from './payments';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   tokenTtlDays?: number;
   /** Each one left out keeps its default. */
   limits?: Partial<Limits>;
+  /** What one top-up notification may name; the default is `DEFAULT_NOTIFIED_USDT`. */
+  notifiedUsdt?: NotifiedUsdtBounds;
   now?: () => Date;
   deliverOtp?: Context['deliverOtp'];
   logger?: FastifyServerOptions['logger'];
@@ -54,6 +57,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     otpMaxAttempts: options.otpMaxAttempts ?? 5,
     tokenTtlDays: options.tokenTtlDays ?? 30,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
   };
   acceptScryptCost(ctx.scryptN);

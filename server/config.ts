@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, threadPoolSize, type Limits } from './limits';
+import { formatUsdt, parseDecimal } from './money';
+import { DEFAULT_NOTIFIED_USDT, type NotifiedUsdtBounds } from './payments';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -15,6 +17,7 @@ export interface Config {
   publicUrl: string | undefined;
   logLevel: string;
   limits: Limits;
+  notifiedUsdt: NotifiedUsdtBounds;
 }
 
 export class ConfigError extends Error {}
@@ -32,6 +35,33 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+// Far above any one transfer, and low enough that its rupees stay exact in a double.
+const MOST_NOTIFIED_MICRO = 1_000_000_000 * 1_000_000;
+
+/** An amount of USDT (up to six decimals) in micro-USDT, from 0.000001 to a billion. */
+function usdt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const micro = parseDecimal(raw, 6);
+  if (micro === undefined || micro < 1 || micro > MOST_NOTIFIED_MICRO) {
+    throw new ConfigError(
+      `${name} must be an amount of USDT from 0.000001 to ${formatUsdt(MOST_NOTIFIED_MICRO)}, not "${raw}".`,
+    );
+  }
+  return micro;
+}
+
+function notifiedUsdt(env: NodeJS.ProcessEnv): NotifiedUsdtBounds {
+  const minMicro = usdt(env, 'MIN_NOTIFIED_USDT', DEFAULT_NOTIFIED_USDT.minMicro);
+  const maxMicro = usdt(env, 'MAX_NOTIFIED_USDT', DEFAULT_NOTIFIED_USDT.maxMicro);
+  if (minMicro > maxMicro) {
+    throw new ConfigError(
+      `MIN_NOTIFIED_USDT (${formatUsdt(minMicro)}) is more than MAX_NOTIFIED_USDT (${formatUsdt(maxMicro)}).`,
+    );
+  }
+  return { minMicro, maxMicro };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -93,6 +123,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: env.PUBLIC_URL || undefined,
     logLevel: logLevel(env),
     limits: limits(env),
+    notifiedUsdt: notifiedUsdt(env),
   };
 }
 
@@ -109,5 +140,7 @@ export function describeConfig(config: Config): string[] {
     `PUBLIC_URL=${config.publicUrl ?? '(not set)'}`,
     `LOG_LEVEL=${config.logLevel}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
+    `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,
+    `MAX_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.maxMicro)}`,
   ];
 }

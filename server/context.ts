@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { Limits } from './limits';
+import type { NotifiedUsdtBounds } from './payments';
 
 /** What every route needs besides the request: the data, the storage folder, the clock and the security knobs. */
 export interface Context {
@@ -11,6 +12,7 @@ export interface Context {
   otpMaxAttempts: number;
   tokenTtlDays: number;
   limits: Limits;
+  notifiedUsdt: NotifiedUsdtBounds;
   /** Delivery of a new OTP; there is no SMS gateway, so by default it goes to the console. */
   deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
 }

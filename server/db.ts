@@ -176,6 +176,12 @@ const MIGRATIONS: readonly string[] = [
       WHERE user_id = NEW.id AND used_at IS NULL AND replaced_at IS NULL;
   END;
   `,
+  `
+  -- A withdrawal may be paid to a bank account too; copied like upi_id, for the same reason.
+  ALTER TABLE withdrawals ADD COLUMN bank_name TEXT;
+  ALTER TABLE withdrawals ADD COLUMN account_no TEXT;
+  ALTER TABLE withdrawals ADD COLUMN ifsc TEXT;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     otpTtlMinutes: config.otpTtlMinutes,
     otpMaxAttempts: config.otpMaxAttempts,
     limits: config.limits,
+    notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
   });
   await app.listen({ port: config.port, host: config.host });

@@ -154,3 +154,15 @@ export function setMethodStatus(db: Db, userId: number, id: number, status: 0 | 
 export function removeMethod(db: Db, userId: number, id: number): void {
   db.prepare('DELETE FROM linked_methods WHERE id = ? AND user_id = ?').run(id, userId);
 }
+
+/** Where a withdrawal is paid: the first active method that can take money, UPI ID or bank account. */
+export function firstActiveMethod(db: Db, userId: number): MethodRow | undefined {
+  return db
+    .prepare<[number], MethodRow>(
+      `SELECT ${METHOD_COLUMNS} FROM linked_methods
+       WHERE user_id = ? AND status = 1
+         AND ((type = 'upi' AND COALESCE(upi_id, '') <> '') OR (type = 'bank' AND COALESCE(account_no, '') <> ''))
+       ORDER BY id LIMIT 1`,
+    )
+    .get(userId);
+}

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { formatInr, formatUsdt, inrForUsdt, parseDecimal } from './money';
 import { getSettings } from './settings';
-import { storeImage } from './storage';
+import { removeImage, storeImage } from './storage';
 import { InputError } from './users';
 
 export const FUND_CLASSES = ['class_1', 'class_2'] as const;
@@ -154,10 +154,9 @@ export function paymentRequest(db: Db, id: number): PaymentRequestRecord {
   return requestRecord(row, confirmations);
 }
 
-export const MAX_TXID_LENGTH = 128;
-
 export interface Notification {
   userId: number;
+  /** As the agent typed or pasted it; normalised here. */
   txid: string;
   amountMicro: number;
   fundClass: FundClass;
@@ -165,14 +164,76 @@ export interface Notification {
   at: Date;
 }
 
-/** Why a notified TXID cannot be taken, or undefined. A rejected request's TXID may be notified again. */
-export function txidProblem(db: Db, txid: string): string | undefined {
-  const taken = db
-    .prepare<[string], { id: number }>(
-      "SELECT id FROM payment_requests WHERE txid = ? AND status <> 'rejected' LIMIT 1",
-    )
-    .get(txid);
-  return taken ? 'This TXID has already been notified.' : undefined;
+/** A notification that cannot be taken, with the form field to blame. */
+export class NotificationRefused extends InputError {
+  constructor(
+    readonly field: 'txid' | 'amount',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// Spaces of every width and the invisible formatting marks (zero-width spaces and joiners, the
+// byte-order mark, direction marks) that copying from explorers and chats brings along.
+const INVISIBLE = /[\s\p{Cf}]/gu;
+const CONTROL = /\p{Cc}/u;
+const TRC20_TXID = /^[0-9a-f]{64}$/;
+
+/**
+ * A TXID as one transfer has it whoever pasted it: without spaces or invisible marks, a `0x` prefix
+ * or a sentence's trailing dot, in lower case. Refused when it is no TRC20 transaction hash.
+ */
+export function normaliseTxid(raw: string): string {
+  const bare = raw.replace(INVISIBLE, '');
+  if (CONTROL.test(bare))
+    throw new NotificationRefused('txid', 'The TXID may not contain control characters.');
+  const txid = bare.replace(/\.$/, '').replace(/^0x/i, '').toLowerCase();
+  if (!TRC20_TXID.test(txid)) {
+    throw new NotificationRefused(
+      'txid',
+      'The TXID must be a TRC20 transaction hash: 64 characters, digits and the letters a to f.',
+    );
+  }
+  return txid;
+}
+
+const TXID_TAKEN = 'This TXID has already been notified.';
+
+/** Whether a normalised TXID is held by a request; a rejected request's TXID may be notified again. */
+function txidTaken(db: Db, txid: string): boolean {
+  return (
+    db
+      .prepare<[string], { id: number }>(
+        "SELECT id FROM payment_requests WHERE txid = ? AND status <> 'rejected' LIMIT 1",
+      )
+      .get(txid) !== undefined
+  );
+}
+
+/** Why a notified TXID cannot be taken, or undefined; for the form's early check. */
+export function txidProblem(db: Db, raw: string): string | undefined {
+  try {
+    return txidTaken(db, normaliseTxid(raw)) ? TXID_TAKEN : undefined;
+  } catch (error) {
+    if (error instanceof NotificationRefused) return error.message;
+    throw error;
+  }
+}
+
+/** The least and most USDT one notification may name, in micro-USDT. */
+export interface NotifiedUsdtBounds {
+  minMicro: number;
+  maxMicro: number;
+}
+
+export const DEFAULT_NOTIFIED_USDT: NotifiedUsdtBounds = { minMicro: 1_000_000, maxMicro: 100_000_000_000 };
+
+/** Why a notified amount is refused, or undefined: it must lie within the service's bounds. */
+export function notifiedAmountProblem(amountMicro: number, bounds: NotifiedUsdtBounds): string | undefined {
+  return amountMicro < bounds.minMicro || amountMicro > bounds.maxMicro
+    ? `The amount must be from ${formatUsdt(bounds.minMicro)} to ${formatUsdt(bounds.maxMicro)} USDT.`
+    : undefined;
 }
 
 /** The class rate of this moment and the rupees an amount is expected to pay out at it. */
@@ -180,33 +241,43 @@ export function quote(db: Db, fundClass: FundClass, amountMicro: number) {
   const ratePaise = parseDecimal(getSettings(db)[`exchange_rate_${fundClass}`], 2);
   if (ratePaise === undefined) throw new Error(`The ${fundClass} rate is not set.`);
   const expected = inrForUsdt(amountMicro, ratePaise);
-  if (expected === undefined) throw new InputError('The amount is too large.');
+  if (expected === undefined) throw new NotificationRefused('amount', 'The amount is too large.');
   return { ratePaise, expected };
 }
 
-/** Records a notified payment as pending, at the quote of this moment; the caller has checked the fields. */
+/**
+ * Records a notified payment as pending, at the quote of this moment. The TXID is normalised, and
+ * its check and the insert share one IMMEDIATE transaction, so two notifications of one transfer
+ * cannot both pass. Throws `NotificationRefused`.
+ */
 export function recordNotification(db: Db, notification: Notification): PaymentRequestRecord {
-  const { ratePaise, expected } = quote(db, notification.fundClass, notification.amountMicro);
+  const txid = normaliseTxid(notification.txid);
   const at = notification.at.toISOString();
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO payment_requests
-           (user_id, txid, amount_micro, fund_class, exchange_rate_paise, expected_inr_paise, image, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      )
-      .run(
-        notification.userId,
-        notification.txid,
-        notification.amountMicro,
-        notification.fundClass,
-        ratePaise,
-        expected,
-        notification.image,
-        at,
-        at,
-      ).lastInsertRowid,
-  );
+  const id = db
+    .transaction(() => {
+      if (txidTaken(db, txid)) throw new NotificationRefused('txid', TXID_TAKEN);
+      const { ratePaise, expected } = quote(db, notification.fundClass, notification.amountMicro);
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO payment_requests
+               (user_id, txid, amount_micro, fund_class, exchange_rate_paise, expected_inr_paise, image, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+          )
+          .run(
+            notification.userId,
+            txid,
+            notification.amountMicro,
+            notification.fundClass,
+            ratePaise,
+            expected,
+            notification.image,
+            at,
+            at,
+          ).lastInsertRowid,
+      );
+    })
+    .immediate();
   return paymentRequest(db, id);
 }
 
@@ -219,10 +290,26 @@ export interface Confirmation {
   status?: 'success' | 'paid';
 }
 
+function refuseUnpayable(request: RequestRow): void {
+  if (request.status === 'rejected') throw new InputError(`Payment request ${request.id} was rejected.`);
+}
+
+function paidOn(db: Db, id: number): number {
+  return (
+    db
+      .prepare<[number], { total: number }>(
+        'SELECT COALESCE(SUM(inr_amount_paise), 0) AS total FROM payment_confirmations WHERE payment_request_id = ?',
+      )
+      .get(id)?.total ?? 0
+  );
+}
+
 /**
  * An administrator's INR payout against a request: recorded as a confirmation, the request marked
- * "success" (or "paid"), the amount credited to the agent's wallet. A request may be paid in parts,
- * never beyond the rupees it expects, and a rejected one not at all.
+ * "success" (or "paid"), the amount credited to the agent's wallet and the referrer's commission
+ * earned. A request may be paid in parts, never beyond the rupees it expects, and a rejected one not
+ * at all. What is paid so far is read, checked and added to in one IMMEDIATE transaction, so
+ * administrators confirming at once (in several processes) cannot pay more than expected together.
  */
 export function confirmPayment(
   db: Db,
@@ -231,63 +318,68 @@ export function confirmPayment(
   confirmation: Confirmation,
   now: Date = new Date(),
 ): PaymentRequestRecord {
-  const request = findRequest(db, id);
-  if (request.status === 'rejected') throw new InputError(`Payment request ${id} was rejected.`);
+  refuseUnpayable(findRequest(db, id));
   const paise = parseDecimal(confirmation.inrAmount, 2);
   if (paise === undefined || paise <= 0) {
     throw new InputError('The INR amount must be a positive amount with at most two decimals, e.g. 1030.00.');
   }
   const transferId = confirmation.transferId.trim();
   if (transferId === '') throw new InputError('The transfer ID is required.');
-  const paid =
-    db
-      .prepare<[number], { total: number }>(
-        'SELECT COALESCE(SUM(inr_amount_paise), 0) AS total FROM payment_confirmations WHERE payment_request_id = ?',
-      )
-      .get(id)?.total ?? 0;
-  if (paid + paise > request.expected_inr_paise) {
-    throw new InputError(
-      `Payment request ${id} expects ₹${formatInr(request.expected_inr_paise)} and has been paid ₹${formatInr(paid)}: ₹${formatInr(paise)} more is too much.`,
-    );
-  }
   const status = confirmation.status ?? 'success';
+  // Stored first, so the lock is held only for the rows; removed again when the payout is refused.
   const image = confirmation.proof ? storeImage(db, storageDir, confirmation.proof, now) : null;
   const at = now.toISOString();
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO payment_confirmations (payment_request_id, inr_amount_paise, inr_txid, inr_image, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(id, paise, transferId, image, at);
-    db.prepare('UPDATE payment_requests SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id);
-    db.prepare(
-      'UPDATE users SET wallet_balance_paise = wallet_balance_paise + ?, updated_at = ? WHERE id = ?',
-    ).run(paise, at, request.user_id);
-    const referrer = db
-      .prepare<[number], { referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ?')
-      .get(request.user_id)?.referrer_id;
-    const commission = commissionOn(paise);
-    if (referrer != null && commission > 0) {
+  try {
+    db.transaction(() => {
+      const request = findRequest(db, id);
+      refuseUnpayable(request);
+      const paid = paidOn(db, id);
+      if (paid + paise > request.expected_inr_paise) {
+        throw new InputError(
+          `Payment request ${id} expects ₹${formatInr(request.expected_inr_paise)} and has been paid ₹${formatInr(paid)}: ₹${formatInr(paise)} more is too much.`,
+        );
+      }
       db.prepare(
-        `INSERT INTO commissions (user_id, member_id, payment_request_id, amount_paise, created_at)
+        `INSERT INTO payment_confirmations (payment_request_id, inr_amount_paise, inr_txid, inr_image, created_at)
          VALUES (?, ?, ?, ?, ?)`,
-      ).run(referrer, request.user_id, id, commission, at);
-    }
-  })();
+      ).run(id, paise, transferId, image, at);
+      db.prepare('UPDATE payment_requests SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id);
+      db.prepare(
+        'UPDATE users SET wallet_balance_paise = wallet_balance_paise + ?, updated_at = ? WHERE id = ?',
+      ).run(paise, at, request.user_id);
+      const referrer = db
+        .prepare<[number], { referrer_id: number | null }>('SELECT referrer_id FROM users WHERE id = ?')
+        .get(request.user_id)?.referrer_id;
+      // Earned on the running total, so a payout in parts earns what one payout of their sum would.
+      const commission = commissionOn(paid + paise) - commissionOn(paid);
+      if (referrer != null && commission > 0) {
+        db.prepare(
+          `INSERT INTO commissions (user_id, member_id, payment_request_id, amount_paise, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(referrer, request.user_id, id, commission, at);
+      }
+    }).immediate();
+  } catch (error) {
+    if (image) removeImage(db, storageDir, image);
+    throw error;
+  }
   return paymentRequest(db, id);
 }
 
-/** Refuses a pending request; one that has been paid stays as it is. */
+/** Refuses a pending request; one that has been paid stays as it is, also when a payout lands meanwhile. */
 export function rejectPayment(db: Db, id: number, note = '', now: Date = new Date()): PaymentRequestRecord {
-  const request = findRequest(db, id);
-  if (request.status !== 'pending') {
-    throw new InputError(`Payment request ${id} is ${request.status}: only a pending one can be rejected.`);
-  }
-  db.prepare('UPDATE payment_requests SET status = ?, admin_note = ?, updated_at = ? WHERE id = ?').run(
-    'rejected',
-    note.trim() || null,
-    now.toISOString(),
-    id,
-  );
+  db.transaction(() => {
+    const request = findRequest(db, id);
+    if (request.status !== 'pending') {
+      throw new InputError(`Payment request ${id} is ${request.status}: only a pending one can be rejected.`);
+    }
+    db.prepare('UPDATE payment_requests SET status = ?, admin_note = ?, updated_at = ? WHERE id = ?').run(
+      'rejected',
+      note.trim() || null,
+      now.toISOString(),
+      id,
+    );
+  }).immediate();
   return paymentRequest(db, id);
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
 
@@ -51,6 +51,12 @@ export function storeImage(db: Db, storageDir: string, bytes: Buffer, at: Date =
     at.toISOString(),
   );
   return name;
+}
+
+/** Forgets a stored picture that nothing came to refer to (its upload was refused after all). */
+export function removeImage(db: Db, storageDir: string, name: string): void {
+  db.prepare('DELETE FROM files WHERE name = ?').run(name);
+  rmSync(join(storageDir, name), { force: true });
 }
 
 // Names we hand out are hex plus an extension; anything else (a slash, "..") is never a stored file.

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { firstActiveMethod } from './methods';
 import { formatInr } from './money';
 import { storeImage } from './storage';
 import { InputError } from './users';
@@ -23,29 +24,18 @@ export function commissionFigures(db: Db, userId: number) {
 
 export class WithdrawalRefused extends Error {}
 
-interface Destination {
-  id: number;
-  upi_id: string;
-}
-
 /**
- * Records a pending commission withdrawal to the user's first active UPI ID. The check and the insert
- * share one IMMEDIATE transaction, so no other connection (a second request, the admin command in
- * another process) can spend the same commission in between.
+ * Records a pending commission withdrawal to the user's first active UPI ID or bank account. The
+ * check and the insert share one IMMEDIATE transaction, so no other connection (a second request,
+ * the admin command in another process) can spend the same commission in between.
  */
 export function requestWithdrawal(db: Db, userId: number, amountPaise: number, at: Date): WithdrawalRow {
   return db
     .transaction(() => {
-      const destination = db
-        .prepare<[number], Destination>(
-          `SELECT id, upi_id FROM linked_methods
-           WHERE user_id = ? AND type = 'upi' AND status = 1 AND upi_id IS NOT NULL AND upi_id <> ''
-           ORDER BY id LIMIT 1`,
-        )
-        .get(userId);
+      const destination = firstActiveMethod(db, userId);
       if (!destination) {
         throw new WithdrawalRefused(
-          'Withdrawals are paid to a UPI ID: link one and switch it on in the UPI tab first.',
+          'Withdrawals are paid to your first active UPI ID or bank account: link one and switch it on in the UPI tab first.',
         );
       }
       const { withdrawable } = commissionFigures(db, userId);
@@ -54,12 +44,23 @@ export function requestWithdrawal(db: Db, userId: number, amountPaise: number, a
           `The amount is more than your available commission of ₹${formatInr(withdrawable)}.`,
         );
       }
+      const upi = destination.type === 'upi';
       const result = db
         .prepare(
-          `INSERT INTO withdrawals (user_id, type, amount_paise, status, linked_method_id, upi_id, created_at)
-           VALUES (?, 'commission', ?, 'pending', ?, ?, ?)`,
+          `INSERT INTO withdrawals
+             (user_id, type, amount_paise, status, linked_method_id, upi_id, bank_name, account_no, ifsc, created_at)
+           VALUES (?, 'commission', ?, 'pending', ?, ?, ?, ?, ?, ?)`,
         )
-        .run(userId, amountPaise, destination.id, destination.upi_id, at.toISOString());
+        .run(
+          userId,
+          amountPaise,
+          destination.id,
+          upi ? destination.upi_id : null,
+          upi ? null : destination.bank_name,
+          upi ? null : destination.account_no,
+          upi ? null : destination.ifsc,
+          at.toISOString(),
+        );
       return withdrawalById(db, Number(result.lastInsertRowid));
     })
     .immediate();
@@ -73,6 +74,9 @@ export interface WithdrawalRow {
   status: string;
   linked_method_id: number | null;
   upi_id: string | null;
+  bank_name: string | null;
+  account_no: string | null;
+  ifsc: string | null;
   inr_txid: string | null;
   inr_image: string | null;
   admin_note: string | null;
@@ -90,14 +94,25 @@ export function listWithdrawals(db: Db, filter: { userId?: number; status?: stri
     .all(filter.userId ?? null, filter.userId ?? null, filter.status ?? null, filter.status ?? null);
 }
 
-/** A withdrawal as the app's history reads it. */
+/** Where a withdrawal goes, in full, as the administrators pay it: the UPI ID, or bank, account and IFSC. */
+export function payeeOf(row: WithdrawalRow): string {
+  if (row.upi_id) return row.upi_id;
+  return row.account_no ? [row.bank_name, row.account_no, row.ifsc].filter(Boolean).join(' ') : '';
+}
+
+/**
+ * A withdrawal as the app's history reads it. The app shows `upi.upi_id` as the method used, so a
+ * bank account stands there as its bank and the last digits of its number.
+ */
 export function withdrawalRecord(row: WithdrawalRow) {
+  const shown =
+    row.upi_id || (row.account_no ? `${row.bank_name ?? 'Bank'} ••••${row.account_no.slice(-4)}` : '');
   return {
     id: row.id,
     type: row.type,
     amount: formatInr(row.amount_paise),
     status: row.status,
-    upi: row.upi_id ? { id: row.linked_method_id, upi_id: row.upi_id } : null,
+    upi: shown ? { id: row.linked_method_id, upi_id: shown } : null,
     inr_txid: row.inr_txid,
     inr_image: row.inr_image,
     admin_note: row.admin_note,

@@ -4,16 +4,16 @@ import { Checker, invalid, ownUserId, success } from '../http';
 import { parseDecimal } from '../money';
 import {
   FUND_CLASSES,
-  MAX_TXID_LENGTH,
+  notifiedAmountProblem,
+  NotificationRefused,
   paymentRequestsOf,
-  quote,
   recordNotification,
   txidProblem,
   type FundClass,
 } from '../payments';
 import { signedIn } from '../session';
+import { removeImage } from '../storage';
 import { readUploadForm, storeUploadedImage } from '../uploads';
-import { InputError } from '../users';
 
 const OWN_REQUESTS = 'You can only act on your own payment requests.';
 
@@ -26,17 +26,17 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     if (!ownUserId(reply, form.fields.user_id, user.id, OWN_REQUESTS)) return reply;
 
     const check = new Checker(form.fields);
-    const txid = check.text('txid', 'TXID')?.trim();
-    if (txid !== undefined && txid.length > MAX_TXID_LENGTH) {
-      check.add('txid', `The TXID must be at most ${MAX_TXID_LENGTH} characters.`);
-    } else if (txid !== undefined) {
-      const problem = txidProblem(ctx.db, txid);
-      if (problem) check.add('txid', problem);
-    }
+    // Sent as typed: the domain normalises it before it is compared or stored.
+    const txid = check.text('txid', 'TXID');
+    const txidRefusal = txid === undefined ? undefined : txidProblem(ctx.db, txid);
+    if (txidRefusal) check.add('txid', txidRefusal);
     const amountText = check.text('amount');
     const amountMicro = amountText === undefined ? undefined : parseDecimal(amountText, 6);
     if (amountText !== undefined && (amountMicro === undefined || amountMicro <= 0)) {
       check.add('amount', 'The amount must be a positive number of USDT, with at most 6 decimals.');
+    } else if (amountMicro !== undefined) {
+      const outOfBounds = notifiedAmountProblem(amountMicro, ctx.notifiedUsdt);
+      if (outOfBounds) check.add('amount', outOfBounds);
     }
     const fundClass = form.fields.fund_class;
     if (!(FUND_CLASSES as readonly string[]).includes(fundClass ?? '')) {
@@ -48,24 +48,24 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       return invalid(reply, check.errors);
     }
 
-    // Quoted before the picture is stored, so a refused amount leaves no file behind.
-    try {
-      quote(ctx.db, fundClass as FundClass, amountMicro);
-    } catch (error) {
-      if (error instanceof InputError) return invalid(reply, { amount: [error.message] });
-      throw error;
-    }
     const image = storeUploadedImage(ctx, reply, screenshot);
     if (image === undefined) return reply;
-    const record = recordNotification(ctx.db, {
-      userId: user.id,
-      txid,
-      amountMicro,
-      fundClass: fundClass as FundClass,
-      image,
-      at: ctx.now(),
-    });
-    return success(reply, 'Payment notification received. It will be verified shortly.', record);
+    try {
+      const record = recordNotification(ctx.db, {
+        userId: user.id,
+        txid,
+        amountMicro,
+        fundClass: fundClass as FundClass,
+        image,
+        at: ctx.now(),
+      });
+      return success(reply, 'Payment notification received. It will be verified shortly.', record);
+    } catch (error) {
+      // Another notification of the transfer got in first, or the amount gives too many rupees.
+      removeImage(ctx.db, ctx.storageDir, image);
+      if (error instanceof NotificationRefused) return invalid(reply, { [error.field]: [error.message] });
+      throw error;
+    }
   });
 
   app.get('/payment-requests', async (request, reply) => {

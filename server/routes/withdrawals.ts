@@ -29,7 +29,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: Context): vo
       const row = requestWithdrawal(ctx.db, user.id, amountPaise, ctx.now());
       return success(
         reply,
-        `Withdrawal request submitted. It will be paid to ${row.upi_id ?? 'your UPI ID'} once approved.`,
+        `Withdrawal request submitted. It will be paid to ${withdrawalRecord(row).upi?.upi_id ?? 'your account'} once approved.`,
         withdrawalRecord(row),
       );
     } catch (error) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUser, getSettings, latestOtp, paymentRequestsOf, runAdmin } from '../../server/admin';
@@ -238,10 +239,11 @@ describe('payment requests', () => {
   let agent: { id: number; phone: string };
   const balance = () =>
     backend.db.prepare('SELECT wallet_balance_paise AS paise FROM users WHERE id = ?').get(agent.id);
-  const notified = (txid: string, usdt: number) =>
+  const hash = (tag: string) => createHash('sha256').update(tag).digest('hex');
+  const notified = (tag: string, usdt: number) =>
     recordNotification(backend.db, {
       userId: agent.id,
-      txid,
+      txid: hash(tag),
       amountMicro: usdt * 1_000_000,
       fundClass: 'class_1',
       image: null,
@@ -276,9 +278,18 @@ describe('payment requests', () => {
     });
     expect(balance()).toEqual({ paise: 10_050 });
 
-    const tooMuch = await admin('confirm-payment', `--id=${id}`, `--inr=${expected}`, '--transfer-id=UTR2');
+    const files = backend.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+    const tooMuch = await admin(
+      'confirm-payment',
+      `--id=${id}`,
+      `--inr=${expected}`,
+      '--transfer-id=UTR2',
+      `--proof=${proof}`,
+    );
     expect(tooMuch.code).toBe(1);
     expect(tooMuch.output).toContain('too much');
+    // The refused payout's proof was stored before the check and is gone again.
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(files);
 
     const rest = (Number(expected) - 100.5).toFixed(2);
     expect(
@@ -330,7 +341,11 @@ describe('payment requests', () => {
     const [header, ...rows] = output.split('\n');
     expect(code).toBe(0);
     expect(header).toMatch(/^ID\s+PHONE\s+STATUS\s+CLASS\s+USDT\s+EXPECTED_INR\s+PAID_INR\s+TXID\s+CREATED$/);
-    expect(rows[0]).toMatch(/^\d+\s+9000000301\s+pending\s+class_1\s+1\s+\d+\.\d\d\s+0\.00\s+tx-admin-3\s/);
+    expect(rows[0]).toMatch(
+      new RegExp(
+        `^\\d+\\s+9000000301\\s+pending\\s+class_1\\s+1\\s+\\d+\\.\\d\\d\\s+0\\.00\\s+${hash('tx-admin-3')}\\s`,
+      ),
+    );
     expect(rows.every((row) => /\spending\s/.test(row))).toBe(true);
     expect((await admin('payments', '--status', 'lost')).code).toBe(2);
   });

@@ -16,3 +16,24 @@ test.each([
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
 });
+
+test('notified amounts are bounded from 1 to 100000 USDT unless the environment says otherwise', () => {
+  expect(readConfig({}).notifiedUsdt).toEqual({ minMicro: 1_000_000, maxMicro: 100_000_000_000 });
+  expect(readConfig({ MIN_NOTIFIED_USDT: '0.5', MAX_NOTIFIED_USDT: '2500' }).notifiedUsdt).toEqual({
+    minMicro: 500_000,
+    maxMicro: 2_500_000_000,
+  });
+});
+
+test.each([
+  [{ MIN_NOTIFIED_USDT: '0' }, 'MIN_NOTIFIED_USDT must be an amount of USDT from 0.000001 to 1000000000'],
+  [{ MAX_NOTIFIED_USDT: '1e6' }, 'not "1e6"'],
+  [{ MAX_NOTIFIED_USDT: '1000000000.5' }, 'MAX_NOTIFIED_USDT must be an amount of USDT'],
+  [
+    { MIN_NOTIFIED_USDT: '50', MAX_NOTIFIED_USDT: '10' },
+    'MIN_NOTIFIED_USDT (50) is more than MAX_NOTIFIED_USDT (10)',
+  ],
+])('a notified-amount bound out of range is refused with advice (%j)', (env, message) => {
+  expect(() => readConfig(env)).toThrow(ConfigError);
+  expect(() => readConfig(env)).toThrow(message);
+});

@@ -1,5 +1,9 @@
-import { confirmPayment, createUser } from '../../server/admin';
+import { createHash } from 'node:crypto';
+import { confirmPayment, createUser, rejectPayment } from '../../server/admin';
+import { formatInr } from '../../server/money';
+import { recordNotification } from '../../server/payments';
 import { encodePng } from '../../server/png';
+import { commissionFigures } from '../../server/withdrawals';
 import { multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 const png = new Blob([new Uint8Array(encodePng(2, 2, 1, new Uint8Array(4)))], { type: 'image/png' });
@@ -20,12 +24,15 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
+/** A TRC20 transaction hash of its own for each tag. */
+const tx = (tag: string) => createHash('sha256').update(tag).digest('hex');
+
 type Fields = Partial<Record<'user_id' | 'txid' | 'amount' | 'fund_class', string>>;
 
 async function notify(fields: Fields = {}, image: Blob | null = png) {
   const all: Fields = {
     user_id: String(agentId),
-    txid: 'tx-ok',
+    txid: tx('ok'),
     amount: '10',
     fund_class: 'class_1',
     ...fields,
@@ -43,9 +50,9 @@ describe('notify-payment', () => {
   test('records a pending request at the class rate, with the screenshot, listed newest first', async () => {
     expect((await list()).data).toEqual([]);
 
-    const first = await notify({ txid: ' tx-first ', amount: '10', fund_class: 'class_1' });
+    const first = await notify({ txid: ` ${tx('first')} `, amount: '10', fund_class: 'class_1' });
     expect(first.statusCode).toBe(200);
-    const second = await notify({ txid: 'tx-second', amount: '12.345678', fund_class: 'class_2' });
+    const second = await notify({ txid: tx('second'), amount: '12.345678', fund_class: 'class_2' });
     expect(second.json()).toMatchObject({ status: 'success', message: expect.any(String) });
 
     const { status, data } = await list();
@@ -58,7 +65,7 @@ describe('notify-payment', () => {
         amount: '12.345678',
         exchange_rate: '95.00',
         expected_inr: '1172.84',
-        txid: 'tx-second',
+        txid: tx('second'),
         responses: [],
       }),
       expect.objectContaining({
@@ -68,7 +75,7 @@ describe('notify-payment', () => {
         amount: '10',
         exchange_rate: '92.50',
         expected_inr: '925.00',
-        txid: 'tx-first',
+        txid: tx('first'),
         image: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
         created_at: '2026-03-01T10:00:00.000Z',
         responses: [],
@@ -87,13 +94,26 @@ describe('notify-payment', () => {
     ['too many decimals', { amount: '1.1234567' }, png, 'at most 6 decimals'],
     ['an unknown fund class', { fund_class: 'class_3' }, png, 'The fund class must be class_1 or class_2.'],
     ['a blank TXID', { txid: '   ' }, png, 'The TXID field is required.'],
-    ['a TXID already notified', { txid: 'tx-first' }, png, 'already been notified'],
-    ['a TXID that is far too long', { txid: 'x'.repeat(129) }, png, 'at most 128 characters'],
+    ['a TXID already notified', { txid: tx('first') }, png, 'This TXID has already been notified.'],
+    ['a TXID one character short', { txid: tx('short').slice(1) }, png, 'must be a TRC20 transaction hash'],
+    ['a TXID one character long', { txid: `${tx('long')}0` }, png, 'must be a TRC20 transaction hash'],
+    ['a TXID that is not hex', { txid: `${tx('x').slice(1)}g` }, png, 'must be a TRC20 transaction hash'],
+    [
+      'an address in place of a TXID',
+      { txid: 'TCrvnDevTestAddressNotForRea1Funds' },
+      png,
+      'TRC20 transaction hash',
+    ],
+    ['a TXID with a control character', { txid: `${tx('bell')}\u0007` }, png, 'control characters'],
+    ['a millionth of a USDT', { amount: '0.000001' }, png, 'The amount must be from 1 to 100000 USDT.'],
+    ['just under 1 USDT', { amount: '0.999999' }, png, 'from 1 to 100000 USDT'],
+    ['just over 100000 USDT', { amount: '100000.000001' }, png, 'from 1 to 100000 USDT'],
+    ['nine billion USDT', { amount: '9007199254.74' }, png, 'from 1 to 100000 USDT'],
   ])('refuses %s with a message the app shows, recording nothing', async (_case, fields, image, message) => {
     const before = (await list()).data.length;
     const files = backend.db.prepare('SELECT COUNT(*) AS n FROM files').get();
 
-    const reply = await notify({ txid: 'tx-refused', ...fields }, image);
+    const reply = await notify({ txid: tx('refused'), ...fields }, image);
 
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ status: 'error', message: expect.stringContaining(message) });
@@ -101,11 +121,65 @@ describe('notify-payment', () => {
     expect(backend.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(files);
   });
 
+  test.each(['1', '100000'])('the bound %s USDT is taken', async (amount) => {
+    expect((await notify({ txid: tx(`bound-${amount}`), amount })).statusCode).toBe(200);
+  });
+
+  test('the bounds are the server’s settings', async () => {
+    const own = await startBackend({ notifiedUsdt: { minMicro: 5_000_000, maxMicro: 50_000_000 } });
+    try {
+      const { body, headers } = await multipartBody([
+        ['user_id', String((await own.call('POST', '/me', { token: await own.login() })).json().id)],
+        ['txid', tx('bounded')],
+        ['amount', '4.99'],
+        ['fund_class', 'class_1'],
+        ['image', png, 'photo.png'],
+      ]);
+      const reply = await own.call('POST', '/notify-payment', { token: await own.login(), body, headers });
+      expect(reply.json()).toMatchObject({ message: 'The amount must be from 5 to 50 USDT.' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  describe('one transfer, however it is pasted', () => {
+    const hash = tx('pasted');
+    const upper = hash.toUpperCase();
+    test.each([
+      ['in capitals', upper],
+      ['with a 0x prefix', `0x${hash}`],
+      ['with a 0X prefix and a trailing dot', `0X${upper}.`],
+      [
+        'with zero-width spaces and a byte-order mark inside',
+        `${hash.slice(0, 20)}\u200b${hash.slice(20, 40)}\u200d\ufeff${hash.slice(40)}`,
+      ],
+      ['between no-break spaces, a tab and a newline', `\u00a0\t${hash}\u202f\n`],
+      ['in groups split by spaces', hash.match(/.{8}/g)?.join(' ') ?? ''],
+    ])('is one request: once notified, it is refused %s', async (_case, variant) => {
+      if (!(await list()).data.some((r: { txid: string }) => r.txid === hash)) {
+        expect((await notify({ txid: `\u200b0x${upper}. ` })).statusCode).toBe(200);
+      }
+      const reply = await notify({ txid: variant });
+
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toMatchObject({ message: 'This TXID has already been notified.' });
+      expect((await list()).data.filter((r: { txid: string }) => r.txid === hash)).toHaveLength(1);
+    });
+
+    test('a rejected request’s transfer may be notified again', async () => {
+      const earlier = (await list()).data.find((r: { txid: string }) => r.txid === hash);
+      rejectPayment(backend.db, earlier.id, 'Wrong amount');
+
+      expect((await notify({ txid: `0x${upper}`, amount: '11' })).statusCode).toBe(200);
+      expect((await notify({ txid: hash })).statusCode).toBe(422);
+    });
+  });
+
   test.each([
     ['another agent’s id', () => ({ user_id: String(agentId + 1) }), 403],
     ['no user id', () => ({ user_id: '' }), 422],
   ])('a notification with %s is refused', async (_case, fields, code) => {
-    expect((await notify({ txid: 'tx-other', ...fields() })).statusCode).toBe(code);
+    expect((await notify({ txid: tx('other'), ...fields() })).statusCode).toBe(code);
   });
 
   test('without a token nothing is read', async () => {
@@ -121,12 +195,48 @@ describe('payment-requests', () => {
     const demoList = (
       await backend.call('GET', `/payment-requests?user_id=${demo.id}`, { token: demoToken })
     ).json();
-    expect(demoList.data.some((r: { txid: string }) => r.txid.startsWith('tx-'))).toBe(false);
+    expect(demoList.data.some((r: { txid: string }) => r.txid === tx('first'))).toBe(false);
 
     const other = await backend.call('GET', `/payment-requests?user_id=${demo.id}`, { token });
     expect(other.statusCode).toBe(403);
     expect(other.json()).toMatchObject({ status: 'error', message: expect.any(String) });
     expect((await backend.call('GET', '/payment-requests', { token })).statusCode).toBe(422);
+  });
+});
+
+describe('commission', () => {
+  let pairs = 0;
+  /** A fresh referrer and member, and the member's request for 10 USDT at class 1 (₹925.00). */
+  async function memberRequest() {
+    pairs++;
+    const referrer = await createUser(backend.db, { phone: `90000004${String(pairs).padStart(2, '0')}` });
+    const member = await createUser(backend.db, {
+      phone: `90000005${String(pairs).padStart(2, '0')}`,
+      referrerPhone: referrer.phone,
+    });
+    const request = recordNotification(backend.db, {
+      userId: member.id,
+      txid: tx(`commission-${pairs}`),
+      amountMicro: 10_000_000,
+      fundClass: 'class_1',
+      image: null,
+      at: new Date('2026-03-01T10:00:00Z'),
+    });
+    return { referrerId: referrer.id, requestId: request.id };
+  }
+
+  test.each<[string, string[], string]>([
+    ['one payout of ₹10', ['10.00'], '0.05'],
+    ['ten payouts of ₹1', Array<string>(10).fill('1.00'), '0.05'],
+    ['₹1 then ₹1', ['1.00', '1.00'], '0.01'],
+    ['₹500 then ₹425', ['500.00', '425.00'], '4.63'],
+    ['₹925 in one', ['925.00'], '4.63'],
+  ])('%s earns what one payout of the sum would', async (_case, parts, earned) => {
+    const { referrerId, requestId } = await memberRequest();
+    parts.forEach((inrAmount, i) =>
+      confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount, transferId: `UTR${i}` }),
+    );
+    expect(formatInr(commissionFigures(backend.db, referrerId).earned)).toBe(earned);
   });
 });
 
@@ -139,7 +249,7 @@ test('a payout on a team member’s top-up earns the referrer half a percent of 
   const memberToken = await backend.login('9000000202', 'member-pass');
   const { body, headers } = await multipartBody([
     ['user_id', String(member.id)],
-    ['txid', 'tx-member'],
+    ['txid', tx('member')],
     ['amount', '10'],
     ['fund_class', 'class_1'],
     ['image', png, 'photo.png'],

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { listWithdrawals, payeeOf } from '../../server/withdrawals';
 import { startBackend, type Backend } from './harness';
 
 let backend: Backend;
@@ -18,6 +19,15 @@ function linkUpi(upiId: string, status = 1) {
        VALUES (?, 'upi', 'Rohan Mehta', ?, ?, '2026-02-01T00:00:00.000Z')`,
     )
     .run(demoId, upiId, status);
+}
+
+function linkBank(status = 1) {
+  backend.db
+    .prepare(
+      `INSERT INTO linked_methods (user_id, type, name, bank_name, account_no, ifsc, status, created_at)
+       VALUES (?, 'bank', 'Rohan Mehta', 'State Bank of India', '00000012345678', 'SBIN0000001', ?, '2026-02-01T00:00:00.000Z')`,
+    )
+    .run(demoId, status);
 }
 
 const withdraw = (amount: unknown, type: unknown = 'commission') =>
@@ -63,6 +73,37 @@ test('a withdrawal goes to the first active UPI ID, holds its amount and heads t
     upi: { upi_id: 'rohan.mehta@okaxis' },
   });
 });
+
+const BANK = {
+  shown: 'State Bank of India ••••5678',
+  payee: 'State Bank of India 00000012345678 SBIN0000001',
+};
+const UPI = { shown: 'rohan.mehta@okhdfc', payee: 'rohan.mehta@okhdfc' };
+test.each<[string, (() => void)[], typeof BANK]>([
+  ['a bank account alone', [() => linkBank()], BANK],
+  ['a bank account linked before a UPI ID', [() => linkBank(), () => linkUpi('rohan.mehta@okhdfc')], BANK],
+  [
+    'a switched-off bank account, then a UPI ID',
+    [() => linkBank(0), () => linkUpi('rohan.mehta@okhdfc')],
+    UPI,
+  ],
+])(
+  'a withdrawal is paid to the first active method, UPI ID or bank account: %s',
+  async (_case, links, to) => {
+    for (const link of links) link();
+    const reply = await withdraw('100');
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      message: `Withdrawal request submitted. It will be paid to ${to.shown} once approved.`,
+      data: { upi: { upi_id: to.shown } },
+    });
+    expect((await history()).data[0].upi.upi_id).toBe(to.shown);
+    // The administrators see where to pay in full.
+    const [row] = listWithdrawals(backend.db, { status: 'pending' });
+    expect(row && payeeOf(row)).toBe(to.payee);
+  },
+);
 
 test.each<[string, unknown, unknown, string, string]>([
   ['no amount', undefined, 'commission', 'amount', 'The amount field is required.'],
