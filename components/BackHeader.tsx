@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { colors } from '@/core/theme';
 
 /** Back to the screen beneath; a page opened straight at its address on the web has none, so Me stands in. */
@@ -14,21 +15,24 @@ export function goBack() {
 /** The title bar of a screen pushed over the tabs: back at the left, an optional action at the right. */
 export function BackHeader({ title, action }: { title: string; action?: ReactNode }) {
   return (
-    <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-        onPress={goBack}
-        style={({ pressed }) => [styles.side, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
-      </Pressable>
-      <Text style={styles.title} role="heading" numberOfLines={1}>
-        {title}
-      </Text>
-      {action ?? <View style={styles.side} />}
-    </View>
+    <>
+      <OfflineBanner />
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          onPress={goBack}
+          style={({ pressed }) => [styles.side, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
+        </Pressable>
+        <Text style={styles.title} role="heading" numberOfLines={1}>
+          {title}
+        </Text>
+        {action ?? <View style={styles.side} />}
+      </View>
+    </>
   );
 }
 

@@ -2,21 +2,49 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FigureTile } from '@/components/FigureTile';
+import { LoadingMark } from '@/components/LoadingMark';
 import { TextButton } from '@/components/TextButton';
 import { textOr, type TeamSummary } from '@/core/records';
 import { colors, radius } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
 
 /** The Team tab's dark card: what can be withdrawn, the three totals, the team's size and the withdraw button. */
-export function CommissionCard({ team, onWithdraw }: { team: TeamSummary | null; onWithdraw: () => void }) {
+export function CommissionCard({
+  team,
+  status,
+  onWithdraw,
+}: {
+  team: TeamSummary | null;
+  /** Whether the team figures have come yet. */
+  status: LoadStatus;
+  onWithdraw: () => void;
+}) {
   // The headline falls back to "0.00", the totals and the count to "0": the two are meant to differ.
   return (
     <View style={styles.card}>
       <Text style={styles.label}>Available Commission</Text>
-      <Text style={styles.available}>₹ {textOr(team?.withdrawable_commission, '0.00')}</Text>
+      <LoadingMark status={status} onDark>
+        <Text style={styles.available}>₹ {textOr(team?.withdrawable_commission, '0.00')}</Text>
+      </LoadingMark>
       <View style={styles.figures}>
-        <FigureTile variant="inverse" label="Earned" value={`₹${textOr(team?.total_commission, '0')}`} />
-        <FigureTile variant="inverse" label="Withdrawn" value={`₹${textOr(team?.total_withdrawn, '0')}`} />
-        <FigureTile variant="inverse" label="Volume" value={`₹${textOr(team?.total_team_recharge, '0')}`} />
+        <FigureTile
+          variant="inverse"
+          status={status}
+          label="Earned"
+          value={`₹${textOr(team?.total_commission, '0')}`}
+        />
+        <FigureTile
+          variant="inverse"
+          status={status}
+          label="Withdrawn"
+          value={`₹${textOr(team?.total_withdrawn, '0')}`}
+        />
+        <FigureTile
+          variant="inverse"
+          status={status}
+          label="Volume"
+          value={`₹${textOr(team?.total_team_recharge, '0')}`}
+        />
       </View>
       <View style={styles.footer}>
         <View style={styles.membersBadge}>

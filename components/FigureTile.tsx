@@ -1,7 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LoadingMark } from '@/components/LoadingMark';
 import { IconSymbol } from '@/core/icons';
 import { colors, radius } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
 
 /**
  * One money figure. "tile": a white tile with its label over its value and a chevron (Home);
@@ -11,16 +13,21 @@ export function FigureTile({
   label,
   value,
   variant = 'tile',
+  status = 'live',
 }: {
   label: string;
   /** The text to show, already formatted. */
   value: string;
   variant?: 'tile' | 'inverse';
+  /** Whether the value has come from the backend yet. */
+  status?: LoadStatus;
 }) {
   if (variant === 'inverse') {
     return (
       <View style={styles.inverse} accessibilityLabel={`${label} ${value}`}>
-        <Text style={styles.inverseValue}>{value}</Text>
+        <LoadingMark status={status} onDark>
+          <Text style={styles.inverseValue}>{value}</Text>
+        </LoadingMark>
         <Text style={styles.inverseLabel}>{label}</Text>
       </View>
     );
@@ -29,7 +36,9 @@ export function FigureTile({
     <View style={styles.tile} accessibilityLabel={`${label} ${value}`}>
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
-        <Text style={styles.value}>{value}</Text>
+        <LoadingMark status={status}>
+          <Text style={styles.value}>{value}</Text>
+        </LoadingMark>
       </View>
       <IconSymbol name="chevron.right" size={20} color={colors.muted} />
     </View>

@@ -2,16 +2,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LoadingMark } from '@/components/LoadingMark';
 import { useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
 
 /** The invite code and the registration link, each with its copy button; "---" until a code is known. */
 export function InviteCard({
   inviteCode,
+  status,
   onCopyCode,
   onCopyLink,
 }: {
   inviteCode: string | null;
+  /** Whether the team record, which carries the code, has come yet. */
+  status: LoadStatus;
   onCopyCode: () => void;
   onCopyLink: () => void;
 }) {
@@ -19,9 +24,11 @@ export function InviteCard({
   return (
     <View style={styles.card}>
       <InviteHalf label={t.INVITE_CODE} action={t.COPY_CODE} icon="content-copy" light onPress={onCopyCode}>
-        <Text style={styles.code} selectable>
-          {inviteCode ?? '---'}
-        </Text>
+        <LoadingMark status={status}>
+          <Text style={styles.code} selectable>
+            {inviteCode ?? '---'}
+          </Text>
+        </LoadingMark>
       </InviteHalf>
       <View style={styles.divider} />
       <InviteHalf label={t.REGISTRATION_LINK} action={t.COPY_LINK} icon="share" onPress={onCopyLink}>

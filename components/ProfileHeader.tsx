@@ -2,19 +2,24 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { LoadingMark } from '@/components/LoadingMark';
 import { colors } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
 
 /** The Me tab's picture, name and ID; pressing the name opens the profile editor. */
 export function ProfileHeader({
   nameLine,
   pictureUrl,
   userId,
+  status,
   onEdit,
 }: {
   /** The name, or the edit-profile text when there is none. */
   nameLine: string;
   pictureUrl: string | null;
   userId: string;
+  /** Whether the profile has come yet: until then the name and ID are the first-showing ones. */
+  status: LoadStatus;
   onEdit: () => void;
 }) {
   return (
@@ -32,7 +37,9 @@ export function ProfileHeader({
         </Text>
         <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.ink} />
       </Pressable>
-      <Text style={styles.userId}>ID: {userId}</Text>
+      <LoadingMark status={status} style={styles.userIdMark}>
+        <Text style={styles.userId}>ID: {userId}</Text>
+      </LoadingMark>
     </View>
   );
 }
@@ -42,5 +49,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'flex-start' },
   pressed: { opacity: 0.75 },
   name: { fontSize: 20, fontWeight: '800', color: colors.ink, flexShrink: 1 },
-  userId: { marginTop: 8, fontSize: 14, color: colors.subtle },
+  userIdMark: { marginTop: 8, alignSelf: 'flex-start' },
+  userId: { fontSize: 14, color: colors.subtle },
 });

@@ -59,10 +59,27 @@ if (baseUrlCheck.warning) console.warn(baseUrlCheck.warning);
 const walletAddress =
   process.env.EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS?.trim() || (__DEV__ ? DEV_WALLET_ADDRESS : '');
 
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20000;
+
+/** Milliseconds a request may take before it counts as failed: a whole number above 0, else the default. */
+export function checkRequestTimeout(raw: string | undefined): { ms: number; problem?: string } {
+  const value = raw?.trim();
+  if (!value) return { ms: DEFAULT_REQUEST_TIMEOUT_MS };
+  if (/^\d+$/.test(value) && Number(value) > 0) return { ms: Number(value) };
+  return {
+    ms: DEFAULT_REQUEST_TIMEOUT_MS,
+    problem: `EXPO_PUBLIC_REQUEST_TIMEOUT_MS "${value}" is not a whole number of milliseconds above 0.`,
+  };
+}
+
+const timeoutCheck = checkRequestTimeout(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
+
 export const CONFIG_PROBLEMS: string[] = [
   ...(baseUrlCheck.problem ? [baseUrlCheck.problem] : []),
+  ...(timeoutCheck.problem ? [timeoutCheck.problem] : []),
   ...(walletAddress ? [] : ['EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS is not set: a release build needs it.']),
 ];
 
 export const BASE_URL = baseUrlCheck.url;
 export const DEFAULT_WALLET_ADDRESS = walletAddress;
+export const REQUEST_TIMEOUT_MS = timeoutCheck.ms;

@@ -1,14 +1,59 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** One of a screen's loads: resolves true when its reply passed the load's success test. */
+export type Load = () => Promise<boolean>;
+
+type LoadState = {
+  /** A reply of this load has passed its success test at least once: what it shows is live. */
+  loaded: boolean;
+  /** The last reply to arrive failed (no reply, a timeout, a non-success status). */
+  failed: boolean;
+};
+
+const NOT_YET: LoadState = { loaded: false, failed: false };
+
+/** What a load's figures are: still awaiting the first reply, defaults after a failed one, or live. */
+export type LoadStatus = 'waiting' | 'failed' | 'live';
+
+export type FocusLoad<K extends string> = {
+  /** Per load: live once a reply has passed its success test, which stays so. */
+  status: Record<K, LoadStatus>;
+  /** Some load's last reply failed; it clears when that load next succeeds. */
+  failed: boolean;
+  /** Runs every load once more, as a new focus would. */
+  retry: () => void;
+};
 
 /**
- * Runs a screen's loads each time the screen gains focus. The latest `load` is called, so it may read
- * the screen's current state without restarting the focus effect on every render.
+ * Runs a screen's loads, together, each time the screen gains focus, and keeps what the screen needs
+ * to be honest about them: which figures are still the first-showing defaults, and whether the last
+ * attempt failed. The latest `loads` are called, so they may read the screen's current state.
  */
-export function useFocusLoad(load: () => void): void {
-  const latest = useRef(load);
+export function useFocusLoad<K extends string>(loads: Record<K, Load>): FocusLoad<K> {
+  const latest = useRef(loads);
   useEffect(() => {
-    latest.current = load;
+    latest.current = loads;
   });
-  useFocusEffect(useCallback(() => latest.current(), []));
+  const [states, setStates] = useState<Partial<Record<K, LoadState>>>({});
+
+  const runAll = useCallback(() => {
+    for (const key of Object.keys(latest.current) as K[]) {
+      latest.current[key]().then(
+        (ok) => setStates((all) => ({ ...all, [key]: { loaded: ok || !!all[key]?.loaded, failed: !ok } })),
+        // A load catches its own failures; one that throws anyway counts as failed.
+        () => setStates((all) => ({ ...all, [key]: { ...(all[key] ?? NOT_YET), failed: true } })),
+      );
+    }
+  }, []);
+
+  useFocusEffect(runAll);
+
+  const status = {} as Record<K, LoadStatus>;
+  for (const key of Object.keys(loads) as K[]) {
+    const state = states[key] ?? NOT_YET;
+    status[key] = state.loaded ? 'live' : state.failed ? 'failed' : 'waiting';
+  }
+  const failed = Object.values<LoadState | undefined>(states).some((state) => state?.failed);
+  return { status, failed, retry: runAll };
 }

@@ -25,6 +25,7 @@ import {
 import { pick, useLanguage } from '@/core/i18n';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isGiven, textOf } from '@/core/records';
+import { fetchWithTimeout } from '@/core/request';
 import { colors, MAX_CONTENT_WIDTH, radius, statusTones } from '@/core/theme';
 
 export default function AccountInfoScreen() {
@@ -43,7 +44,10 @@ export default function AccountInfoScreen() {
     setLoading(true);
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.ME, { method: 'POST', headers: authHeaders(token) });
+      const response = await fetchWithTimeout(API_ENDPOINTS.ME, {
+        method: 'POST',
+        headers: authHeaders(token),
+      });
       if (await endsSession(response)) return;
       const result: unknown = await response.json();
       const record = isRecord(result) ? result : {};
@@ -101,7 +105,7 @@ export default function AccountInfoScreen() {
       form.append('name', name);
       form.append('phone', phone);
       if (picture && !picture.uri.startsWith('http')) await appendImagePart(form, 'profile_image', picture);
-      const response = await fetch(API_ENDPOINTS.UPDATE_PROFILE, {
+      const response = await fetchWithTimeout(API_ENDPOINTS.UPDATE_PROFILE, {
         method: 'POST',
         headers: authHeaders(token),
         body: form,

@@ -17,6 +17,7 @@ import {
   replyMessage,
 } from '@/core/api';
 import { isValidPhone, MESSAGES, MIN_PASSWORD_LENGTH, TITLES } from '@/core/messages';
+import { fetchWithTimeout } from '@/core/request';
 import { colors } from '@/core/theme';
 
 type Stage = 1 | 2 | 3;
@@ -33,7 +34,11 @@ type Reply = { ok: true; status: number; body: unknown } | { ok: false };
 
 /** Posts one recovery message; `ok: false` when the body is not JSON. Throws when no reply came. */
 async function postRecovery(url: string, body: Record<string, string>): Promise<Reply> {
-  const response = await fetch(url, { method: 'POST', headers: jsonHeaders(), body: JSON.stringify(body) });
+  const response = await fetchWithTimeout(url, {
+    method: 'POST',
+    headers: jsonHeaders(),
+    body: JSON.stringify(body),
+  });
   const parsed = parseJson(await response.text());
   return parsed === undefined ? { ok: false } : { ok: true, status: response.status, body: parsed };
 }

@@ -10,6 +10,7 @@ import { SubmitButton } from '@/components/SubmitButton';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, isRecord, isStatusSuccess, jsonHeaders, replyMessage, successData } from '@/core/api';
 import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
+import { fetchWithTimeout } from '@/core/request';
 import { SessionStore } from '@/core/session';
 import { colors } from '@/core/theme';
 
@@ -61,7 +62,7 @@ export default function LoginScreen() {
     setBusy(true);
     Keyboard.dismiss();
     try {
-      const response = await fetch(API_ENDPOINTS.LOGIN, {
+      const response = await fetchWithTimeout(API_ENDPOINTS.LOGIN, {
         method: 'POST',
         headers: jsonHeaders(),
         body: JSON.stringify({ phone, password }),

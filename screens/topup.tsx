@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackHeader } from '@/components/BackHeader';
 import { FundClassButtons, type FundClass } from '@/components/FundClassButtons';
+import { LoadingMark } from '@/components/LoadingMark';
+import { LoadNotice } from '@/components/LoadNotice';
 import { NotifySheet } from '@/components/NotifySheet';
 import {
   API_ENDPOINTS,
@@ -29,6 +31,7 @@ import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
 import { noteUploadLimit, pickLibraryPicture } from '@/core/pictures';
 import { givenMoney, givenText } from '@/core/records';
+import { fetchWithTimeout } from '@/core/request';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
@@ -55,9 +58,9 @@ export default function TopUpScreen() {
   async function fetchSettings() {
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
+      const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json());
-      if (!settings) return;
+      if (!settings) return false;
       noteUploadLimit(settings);
       const rate1 = givenMoney(settings.exchange_rate_class_1);
       if (rate1 !== undefined) setClass1Rate(rateNumber(rate1));
@@ -67,14 +70,14 @@ export default function TopUpScreen() {
       if (address) setWalletAddress(address);
       const qr = givenText(settings.gateway_qr);
       if (qr) setQrUrl(storageUrl(qr));
+      return true;
     } catch (error) {
       console.error('Fetch settings error:', error);
+      return false;
     }
   }
 
-  useFocusLoad(() => {
-    fetchSettings();
-  });
+  const loads = useFocusLoad({ settings: fetchSettings });
 
   async function copyToClipboard() {
     try {
@@ -122,7 +125,7 @@ export default function TopUpScreen() {
       form.append('amount', amount);
       form.append('fund_class', fundClass);
       await appendImagePart(form, 'image', screenshot);
-      const response = await fetch(API_ENDPOINTS.NOTIFY_PAYMENT, {
+      const response = await fetchWithTimeout(API_ENDPOINTS.NOTIFY_PAYMENT, {
         method: 'POST',
         headers: authHeaders(token),
         body: form,
@@ -162,6 +165,7 @@ export default function TopUpScreen() {
       <BackHeader title={t.TOP_UP} />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
         <View style={styles.qrArea} pointerEvents="none">
           {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((corner) => (
             <View key={corner} style={[styles.frameCorner, styles[corner]]} />
@@ -188,9 +192,12 @@ export default function TopUpScreen() {
         <View style={styles.card}>
           <Text style={styles.cardLabel}>{t.UPI_ADDRESS_ID}</Text>
           <View style={styles.addressRow}>
-            <Text style={[styles.address, breakAnywhere]} selectable>
-              {walletAddress}
-            </Text>
+            {/* The built-in address until the service's own arrives: never to be taken for it. */}
+            <LoadingMark status={loads.status.settings} style={styles.addressMark}>
+              <Text style={[styles.address, breakAnywhere]} selectable>
+                {walletAddress}
+              </Text>
+            </LoadingMark>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={pick(lang, 'Copy wallet address', 'वॉलेट एड्रेस कॉपी करें')}
@@ -210,7 +217,9 @@ export default function TopUpScreen() {
 
         <View style={styles.card}>
           <Text style={styles.sectionTitle}>{t.CALCULATOR}</Text>
-          <Text style={styles.ratio}>{ratioLine}</Text>
+          <LoadingMark status={loads.status.settings}>
+            <Text style={styles.ratio}>{ratioLine}</Text>
+          </LoadingMark>
           <TextInput
             accessibilityLabel={pick(lang, 'Amount in USDT', 'USDT में राशि')}
             value={calculatorAmount}
@@ -311,7 +320,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: radius.card, padding: 16 },
   cardLabel: { fontSize: 13, color: colors.subtle, marginBottom: 8 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  address: { flex: 1, fontSize: 14, fontWeight: '700', color: colors.ink, fontFamily: 'monospace' },
+  addressMark: { flex: 1 },
+  address: { fontSize: 14, fontWeight: '700', color: colors.ink, fontFamily: 'monospace' },
   copy: { backgroundColor: colors.ink, borderRadius: radius.chip, padding: 10 },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
   ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },

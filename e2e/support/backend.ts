@@ -37,6 +37,10 @@ export type Backend = {
   settleWithdrawal(id: number, inrTxid: string): void;
   /** The administrators' payout on the request notified with this TXID. */
   confirmPayment(txid: string, payout: { inrAmount: string; transferId: string; proof?: Buffer }): void;
+  /** Stops answering: the port is closed and open connections are cut, as when the server goes down. */
+  stop(): Promise<void>;
+  /** Listens again on the same port, with the same data. */
+  start(): Promise<void>;
 };
 
 /** A small striped picture to stand in for a payment screenshot. */
@@ -106,6 +110,18 @@ export const test = base.extend<{ backend: Backend }>({
         pendingWithdrawals: () => listWithdrawals(db, { status: 'pending' }).map((row) => row.id),
         settleWithdrawal(id, inrTxid) {
           settleWithdrawal(db, storageDir, { id, inrTxid, proof: proofPicture() });
+        },
+        async stop() {
+          await new Promise<void>((resolve) => {
+            app.server.close(() => resolve());
+            app.server.closeAllConnections();
+          });
+        },
+        async start() {
+          await new Promise<void>((resolve, reject) => {
+            app.server.once('error', reject);
+            app.server.listen(BACKEND_PORT, '127.0.0.1', () => resolve());
+          });
         },
         confirmPayment(txid, payout) {
           const request = listPayments(db, { limit: 1000 }).find((entry) => entry.txid === txid);

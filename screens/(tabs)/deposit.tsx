@@ -14,6 +14,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DepositCard } from '@/components/DepositCard';
 import { DepositDetailSheet } from '@/components/DepositDetailSheet';
+import { LoadNotice } from '@/components/LoadNotice';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import {
   API_ENDPOINTS,
   authHeaders,
@@ -26,6 +28,7 @@ import {
 } from '@/core/api';
 import { DEPOSIT_FILTERS, filterRequests, type DepositFilter, type PaymentRequest } from '@/core/deposits';
 import { isGiven } from '@/core/records';
+import { fetchWithTimeout } from '@/core/request';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
@@ -46,31 +49,35 @@ export default function DepositScreen() {
     try {
       const token = await readToken();
       const userId = await readStoredUserId();
-      if (!userId) return;
-      const response = await fetch(withQuery(API_ENDPOINTS.PAYMENT_REQUESTS, { user_id: userId }), {
-        headers: authHeaders(token),
-      });
-      if (await endsSession(response)) return;
+      if (!userId) return true;
+      const response = await fetchWithTimeout(
+        withQuery(API_ENDPOINTS.PAYMENT_REQUESTS, { user_id: userId }),
+        {
+          headers: authHeaders(token),
+        },
+      );
+      if (await endsSession(response)) return true;
       // Read before the status: a body that is not JSON fails whatever the status.
       const body: unknown = await response.json();
-      if (!isHttpOk(response.status)) return;
+      if (!isHttpOk(response.status)) return false;
       const data = isRecord(body) ? body.data : undefined;
       if (!isGiven(data)) {
         setRequests([]);
-        return;
+        return true;
       }
       if (!Array.isArray(data)) throw new Error('Payment requests reply has no list');
       setRequests(data.filter((item): item is PaymentRequest => isRecord(item)));
+      return true;
     } catch (error) {
       console.error('Fetch deposits error:', error);
+      return false;
     } finally {
       setLoading(false);
     }
   }
 
-  useFocusLoad(() => {
-    fetchDeposits();
-  });
+  // The refresh control and the notice's retry both run the load through here, so both clear the notice.
+  const loads = useFocusLoad({ deposits: fetchDeposits });
 
   const openDetails = useCallback((request: PaymentRequest) => {
     setSelected(request);
@@ -114,6 +121,7 @@ export default function DepositScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
+      <OfflineBanner />
       <View style={styles.column}>
         <View style={styles.titleBar}>
           <Text style={styles.title} role="heading">
@@ -126,13 +134,14 @@ export default function DepositScreen() {
             aria-disabled={loading}
             disabled={loading}
             hitSlop={8}
-            onPress={fetchDeposits}
+            onPress={loads.retry}
             style={({ pressed }) => [styles.refresh, (pressed || loading) && styles.dimmed]}
           >
             <MaterialIcons name="refresh" size={22} color={colors.ink} />
           </Pressable>
         </View>
 
+        <LoadNotice failed={loads.failed} onRetry={loads.retry} style={styles.notice} />
         <View>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
             {DEPOSIT_FILTERS.map((name) => {
@@ -180,6 +189,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '800', color: colors.ink },
   refresh: { padding: 8, borderRadius: 20, backgroundColor: colors.surface },
   dimmed: { opacity: 0.5 },
+  notice: { marginHorizontal: 16, marginBottom: 12 },
   pills: { paddingHorizontal: 16, gap: 8, paddingBottom: 12 },
   pill: {
     paddingHorizontal: 18,

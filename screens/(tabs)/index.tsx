@@ -5,8 +5,11 @@ import { Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } fro
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BannerCarousel, type CarouselBanner } from '@/components/BannerCarousel';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { TutorialCard } from '@/components/TutorialCard';
 import { FigureTile } from '@/components/FigureTile';
+import { LoadingMark } from '@/components/LoadingMark';
+import { LoadNotice } from '@/components/LoadNotice';
 import {
   API_ENDPOINTS,
   authHeaders,
@@ -33,8 +36,9 @@ import {
   tutorialList,
   type Money,
 } from '@/core/records';
+import { fetchWithTimeout } from '@/core/request';
 import { colors, radius } from '@/core/theme';
-import { useFocusLoad } from '@/core/useFocusLoad';
+import { useFocusLoad, type LoadStatus } from '@/core/useFocusLoad';
 
 const builtInBanner = require('@/assets/images/banner.jpeg');
 const BUILT_IN_BANNERS: CarouselBanner[] = ['1', '2', '3', '4', '5'].map((id) => ({
@@ -61,28 +65,30 @@ export default function HomeScreen() {
     try {
       const token = await readToken();
       const userId = await readStoredUserId();
-      if (!userId) return;
-      const response = await fetch(withQuery(API_ENDPOINTS.UPIS, { user_id: userId }), {
+      if (!userId) return true;
+      const response = await fetchWithTimeout(withQuery(API_ENDPOINTS.UPIS, { user_id: userId }), {
         headers: authHeaders(token),
       });
-      if (await endsSession(response)) return;
+      if (await endsSession(response)) return true;
       const result: unknown = await response.json();
       const ok =
         isStatusSuccess(result) || (isHttpOk(response.status) && isRecord(result) && isGiven(result.data));
-      if (!ok) return;
+      if (!ok) return false;
       if (!Array.isArray(result.data)) throw new Error('Linked methods reply has no list');
       setUpiActive(hasActiveMethod(result.data));
+      return true;
     } catch (error) {
       console.error('Check UPI status error:', error);
+      return false;
     }
   }
 
   async function fetchSettings() {
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
+      const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json());
-      if (!settings) return;
+      if (!settings) return false;
       noteUploadLimit(settings);
 
       const rate1 = givenMoney(settings.exchange_rate_class_1);
@@ -97,46 +103,55 @@ export default function HomeScreen() {
 
       const slides = bannerList(settings);
       if (slides.length > 0) setBanners(slides.map(({ id, uri }) => ({ id, source: { uri } })));
+      return true;
     } catch (error) {
       console.error('Fetch settings error:', error);
+      return false;
     }
   }
 
   async function fetchUserProfile() {
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.ME, { method: 'POST', headers: authHeaders(token) });
-      if (await endsSession(response)) return;
+      const response = await fetchWithTimeout(API_ENDPOINTS.ME, {
+        method: 'POST',
+        headers: authHeaders(token),
+      });
+      if (await endsSession(response)) return true;
       const profile: unknown = await response.json();
-      if (!isRecord(profile) || !isGiven(profile.id)) return;
+      if (!isRecord(profile) || !isGiven(profile.id)) return false;
       setTotalBalance(givenMoney(profile.wallet_balance) ?? '0.00');
       const flag = receivingFlag(profile);
       if (flag !== undefined) setReceiving(flag);
+      return true;
     } catch (error) {
       console.error('Fetch profile error:', error);
+      return false;
     }
   }
 
   async function fetchTeamData() {
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.TEAM, { headers: authHeaders(token) });
+      const response = await fetchWithTimeout(API_ENDPOINTS.TEAM, { headers: authHeaders(token) });
       const team = successData(await response.json());
-      if (!team) return;
+      if (!team) return false;
       setTotalCommission(givenMoney(team.total_commission) ?? '0.00');
       setTotalWithdrawn(givenMoney(team.total_withdrawn) ?? '0.00');
       setAvailable(givenMoney(team.withdrawable_commission) ?? '0.00');
+      return true;
     } catch (error) {
       console.error('Fetch team error:', error);
+      return false;
     }
   }
 
   // All four at once: Home costs one round trip, not four.
-  useFocusLoad(() => {
-    checkUpiStatus();
-    fetchSettings();
-    fetchUserProfile();
-    fetchTeamData();
+  const loads = useFocusLoad({
+    upis: checkUpiStatus,
+    settings: fetchSettings,
+    profile: fetchUserProfile,
+    team: fetchTeamData,
   });
 
   async function handleToggleReceiving(on: boolean) {
@@ -144,7 +159,7 @@ export default function HomeScreen() {
     try {
       const token = await readToken();
       // Only a request that got no reply goes back; the next visit reloads the backend's value.
-      await fetch(TOGGLE_RECEIVING_URL, {
+      await fetchWithTimeout(TOGGLE_RECEIVING_URL, {
         method: 'POST',
         headers: jsonHeaders(token),
         body: JSON.stringify({ is_receiving_payments: on ? 1 : 0 }),
@@ -160,21 +175,23 @@ export default function HomeScreen() {
     : pick(lang, "You're not bound to UPI", 'आप यूपीआई से जुड़े नहीं हैं');
   const upiButton = upiActive ? t.TOP_UP : pick(lang, 'Bind UPI Now', 'यूपीआई अभी जोड़ें');
 
-  const figures: [string, Money][] = [
-    [t.TOTAL_BALANCE, totalBalance],
-    ['Total Commission', totalCommission],
-    ['Total Withdrawn', totalWithdrawn],
-    ['Available', available],
+  const figures: [string, Money, LoadStatus][] = [
+    [t.TOTAL_BALANCE, totalBalance, loads.status.profile],
+    ['Total Commission', totalCommission, loads.status.team],
+    ['Total Withdrawn', totalWithdrawn, loads.status.team],
+    ['Available', available, loads.status.team],
   ];
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
+      <OfflineBanner />
       <View style={styles.titleBar}>
         <Text style={styles.title} role="heading">
           corvenpay
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
         <BannerCarousel banners={banners} width={slotWidth} />
 
         <View style={styles.card}>
@@ -185,20 +202,22 @@ export default function HomeScreen() {
             </View>
             <MaterialIcons name="currency-exchange" size={24} color={colors.ink} />
           </View>
-          <View style={styles.rates}>
-            {(
-              [
-                ['CLASS 1', class1Rate],
-                ['CLASS 2', class2Rate],
-              ] as const
-            ).map(([badge, rate]) => (
-              <View key={badge} style={styles.rateCell}>
-                <Text style={styles.badge}>{badge}</Text>
-                <Text style={styles.rate}>₹{textOf(rate)}</Text>
-                <Text style={styles.per}>per 1 USDT</Text>
-              </View>
-            ))}
-          </View>
+          <LoadingMark status={loads.status.settings} style={styles.ratesMark}>
+            <View style={styles.rates}>
+              {(
+                [
+                  ['CLASS 1', class1Rate],
+                  ['CLASS 2', class2Rate],
+                ] as const
+              ).map(([badge, rate]) => (
+                <View key={badge} style={styles.rateCell}>
+                  <Text style={styles.badge}>{badge}</Text>
+                  <Text style={styles.rate}>₹{textOf(rate)}</Text>
+                  <Text style={styles.per}>per 1 USDT</Text>
+                </View>
+              ))}
+            </View>
+          </LoadingMark>
         </View>
 
         <View style={styles.card}>
@@ -237,8 +256,8 @@ export default function HomeScreen() {
         </View>
 
         <View style={styles.figures}>
-          {figures.map(([label, value]) => (
-            <FigureTile key={label} label={label} value={textOf(value)} />
+          {figures.map(([label, value, status]) => (
+            <FigureTile key={label} label={label} value={textOf(value)} status={status} />
           ))}
         </View>
 
@@ -266,7 +285,8 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardTitle: { fontSize: 16, fontWeight: '700', color: colors.ink },
   cardSubtitle: { fontSize: 13, color: colors.subtle, marginTop: 2 },
-  rates: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  ratesMark: { marginTop: 14 },
+  rates: { flexDirection: 'row', gap: 12 },
   rateCell: { flex: 1, backgroundColor: colors.background, borderRadius: radius.button, padding: 12 },
   badge: {
     alignSelf: 'flex-start',

@@ -5,7 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ContactSheet } from '@/components/ContactSheet';
 import { LanguageSheet } from '@/components/LanguageSheet';
+import { LoadNotice } from '@/components/LoadNotice';
 import { MeMenu } from '@/components/MeMenu';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { PasswordSheet, type PasswordFields } from '@/components/PasswordSheet';
 import { ProfileHeader } from '@/components/ProfileHeader';
 import { RechargeHistorySheet } from '@/components/RechargeHistorySheet';
@@ -29,6 +31,7 @@ import { openExternalUrl } from '@/core/links';
 import { MIN_PASSWORD_LENGTH } from '@/core/messages';
 import { noteUploadLimit } from '@/core/pictures';
 import { givenMoney, isGiven, textOf, textOr } from '@/core/records';
+import { fetchWithTimeout } from '@/core/request';
 import { SessionStore } from '@/core/session';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
@@ -55,46 +58,52 @@ export default function MeScreen() {
       const token = await readToken();
       if (!token) {
         router.replace('/login');
-        return;
+        return true;
       }
-      const response = await fetch(API_ENDPOINTS.ME, { method: 'POST', headers: authHeaders(token) });
-      if (await endsSession(response)) return;
+      const response = await fetchWithTimeout(API_ENDPOINTS.ME, {
+        method: 'POST',
+        headers: authHeaders(token),
+      });
+      if (await endsSession(response)) return true;
       const reply: unknown = await response.json();
-      if (!isHttpOk(response.status) || !isRecord(reply) || !isGiven(reply.id)) return;
+      if (!isHttpOk(response.status) || !isRecord(reply) || !isGiven(reply.id)) return false;
       setProfile({
         userId: textOf(reply.id),
         displayName: textOr(reply.name, ''),
         walletBalance: textOf(givenMoney(reply.wallet_balance) ?? '0'),
         pictureUrl: profileImageUrl(reply.profile_image),
       });
+      return true;
     } catch (error) {
       console.error('Fetch profile error:', error);
+      return false;
     }
   }
 
   async function fetchSettings() {
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
+      const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json());
-      if (!settings) return;
+      if (!settings) return false;
       noteUploadLimit(settings);
       if (isGiven(settings.support_whatsapp)) setWhatsappLink(String(settings.support_whatsapp));
       if (isGiven(settings.support_telegram)) setTelegramLink(String(settings.support_telegram));
+      return true;
     } catch (error) {
       console.error('Fetch settings error:', error);
+      return false;
     }
   }
 
-  useFocusLoad(() => {
-    fetchUserProfile();
-    fetchSettings();
-  });
+  const loads = useFocusLoad({ profile: fetchUserProfile, settings: fetchSettings });
 
   async function fetchRechargeHistory() {
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.RECHARGE_HISTORY, { headers: authHeaders(token) });
+      const response = await fetchWithTimeout(API_ENDPOINTS.RECHARGE_HISTORY, {
+        headers: authHeaders(token),
+      });
       const list = successList(await response.json());
       if (list) setRechargeList(list);
     } catch (error) {
@@ -121,7 +130,7 @@ export default function MeScreen() {
     setSubmitting(true);
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.CHANGE_PASSWORD, {
+      const response = await fetchWithTimeout(API_ENDPOINTS.CHANGE_PASSWORD, {
         method: 'POST',
         headers: jsonHeaders(token),
         body: JSON.stringify({
@@ -191,14 +200,22 @@ export default function MeScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
+      <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
         <ProfileHeader
           nameLine={profile.displayName || t.EDIT_PROFILE}
           pictureUrl={profile.pictureUrl}
           userId={profile.userId}
+          status={loads.status.profile}
           onEdit={() => router.push('/account-info')}
         />
-        <WalletCard label={t.WALLET} balance={profile.walletBalance} onTopUp={() => router.push('/topup')} />
+        <WalletCard
+          label={t.WALLET}
+          balance={profile.walletBalance}
+          status={loads.status.profile}
+          onTopUp={() => router.push('/topup')}
+        />
         <MeMenu onPress={handleMenuPress} />
       </ScrollView>
 

@@ -4,6 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommissionCard } from '@/components/CommissionCard';
 import { InviteCard } from '@/components/InviteCard';
+import { LoadNotice } from '@/components/LoadNotice';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { TeamMemberList } from '@/components/TeamMemberList';
 import { WithdrawalDetailSheet } from '@/components/WithdrawalDetailSheet';
 import { WithdrawalHistoryList } from '@/components/WithdrawalHistoryList';
@@ -24,6 +26,7 @@ import {
 import { writeClipboard } from '@/core/clipboard';
 import { pick, useLanguage } from '@/core/i18n';
 import { isGiven, textOf, textOr, type TeamMember, type TeamSummary } from '@/core/records';
+import { fetchWithTimeout } from '@/core/request';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 import { isValidWithdrawAmount, withdrawErrorText, type WithdrawalRecord } from '@/core/withdrawal';
@@ -43,30 +46,35 @@ export default function TeamScreen() {
   async function fetchTeamData() {
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.TEAM, { headers: authHeaders(token) });
-      if (await endsSession(response)) return;
+      const response = await fetchWithTimeout(API_ENDPOINTS.TEAM, { headers: authHeaders(token) });
+      if (await endsSession(response)) return true;
       const data = successData(await response.json());
-      if (data) setTeam(data as TeamSummary);
+      if (!data) return false;
+      setTeam(data as TeamSummary);
+      return true;
     } catch (failure) {
       console.error('Fetch team data error:', failure);
+      return false;
     }
   }
 
   async function fetchWithdrawalHistory() {
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.WITHDRAWAL_HISTORY, { headers: authHeaders(token) });
+      const response = await fetchWithTimeout(API_ENDPOINTS.WITHDRAWAL_HISTORY, {
+        headers: authHeaders(token),
+      });
       const list = successList(await response.json());
-      if (list) setHistory(list.filter((item): item is WithdrawalRecord => isRecord(item)));
+      if (!list) return false;
+      setHistory(list.filter((item): item is WithdrawalRecord => isRecord(item)));
+      return true;
     } catch (failure) {
       console.error('Fetch withdrawal history error:', failure);
+      return false;
     }
   }
 
-  useFocusLoad(() => {
-    fetchTeamData();
-    fetchWithdrawalHistory();
-  });
+  const loads = useFocusLoad({ team: fetchTeamData, history: fetchWithdrawalHistory });
 
   const inviteCode = team && isGiven(team.invitation_code) ? textOf(team.invitation_code) : null;
 
@@ -102,7 +110,7 @@ export default function TeamScreen() {
     setSubmitting(true);
     try {
       const token = await readToken();
-      const response = await fetch(API_ENDPOINTS.WITHDRAW, {
+      const response = await fetchWithTimeout(API_ENDPOINTS.WITHDRAW, {
         method: 'POST',
         headers: jsonHeaders(token),
         body: JSON.stringify({ amount, type: 'commission' }),
@@ -136,17 +144,24 @@ export default function TeamScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
+      <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <Text style={styles.title} role="heading">
           {t.TEAM}
         </Text>
 
-        <CommissionCard team={team} onWithdraw={() => setSheetVisible(true)} />
+        <LoadNotice failed={loads.failed} onRetry={loads.retry} style={styles.notice} />
+        <CommissionCard team={team} status={loads.status.team} onWithdraw={() => setSheetVisible(true)} />
 
         <Text style={styles.sectionTitle} role="heading">
           {t.INVITE}
         </Text>
-        <InviteCard inviteCode={inviteCode} onCopyCode={copyInviteCode} onCopyLink={copyToClipboard} />
+        <InviteCard
+          inviteCode={inviteCode}
+          status={loads.status.team}
+          onCopyCode={copyInviteCode}
+          onCopyLink={copyToClipboard}
+        />
 
         <Text style={styles.sectionTitle} role="heading">
           WITHDRAWAL HISTORY
@@ -192,5 +207,6 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
   },
   title: { fontSize: 26, fontWeight: '800', color: colors.ink, marginTop: 12, marginBottom: 16 },
+  notice: { marginBottom: 12 },
   sectionTitle: { fontSize: 18, fontWeight: '800', color: colors.ink, marginTop: 24, marginBottom: 10 },
 });

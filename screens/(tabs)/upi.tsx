@@ -11,6 +11,8 @@ import {
   type MethodValues,
 } from '@/components/AddMethodForm';
 import { LinkedMethodRow } from '@/components/LinkedMethodRow';
+import { LoadNotice } from '@/components/LoadNotice';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,
@@ -31,6 +33,7 @@ import { pick, useLanguage } from '@/core/i18n';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isActiveMethod, type LinkedMethod } from '@/core/records';
+import { fetchWithTimeout } from '@/core/request';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
@@ -58,33 +61,33 @@ export default function UPIScreen() {
   async function fetchUpis() {
     try {
       const { token, userId } = await checkToken();
-      if (!userId) return;
-      const response = await fetch(withQuery(API_ENDPOINTS.UPIS, { user_id: userId }), {
+      if (!userId) return true;
+      const response = await fetchWithTimeout(withQuery(API_ENDPOINTS.UPIS, { user_id: userId }), {
         headers: authHeaders(token),
       });
-      if (await endsSession(response)) return;
+      if (await endsSession(response)) return true;
       const result: unknown = await response.json();
-      if (!isHttpOk(response.status)) return;
+      if (!isHttpOk(response.status)) return false;
       const data = isRecord(result) ? result.data : undefined;
       if (data === undefined || data === null) setMethods([]);
       else if (Array.isArray(data)) setMethods(data.filter(isRecord) as LinkedMethod[]);
       else throw new Error('Linked methods reply has no list');
+      return true;
     } catch (error) {
       console.error('Fetch UPIs error:', error);
+      return false;
     } finally {
       setFirstLoad(false);
     }
   }
 
-  useFocusLoad(() => {
-    fetchUpis();
-  });
+  const loads = useFocusLoad({ upis: fetchUpis });
 
   async function toggleUpiStatus(id: LinkedMethod['id'], status: LinkedMethod['status']) {
     const next = isActiveMethod({ status }) ? 0 : 1;
     try {
       const { token } = await checkToken();
-      const response = await fetch(methodUrl(id, '/status'), {
+      const response = await fetchWithTimeout(methodUrl(id, '/status'), {
         method: 'PATCH',
         headers: jsonHeaders(token),
         body: JSON.stringify({ status: next }),
@@ -102,7 +105,10 @@ export default function UPIScreen() {
   async function performDelete(id: LinkedMethod['id']) {
     try {
       const { token } = await checkToken();
-      const response = await fetch(methodUrl(id), { method: 'DELETE', headers: authHeaders(token) });
+      const response = await fetchWithTimeout(methodUrl(id), {
+        method: 'DELETE',
+        headers: authHeaders(token),
+      });
       if (await endsSession(response)) return;
       if (!isHttpOk(response.status)) return;
       setMethods((current) => current.filter((m) => !sameId(m, id)));
@@ -165,7 +171,11 @@ export default function UPIScreen() {
         body.append('ifsc', values.ifsc);
       }
 
-      const response = await fetch(API_ENDPOINTS.UPIS, { method: 'POST', headers: authHeaders(token), body });
+      const response = await fetchWithTimeout(API_ENDPOINTS.UPIS, {
+        method: 'POST',
+        headers: authHeaders(token),
+        body,
+      });
       if (await endsSession(response)) return;
       if (isHttpOk(response.status)) {
         showAlert(TITLES.SUCCESS, isUpi ? 'UPI ID added successfully!' : 'Bank Account linked successfully!');
@@ -192,6 +202,7 @@ export default function UPIScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
+      <OfflineBanner />
       <View style={styles.header}>
         <Text style={styles.title} role="heading">
           {t.UPI}
@@ -218,6 +229,7 @@ export default function UPIScreen() {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
+        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
         {formVisible ? (
           <AddMethodForm
             lang={lang}

@@ -22,7 +22,14 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
 
+// The device's connection: online unless a test sets `__network.isConnected = false` before rendering.
+jest.mock('expo-network', () => {
+  const network: { isConnected: boolean | undefined } = { isConnected: true };
+  return { __network: network, useNetworkState: () => ({ ...network }) };
+});
+
 beforeEach(async () => {
+  require('expo-network').__network.isConnected = true;
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
   require('expo-secure-store').__values.clear();

@@ -1,0 +1,58 @@
+import { checkRequestTimeout, DEFAULT_REQUEST_TIMEOUT_MS } from '@/core/config';
+import { fetchWithTimeout, RequestTimeoutError } from '@/core/request';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** A fetch that answers only when told, and reports the signal it was given. */
+function slowFetch() {
+  let answer: (value: unknown) => void = () => {};
+  let signal: AbortSignal | undefined;
+  globalThis.fetch = jest.fn((_url: unknown, init?: RequestInit) => {
+    signal = init?.signal ?? undefined;
+    return new Promise((resolve) => (answer = resolve));
+  }) as unknown as typeof fetch;
+  return { answer: (value: unknown) => answer(value), signal: () => signal };
+}
+
+test('no reply within the time: the request is aborted and the call rejects', async () => {
+  const slow = slowFetch();
+  const call = fetchWithTimeout('https://api.test/x', { method: 'POST' }, 5000);
+  const outcome = call.then(
+    () => 'answered',
+    (error: unknown) => error,
+  );
+
+  jest.advanceTimersByTime(4999);
+  expect(slow.signal()?.aborted).toBe(false);
+  jest.advanceTimersByTime(1);
+  expect(slow.signal()?.aborted).toBe(true);
+  expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+});
+
+test('a reply in time is returned, and the timer does not fire afterwards', async () => {
+  const slow = slowFetch();
+  const call = fetchWithTimeout('https://api.test/x', {}, 5000);
+  slow.answer({ status: 200 });
+  expect(await call).toEqual({ status: 200 });
+  jest.advanceTimersByTime(10000);
+  expect(slow.signal()?.aborted).toBe(false);
+});
+
+test.each([
+  [undefined, DEFAULT_REQUEST_TIMEOUT_MS, false],
+  ['', DEFAULT_REQUEST_TIMEOUT_MS, false],
+  ['1500', 1500, false],
+  [' 30000 ', 30000, false],
+  ['0', DEFAULT_REQUEST_TIMEOUT_MS, true],
+  ['-5', DEFAULT_REQUEST_TIMEOUT_MS, true],
+  ['2.5', DEFAULT_REQUEST_TIMEOUT_MS, true],
+  ['20s', DEFAULT_REQUEST_TIMEOUT_MS, true],
+])('timeout setting %p gives %p ms (a problem: %p)', (raw, ms, problem) => {
+  const check = checkRequestTimeout(raw);
+  expect(check.ms).toBe(ms);
+  expect(check.problem !== undefined).toBe(problem);
+});
