@@ -93,6 +93,8 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['otpChecksPerAddress', 'OTP_CHECKS_PER_ADDRESS', 1, 1_000_000],
   ['registrationsPerAddress', 'REGISTRATIONS_PER_ADDRESS', 1, 1_000_000],
   ['addressWindowMinutes', 'ADDRESS_WINDOW_MINUTES', 1, DAY_MINUTES],
+  ['storageReadsPerAddress', 'STORAGE_READS_PER_ADDRESS', 1, 1_000_000],
+  ['uploadQuotaMb', 'UPLOAD_QUOTA_MB', 1, 1_000_000],
   // At most the pool's size less one (below), so a thread stays free for file reads.
   ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],
   ['hashQueue', 'HASH_QUEUE', 0, 10_000],

@@ -23,6 +23,9 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
     : {};
 }
 
+// C0 and C1 controls, line and paragraph separators, and bidirectional embeddings, overrides and isolates.
+const UNPRINTABLE = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
 /** Collects field errors in the order the fields are checked. */
 export class Checker {
   readonly errors: FieldErrors = {};
@@ -42,6 +45,24 @@ export class Checker {
     }
     if (typeof value !== 'string') {
       this.add(field, `The ${label} field must be text.`);
+      return undefined;
+    }
+    return value;
+  }
+
+  /**
+   * A non-blank text of one line, trimmed, of at most `max` characters. Control characters (tabs and
+   * line breaks among them) and the marks that reorder text on screen are refused, not dropped.
+   */
+  line(field: string, label: string, max: number): string | undefined {
+    const value = this.text(field, label)?.trim();
+    if (value === undefined) return undefined;
+    if (UNPRINTABLE.test(value)) {
+      this.add(field, `The ${label} may not contain control characters.`);
+      return undefined;
+    }
+    if (value.length > max) {
+      this.add(field, `The ${label} may not be longer than ${max} characters.`);
       return undefined;
     }
     return value;

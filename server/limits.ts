@@ -25,6 +25,10 @@ export interface Limits {
   /** Registration forms sent from one address per `addressWindowMinutes`. */
   registrationsPerAddress: number;
   addressWindowMinutes: number;
+  /** Reads of stored pictures from one address per minute; a screen full of pictures stays far below. */
+  storageReadsPerAddress: number;
+  /** Megabytes of pictures an agent may keep stored at once (see `storageUsedBy`). */
+  uploadQuotaMb: number;
   /** Password hashes run at once; kept below the libuv pool so file reads always find a thread. */
   hashesInFlight: number;
   /** Hashes that may wait for a slot; beyond this the server answers 503. */
@@ -51,6 +55,8 @@ export const DEFAULT_LIMITS: Limits = {
   otpChecksPerAddress: 30,
   registrationsPerAddress: 10,
   addressWindowMinutes: 15,
+  storageReadsPerAddress: 300,
+  uploadQuotaMb: 50,
   hashesInFlight: Math.max(1, threadPoolSize() - 1),
   hashQueue: 32,
   cleanupIntervalMinutes: 60,

@@ -1,5 +1,7 @@
 import type { Db } from './db';
 import { Checker } from './http';
+import { releaseFile } from './storage';
+import { MAX_NAME_LENGTH } from './users';
 
 /** A linked UPI ID or bank account, with every field the app reads. */
 export interface MethodRow {
@@ -16,6 +18,16 @@ export interface MethodRow {
 
 /** The guidelines card promises this many; the app itself does not count. */
 export const MAX_LINKED_METHODS = 5;
+
+/** Caps of the add form's texts, as typed less the spaces around them. */
+export const METHOD_TEXT_CAPS = {
+  name: MAX_NAME_LENGTH,
+  upi_id: 100,
+  bank_name: 100,
+  // Up to 18 digits, with the spaces people group them by.
+  account_no: 30,
+  ifsc: 11,
+} as const;
 
 const METHOD_COLUMNS = 'id, type, name, upi_id, qr_code, bank_name, account_no, ifsc, status';
 
@@ -56,7 +68,9 @@ export function checkNewMethod(
   const checker = new Checker(fields);
   const type = fields.type;
   if (type !== 'upi' && type !== 'bank') checker.add('type', 'The type must be upi or bank.');
-  const name = checker.text('name', 'account holder name')?.trim();
+  const line = (field: keyof typeof METHOD_TEXT_CAPS, label: string) =>
+    checker.line(field, label, METHOD_TEXT_CAPS[field]);
+  const name = line('name', 'account holder name');
   const status = fields.status === undefined ? 1 : methodStatus(fields.status);
   if (status === undefined) checker.add('status', 'The status must be 0 or 1.');
 
@@ -65,18 +79,18 @@ export function checkNewMethod(
   let accountNo: string | null = null;
   let ifsc: string | null = null;
   if (type === 'upi') {
-    upiId = checker.text('upi_id', 'UPI ID')?.trim() ?? null;
+    upiId = line('upi_id', 'UPI ID') ?? null;
     if (upiId !== null && !UPI_ID.test(upiId)) {
       checker.add('upi_id', 'The UPI ID must look like name@bank.');
     }
     if (!hasQrPicture) checker.add('qr_code', 'The UPI QR code picture is required.');
   } else if (type === 'bank') {
-    bankName = checker.text('bank_name', 'bank name')?.trim() ?? null;
-    accountNo = checker.text('account_no', 'account number')?.replace(/\s+/g, '') ?? null;
+    bankName = line('bank_name', 'bank name') ?? null;
+    accountNo = line('account_no', 'account number')?.replace(/\s+/g, '') ?? null;
     if (accountNo !== null && !ACCOUNT_NO.test(accountNo)) {
       checker.add('account_no', 'The account number must be 9 to 18 digits.');
     }
-    ifsc = checker.text('ifsc', 'IFSC code')?.trim().toUpperCase() ?? null;
+    ifsc = line('ifsc', 'IFSC code')?.toUpperCase() ?? null;
     if (ifsc !== null && !IFSC.test(ifsc)) {
       checker.add('ifsc', 'The IFSC code must be 11 characters, like HDFC0000123.');
     }
@@ -151,8 +165,14 @@ export function setMethodStatus(db: Db, userId: number, id: number, status: 0 | 
   db.prepare('UPDATE linked_methods SET status = ? WHERE id = ? AND user_id = ?').run(status, id, userId);
 }
 
-export function removeMethod(db: Db, userId: number, id: number): void {
-  db.prepare('DELETE FROM linked_methods WHERE id = ? AND user_id = ?').run(id, userId);
+/** Removes the method, and its QR picture with it unless something else still shows that picture. */
+export function removeMethod(db: Db, storageDir: string, userId: number, id: number): void {
+  const removed = db
+    .prepare<[number, number], { qr_code: string | null }>(
+      'DELETE FROM linked_methods WHERE id = ? AND user_id = ? RETURNING qr_code',
+    )
+    .get(id, userId);
+  if (removed?.qr_code) releaseFile(db, storageDir, removed.qr_code);
 }
 
 /** Where a withdrawal is paid: the first active method that can take money, UPI ID or bank account. */

@@ -70,3 +70,53 @@ export function storedFile(db: Db, name: string): { name: string; content_type: 
     )
     .get(name);
 }
+
+/*
+ * An agent's pictures: the profile picture, the linked methods' QR codes and the screenshots of
+ * top-ups still waiting for a check. Once a top-up is decided its screenshot is the service's record,
+ * so a long history never locks an agent out of notifying the next one.
+ */
+const AGENT_FILES = `
+  SELECT profile_image AS name FROM users WHERE id = @user
+  UNION SELECT qr_code FROM linked_methods WHERE user_id = @user
+  UNION SELECT image FROM payment_requests WHERE user_id = @user AND status = 'pending'`;
+
+/** Bytes of the agent's stored pictures, leaving out `except` (a picture about to be replaced). */
+export function storageUsedBy(db: Db, userId: number, except: string | null = null): number {
+  const row = db
+    .prepare<{ user: number; except: string | null }, { bytes: number }>(
+      `SELECT COALESCE(SUM(size), 0) AS bytes FROM files
+       WHERE name IN (${AGENT_FILES}) AND name IS NOT @except`,
+    )
+    .get({ user: userId, except });
+  return row?.bytes ?? 0;
+}
+
+// Every place a stored name can be kept; a name may be shared (an administrator can set any stored
+// picture as a banner), so a file goes only when none of them holds it any more.
+const FILE_REFERENCES = `
+  SELECT 1 FROM users WHERE profile_image = @name
+  UNION ALL SELECT 1 FROM linked_methods WHERE qr_code = @name
+  UNION ALL SELECT 1 FROM payment_requests WHERE image = @name
+  UNION ALL SELECT 1 FROM payment_confirmations WHERE inr_image = @name
+  UNION ALL SELECT 1 FROM withdrawals WHERE inr_image = @name
+  UNION ALL SELECT 1 FROM settings WHERE value = @name`;
+
+/**
+ * Deletes a stored picture that nothing refers to any more, record and file; one still in use stays.
+ * Call it after the write that let go of the name.
+ */
+export function releaseFile(db: Db, storageDir: string, name: string): void {
+  const released = db
+    .transaction(() => {
+      if (db.prepare(`${FILE_REFERENCES} LIMIT 1`).get({ name })) return false;
+      return db.prepare('DELETE FROM files WHERE name = ?').run(name).changes > 0;
+    })
+    .immediate();
+  if (!released || !STORED_NAME.test(name)) return;
+  try {
+    rmSync(join(storageDir, name), { force: true });
+  } catch {
+    // Once its record is gone the name is never served: a file left behind only takes space.
+  }
+}

@@ -31,6 +31,8 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   otpChecksPerAddress: 1_000_000,
   registrationsPerAddress: 1_000_000,
   addressWindowMinutes: 1,
+  storageReadsPerAddress: 1_000_000,
+  uploadQuotaMb: 1_000_000,
   hashQueue: 100_000,
 };
 

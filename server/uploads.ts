@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { failure, invalid } from './http';
-import { MAX_IMAGE_BYTES, NotAnImageError, storeImage } from './storage';
+import { signedIn } from './session';
+import { MAX_IMAGE_BYTES, sniffImage, storageUsedBy, storeImage } from './storage';
 
 /** A refused upload; its message is meant for the agent, its field is the picture's when it is one. */
 class UploadError extends Error {
@@ -49,6 +50,9 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
           mimetype: part.mimetype,
           bytes,
         };
+      } else if (part.valueTruncated) {
+        // The multipart plugin cuts a long field to its limit; a cut value must not pass for the whole.
+        throw new UploadError(`The ${part.fieldname.replace(/_/g, ' ')} field is too long.`, part.fieldname);
       } else if (typeof part.value === 'string') {
         form.fields[part.fieldname] = part.value;
       }
@@ -64,20 +68,26 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
   return form;
 }
 
-function storeFile(ctx: Pick<Context, 'db' | 'storageDir' | 'now'>, file: UploadedFile): string {
-  try {
-    return storeImage(ctx.db, ctx.storageDir, file.bytes, ctx.now());
-  } catch (error) {
-    if (error instanceof NotAnImageError) {
-      throw new UploadError(
-        file.bytes.length > MAX_IMAGE_BYTES
-          ? TOO_LARGE
-          : 'The picture must be a PNG, JPEG, GIF or WebP image.',
-        file.field,
-      );
-    }
-    throw error;
+function quotaText(megabytes: number): string {
+  return `Your stored pictures would take more than the ${megabytes} MB each agent may keep. Remove a method you no longer use, or wait until your pending top-ups are checked.`;
+}
+
+function storeFile(
+  ctx: Pick<Context, 'db' | 'storageDir' | 'now' | 'limits'>,
+  userId: number,
+  file: UploadedFile,
+  replaces: string | null,
+): string {
+  if (file.bytes.length > MAX_IMAGE_BYTES) throw new UploadError(TOO_LARGE, file.field);
+  if (!sniffImage(file.bytes)) {
+    throw new UploadError('The picture must be a PNG, JPEG, GIF or WebP image.', file.field);
   }
+  // Counted and stored with no await between, and the callers record the name the same way.
+  const quota = ctx.limits.uploadQuotaMb * 1024 * 1024;
+  if (storageUsedBy(ctx.db, userId, replaces) + file.bytes.length > quota) {
+    throw new UploadError(quotaText(ctx.limits.uploadQuotaMb), file.field);
+  }
+  return storeImage(ctx.db, ctx.storageDir, file.bytes, ctx.now());
 }
 
 /**
@@ -98,17 +108,19 @@ export async function readUploadForm(
 }
 
 /**
- * Stores an uploaded picture under a random name and returns the name; undefined once its refusal
- * has been answered, as a field error of the form. Callers store it last, once the rest of the form
- * is sound, so a refused form leaves no file behind.
+ * Stores the signed-in agent's uploaded picture under a random name and returns the name; undefined
+ * once its refusal has been answered, as a field error of the form. Callers store it last, once the
+ * rest of the form is sound, so a refused form leaves no file behind. `replaces` names the picture
+ * this one takes the place of, which the agent's quota then leaves out.
  */
 export function storeUploadedImage(
-  ctx: Pick<Context, 'db' | 'storageDir' | 'now'>,
+  ctx: Pick<Context, 'db' | 'storageDir' | 'now' | 'limits'>,
   reply: FastifyReply,
   file: UploadedFile,
+  replaces: string | null = null,
 ): string | undefined {
   try {
-    return storeFile(ctx, file);
+    return storeFile(ctx, signedIn(reply.request).id, file, replaces);
   } catch (error) {
     if (!(error instanceof UploadError)) throw error;
     refuse(reply, error);

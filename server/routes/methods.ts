@@ -72,7 +72,7 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
     const { id } = request.params as { id: string };
     const method = methodOf(ctx.db, user.id, id);
     if (!method) return failure(reply, 404, 'Payment method not found.');
-    removeMethod(ctx.db, user.id, method.id);
+    removeMethod(ctx.db, ctx.storageDir, user.id, method.id);
     return success(reply, 'Payment method removed.');
   });
 }

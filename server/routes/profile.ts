@@ -3,8 +3,16 @@ import type { Context } from '../context';
 import { Checker, invalid, success } from '../http';
 import { rechargeHistoryOf } from '../payments';
 import { signedIn } from '../session';
+import { releaseFile } from '../storage';
 import { readUploadForm, storeUploadedImage } from '../uploads';
-import { PHONE_TAKEN, profileOf, profileProblems, updateProfile } from '../users';
+import {
+  findUserById,
+  MAX_NAME_LENGTH,
+  PHONE_TAKEN,
+  profileOf,
+  profileProblems,
+  updateProfile,
+} from '../users';
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/recharge-history', async (request, reply) =>
@@ -17,19 +25,25 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     if (!form) return reply;
 
     const check = new Checker(form.fields);
-    const name = check.text('name')?.trim();
+    const name = check.line('name', 'name', MAX_NAME_LENGTH);
     const phone = check.text('phone', 'phone number')?.trim();
     for (const [field, problem] of Object.entries(profileProblems(ctx.db, user.id, name, phone)))
       check.add(field, problem);
     if (check.failed || name === undefined || phone === undefined) return invalid(reply, check.errors);
 
+    // Read afresh, not from the session: another save may have replaced the picture meanwhile.
+    const previous = findUserById(ctx.db, user.id)?.profile_image ?? null;
     const picture = form.files.profile_image;
-    const image = picture ? storeUploadedImage(ctx, reply, picture) : user.profile_image;
+    const image = picture ? storeUploadedImage(ctx, reply, picture, previous) : previous;
     if (image === undefined) return reply;
 
     const updated = updateProfile(ctx.db, user.id, { name, phone, image }, ctx.now());
-    // Another account took the number between the check and the write.
-    if (!updated) return invalid(reply, { phone: [PHONE_TAKEN] });
+    if (!updated) {
+      // Another account took the number between the check and the write: the new picture goes unused.
+      if (picture && image) releaseFile(ctx.db, ctx.storageDir, image);
+      return invalid(reply, { phone: [PHONE_TAKEN] });
+    }
+    if (previous && previous !== image) releaseFile(ctx.db, ctx.storageDir, previous);
     return success(reply, 'Profile updated successfully.', profileOf(updated));
   });
 }

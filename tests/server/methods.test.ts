@@ -227,6 +227,78 @@ describe('adding, switching and removing', () => {
       'account_no',
     ],
     [
+      'a holder name over 100 characters',
+      () => ({ ...upiFields(), name: 'A'.repeat(101) }),
+      QR,
+      422,
+      'The account holder name may not be longer than 100 characters.',
+      'name',
+    ],
+    [
+      'a holder name with a line break',
+      () => ({ ...bankFields(), name: 'Asha\nRao' }),
+      undefined,
+      422,
+      'The account holder name may not contain control characters.',
+      'name',
+    ],
+    [
+      'a holder name that turns the text around',
+      () => ({ ...upiFields(), name: 'Asha \u202eoaR' }),
+      QR,
+      422,
+      'The account holder name may not contain control characters.',
+      'name',
+    ],
+    [
+      'a bank name of 10,000 characters',
+      () => ({ ...bankFields(), bank_name: 'B'.repeat(10_000) }),
+      undefined,
+      422,
+      'The bank name may not be longer than 100 characters.',
+      'bank_name',
+    ],
+    [
+      'a field longer than a form takes',
+      () => ({ ...bankFields(), bank_name: 'B'.repeat(10_001) }),
+      undefined,
+      422,
+      'The bank name field is too long.',
+      'bank_name',
+    ],
+    [
+      'a UPI ID over 100 characters',
+      () => ({ ...upiFields(), upi_id: `${'a'.repeat(94)}@okaxis` }),
+      QR,
+      422,
+      'The UPI ID may not be longer than 100 characters.',
+      'upi_id',
+    ],
+    [
+      'an account number padded with spaces',
+      () => ({ ...bankFields(), account_no: `5010${' '.repeat(40)}01234567` }),
+      undefined,
+      422,
+      'The account number may not be longer than 30 characters.',
+      'account_no',
+    ],
+    [
+      'an account number with a tab',
+      () => ({ ...bankFields(), account_no: '5010\t0123\t4567' }),
+      undefined,
+      422,
+      'The account number may not contain control characters.',
+      'account_no',
+    ],
+    [
+      'an IFSC with a null character',
+      () => ({ ...bankFields(), ifsc: 'HDFC\u00000000123' }),
+      undefined,
+      422,
+      'The IFSC code may not contain control characters.',
+      'ifsc',
+    ],
+    [
       'an unknown type',
       () => ({ ...upiFields(), type: 'card' }),
       QR,
@@ -256,6 +328,26 @@ describe('adding, switching and removing', () => {
       expect(storedFiles()).toBe(files);
     },
   );
+
+  test('texts right at their caps are linked, a Hindi name with its joiner intact', async () => {
+    // The zero-width joiner picks a glyph form in Devanagari: part of the name, not a control.
+    const name = 'क्\u200dष '.padEnd(100, 'अ');
+    const response = await add({
+      ...bankFields(),
+      name,
+      bank_name: 'B'.repeat(100),
+      account_no: '5010   0123   4567   8901   23',
+      ifsc: ' HDFC0000123 ',
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data).toMatchObject({
+      name,
+      bank_name: 'B'.repeat(100),
+      account_no: '501001234567890123',
+      ifsc: 'HDFC0000123',
+    });
+  });
 
   test('a JSON body is no add form', async () => {
     const response = await backend.call('POST', '/upis', { token: agentToken, body: upiFields() });

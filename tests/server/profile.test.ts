@@ -222,6 +222,30 @@ describe('update profile', () => {
       'The name field is required.',
     ],
     [
+      'a name over 100 characters',
+      [
+        ['name', 'R'.repeat(101)],
+        ['phone', DEMO.phone],
+      ],
+      'The name may not be longer than 100 characters.',
+    ],
+    [
+      'a name with a line break',
+      [
+        ['name', 'Rohan\r\nMehta'],
+        ['phone', DEMO.phone],
+      ],
+      'The name may not contain control characters.',
+    ],
+    [
+      'a name longer than a form takes',
+      [
+        ['name', 'R'.repeat(10_001)],
+        ['phone', DEMO.phone],
+      ],
+      'The name field is too long.',
+    ],
+    [
       'a phone that is no number',
       [
         ['name', 'Rohan'],
