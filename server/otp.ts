@@ -107,9 +107,23 @@ export function consumeOtp(db: Db, otpId: number, at: Date): boolean {
   return result.changes === 1;
 }
 
+/**
+ * An SMS with no code, such as the notice to the number an account left. It stays in the outbox as
+ * long as a spent code does.
+ */
+export function sendNotice(ctx: Context, phone: string, text: string): void {
+  const at = ctx.now().toISOString();
+  ctx.db
+    .prepare("INSERT INTO otp_outbox (phone, code, notice, created_at, expires_at) VALUES (?, '', ?, ?, ?)")
+    .run(phone, text, at, at);
+  ctx.deliverNotice(phone, text);
+}
+
 export interface OutboxEntry {
   phone: string;
   code: string;
+  /** The text of an SMS that carries no code. */
+  notice: string | null;
   created_at: string;
   expires_at: string;
 }
@@ -117,7 +131,7 @@ export interface OutboxEntry {
 export function otpOutbox(db: Db, limit = 20): OutboxEntry[] {
   return db
     .prepare<[number], OutboxEntry>(
-      'SELECT phone, code, created_at, expires_at FROM otp_outbox ORDER BY id DESC LIMIT ?',
+      'SELECT phone, code, notice, created_at, expires_at FROM otp_outbox ORDER BY id DESC LIMIT ?',
     )
     .all(limit);
 }
@@ -126,8 +140,18 @@ export function otpOutbox(db: Db, limit = 20): OutboxEntry[] {
 export function latestOtp(db: Db, phone: string): string | undefined {
   const row = db
     .prepare<[string], { code: string }>(
-      'SELECT code FROM otp_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      'SELECT code FROM otp_outbox WHERE phone = ? AND notice IS NULL ORDER BY id DESC LIMIT 1',
     )
     .get(phone.trim());
   return row?.code;
+}
+
+/** The texts of the notices sent to a phone, latest first. */
+export function noticesTo(db: Db, phone: string): string[] {
+  return db
+    .prepare<[string], { notice: string }>(
+      'SELECT notice FROM otp_outbox WHERE phone = ? AND notice IS NOT NULL ORDER BY id DESC',
+    )
+    .all(phone.trim())
+    .map((row) => row.notice);
 }

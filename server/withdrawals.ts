@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { formatInr } from './money';
 import { storeImage } from './storage';
-import { InputError } from './users';
+import { assertActive, InputError } from './users';
 
 /** Commission a user can take now: earned, less what is paid out and what waiting withdrawals hold. */
 export function commissionFigures(db: Db, userId: number) {
@@ -36,6 +36,7 @@ interface Destination {
 export function requestWithdrawal(db: Db, userId: number, amountPaise: number, at: Date): WithdrawalRow {
   return db
     .transaction(() => {
+      assertActive(db, userId);
       const destination = db
         .prepare<[number], Destination>(
           `SELECT id, upi_id FROM linked_methods

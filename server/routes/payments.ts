@@ -13,7 +13,7 @@ import {
 } from '../payments';
 import { signedIn } from '../session';
 import { readUploadForm, storeUploadedImage } from '../uploads';
-import { InputError } from '../users';
+import { assertActive, InputError } from '../users';
 
 const OWN_REQUESTS = 'You can only act on your own payment requests.';
 
@@ -57,14 +57,19 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     }
     const image = storeUploadedImage(ctx, reply, screenshot);
     if (image === undefined) return reply;
-    const record = recordNotification(ctx.db, {
-      userId: user.id,
-      txid,
-      amountMicro,
-      fundClass: fundClass as FundClass,
-      image,
-      at: ctx.now(),
-    });
+    const record = ctx.db
+      .transaction(() => {
+        assertActive(ctx.db, user.id);
+        return recordNotification(ctx.db, {
+          userId: user.id,
+          txid,
+          amountMicro,
+          fundClass: fundClass as FundClass,
+          image,
+          at: ctx.now(),
+        });
+      })
+      .immediate();
     return success(reply, 'Payment notification received. It will be verified shortly.', record);
   });
 
