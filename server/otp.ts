@@ -21,6 +21,13 @@ function hashCode(salt: string, code: string): string {
   return sha256(`${salt}:${code}`);
 }
 
+/** Any live code of the user stops working. */
+export function voidCodes(db: Db, userId: number, at: string): void {
+  db.prepare(
+    'UPDATE otps SET replaced_at = ? WHERE user_id = ? AND used_at IS NULL AND replaced_at IS NULL',
+  ).run(at, userId);
+}
+
 /** A fresh six-digit code for the user; any earlier one stops working. */
 export function issueOtp(ctx: Context, user: UserRow): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -29,11 +36,7 @@ export function issueOtp(ctx: Context, user: UserRow): void {
   const created = now.toISOString();
   const expiresAt = new Date(now.getTime() + ctx.otpTtlMinutes * 60_000);
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        'UPDATE otps SET replaced_at = ? WHERE user_id = ? AND used_at IS NULL AND replaced_at IS NULL',
-      )
-      .run(created, user.id);
+    voidCodes(ctx.db, user.id, created);
     ctx.db
       .prepare(
         'INSERT INTO otps (user_id, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',

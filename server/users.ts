@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem } from './passwords';
 import type { Db } from './db';
 import { formatInr } from './money';
+import { voidCodes } from './otp';
 import { endSessions } from './session';
 
 export interface UserRow {
@@ -244,9 +245,7 @@ export function updateProfile(
       }
       if (moved) {
         endSessions(db, userId, keepTokenHash);
-        db.prepare(
-          'UPDATE otps SET replaced_at = ? WHERE user_id = ? AND used_at IS NULL AND replaced_at IS NULL',
-        ).run(when, userId);
+        voidCodes(db, userId, when);
       }
       const updated = findUserById(db, userId);
       if (!updated) throw new Error('The updated user could not be read back.');
