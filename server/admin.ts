@@ -143,7 +143,12 @@ const COMMANDS: Record<string, Command> = {
         throw new UsageError('--limit must be a positive whole number.');
       const entries = otpOutbox(io.db, limit);
       if (entries.length === 0) return io.out('The OTP outbox is empty.');
-      const rows = entries.map((entry) => [entry.phone, entry.code, entry.created_at, entry.expires_at]);
+      const rows = entries.map((entry) => [
+        entry.phone,
+        entry.notice ?? entry.code,
+        entry.created_at,
+        entry.expires_at,
+      ]);
       for (const line of table([['PHONE', 'CODE', 'CREATED', 'EXPIRES'], ...rows])) io.out(line);
     },
   },

@@ -1,8 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_LIMITS, purgeExpired, waitText, type Limits } from './limits';
+import { DEFAULT_LIMITS, purgeExpired, type Limits } from './limits';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from './passwords';
 import type { Context } from './context';
 import type { Db } from './db';
@@ -20,7 +19,8 @@ import { registerStorageRoutes } from './routes/storage';
 import { MAX_IMAGE_BYTES } from './storage';
 import { registerTeamRoutes } from './routes/team';
 import { registerWithdrawalRoutes } from './routes/withdrawals';
-import { authenticate } from './session';
+import { authenticate, UNAUTHENTICATED } from './session';
+import { InactiveAccountError } from './users';
 
 export { openDatabase } from './db';
 
@@ -40,11 +40,16 @@ export interface ServerOptions {
   notifiedUsdt?: NotifiedUsdtBounds;
   now?: () => Date;
   deliverOtp?: Context['deliverOtp'];
+  deliverNotice?: Context['deliverNotice'];
   logger?: FastifyServerOptions['logger'];
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
   console.log(`[otp] ${phone}: ${code} (valid until ${expiresAt.toISOString()})`);
+}
+
+function printNotice(phone: string, text: string): void {
+  console.log(`[sms] ${phone}: ${text}`);
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -59,6 +64,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
+    deliverNotice: options.deliverNotice ?? printNotice,
   };
   acceptScryptCost(ctx.scryptN);
   limitHashing({ inFlight: ctx.limits.hashesInFlight, queue: ctx.limits.hashQueue });
@@ -73,16 +79,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-  });
-
-  // Per-address limits, switched on by the routes that name one; the reply says how long to wait.
-  void app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(
-        new Error(`Too many requests from your network. Please try again in ${waitText(context.ttl)}.`),
-        { statusCode: context.statusCode },
-      ),
   });
 
   const cleanup = setInterval(() => {
@@ -111,6 +107,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const code = error.statusCode ?? 500;
     // Limits and a full hashing queue say themselves what to do.
     if (code === 429 || error instanceof HashingBusyError) return failure(reply, code, error.message);
+    // Suspended while the request was under way: answered as if the suspension had come first.
+    if (error instanceof InactiveAccountError) return failure(reply, 401, UNAUTHENTICATED);
     if (code >= 500) {
       request.log.error(error);
       return failure(reply, 500, 'Something went wrong on the server.');

@@ -84,9 +84,11 @@ const DAY_MINUTES = 24 * 60;
 const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['loginFailuresPerPhone', 'LOGIN_FAILURES_PER_PHONE', 1, 1000],
   ['loginWindowMinutes', 'LOGIN_WINDOW_MINUTES', 1, DAY_MINUTES],
+  ['loginFailuresPerPhoneDay', 'LOGIN_FAILURES_PER_PHONE_DAY', 1, 100_000],
   ['loginAttemptsPerAddress', 'LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1_000_000],
   ['otpResendSeconds', 'OTP_RESEND_SECONDS', 0, 3600],
   ['otpSendsPerDay', 'OTP_SENDS_PER_DAY', 1, 1000],
+  ['otpSendsPerPhoneDay', 'OTP_SENDS_PER_PHONE_DAY', 1, 10_000],
   ['otpSendsPerAddress', 'OTP_SENDS_PER_ADDRESS', 1, 1_000_000],
   ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
   ['otpLockMinutes', 'OTP_LOCK_MINUTES', 1, DAY_MINUTES],
@@ -95,6 +97,8 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['addressWindowMinutes', 'ADDRESS_WINDOW_MINUTES', 1, DAY_MINUTES],
   ['storageReadsPerAddress', 'STORAGE_READS_PER_ADDRESS', 1, 1_000_000],
   ['uploadQuotaMb', 'UPLOAD_QUOTA_MB', 1, 1_000_000],
+  ['profileUpdatesPerHour', 'PROFILE_UPDATES_PER_HOUR', 1, 10_000],
+  ['phoneChangeRecoveryDays', 'PHONE_CHANGE_RECOVERY_DAYS', 0, 365],
   // At most the pool's size less one (below), so a thread stays free for file reads.
   ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],
   ['hashQueue', 'HASH_QUEUE', 0, 10_000],

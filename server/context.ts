@@ -15,4 +15,6 @@ export interface Context {
   notifiedUsdt: NotifiedUsdtBounds;
   /** Delivery of a new OTP; there is no SMS gateway, so by default it goes to the console. */
   deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
+  /** Delivery of an SMS without a code (the notice of a phone change); the console as well. */
+  deliverNotice: (phone: string, text: string) => void;
 }

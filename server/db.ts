@@ -182,6 +182,26 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE withdrawals ADD COLUMN account_no TEXT;
   ALTER TABLE withdrawals ADD COLUMN ifsc TEXT;
   `,
+  `
+  -- Where a counted attempt came from, so that one address cannot lock a phone for everyone.
+  ALTER TABLE auth_events ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX auth_events_by_phone_address ON auth_events(kind, phone, address, at);
+
+  -- Requests counted by who sent them (an address, an agent); kept here so a restart forgets nothing.
+  CREATE TABLE request_counts (
+    id INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    sender TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX request_counts_by_sender ON request_counts(bucket, sender, at);
+
+  -- A recently changed sign-in number gets no recovery code.
+  ALTER TABLE users ADD COLUMN phone_changed_at TEXT;
+
+  -- An SMS that carries no code (the notice of a phone change): code is empty, the text is here.
+  ALTER TABLE otp_outbox ADD COLUMN notice TEXT;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -10,6 +10,12 @@ export function failure(reply: FastifyReply, code: number, message: string, erro
   return reply.code(code).send(errors ? { status: 'error', message, errors } : { status: 'error', message });
 }
 
+/** 429 with the wait in Retry-After as well as in the message. */
+export function tooMany(reply: FastifyReply, waitMs: number, message: string, errors?: FieldErrors) {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return failure(reply, 429, message, errors);
+}
+
 /** 422 whose message is the first field error, which is what the app shows when it reads only `message`. */
 export function invalid(reply: FastifyReply, errors: FieldErrors) {
   const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';

@@ -21,6 +21,13 @@ function hashCode(salt: string, code: string): string {
   return sha256(`${salt}:${code}`);
 }
 
+/** Any live code of the user stops working. */
+export function voidCodes(db: Db, userId: number, at: string): void {
+  db.prepare(
+    'UPDATE otps SET replaced_at = ? WHERE user_id = ? AND used_at IS NULL AND replaced_at IS NULL',
+  ).run(at, userId);
+}
+
 /** A fresh six-digit code for the user; any earlier one stops working. */
 export function issueOtp(ctx: Context, user: UserRow): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -29,11 +36,7 @@ export function issueOtp(ctx: Context, user: UserRow): void {
   const created = now.toISOString();
   const expiresAt = new Date(now.getTime() + ctx.otpTtlMinutes * 60_000);
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        'UPDATE otps SET replaced_at = ? WHERE user_id = ? AND used_at IS NULL AND replaced_at IS NULL',
-      )
-      .run(created, user.id);
+    voidCodes(ctx.db, user.id, created);
     ctx.db
       .prepare(
         'INSERT INTO otps (user_id, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -107,9 +110,23 @@ export function consumeOtp(db: Db, otpId: number, at: Date): boolean {
   return result.changes === 1;
 }
 
+/**
+ * An SMS with no code, such as the notice to the number an account left. It stays in the outbox as
+ * long as a spent code does.
+ */
+export function sendNotice(ctx: Context, phone: string, text: string): void {
+  const at = ctx.now().toISOString();
+  ctx.db
+    .prepare("INSERT INTO otp_outbox (phone, code, notice, created_at, expires_at) VALUES (?, '', ?, ?, ?)")
+    .run(phone, text, at, at);
+  ctx.deliverNotice(phone, text);
+}
+
 export interface OutboxEntry {
   phone: string;
   code: string;
+  /** The text of an SMS that carries no code. */
+  notice: string | null;
   created_at: string;
   expires_at: string;
 }
@@ -117,7 +134,7 @@ export interface OutboxEntry {
 export function otpOutbox(db: Db, limit = 20): OutboxEntry[] {
   return db
     .prepare<[number], OutboxEntry>(
-      'SELECT phone, code, created_at, expires_at FROM otp_outbox ORDER BY id DESC LIMIT ?',
+      'SELECT phone, code, notice, created_at, expires_at FROM otp_outbox ORDER BY id DESC LIMIT ?',
     )
     .all(limit);
 }
@@ -126,8 +143,18 @@ export function otpOutbox(db: Db, limit = 20): OutboxEntry[] {
 export function latestOtp(db: Db, phone: string): string | undefined {
   const row = db
     .prepare<[string], { code: string }>(
-      'SELECT code FROM otp_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      'SELECT code FROM otp_outbox WHERE phone = ? AND notice IS NULL ORDER BY id DESC LIMIT 1',
     )
     .get(phone.trim());
   return row?.code;
+}
+
+/** The texts of the notices sent to a phone, latest first. */
+export function noticesTo(db: Db, phone: string): string[] {
+  return db
+    .prepare<[string], { notice: string }>(
+      'SELECT notice FROM otp_outbox WHERE phone = ? AND notice IS NOT NULL ORDER BY id DESC',
+    )
+    .all(phone.trim())
+    .map((row) => row.notice);
 }

@@ -1,7 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Context } from './context';
 import type { Db } from './db';
-import { clearEvents, DEFAULT_LIMITS, forgetEvent, loginWait, recordEvent } from './limits';
+import { clearEvents, DEFAULT_LIMITS, forgetEvent, loginWait, recordEvent, type Attempt } from './limits';
+import { endSessions } from './session';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 const SCRYPT_R = 8;
@@ -141,19 +142,20 @@ export type GuardedCheck = { matches: boolean } | { waitMs: number };
 
 /**
  * Checks a password against a stored hash, counted with the phone's failed sign-ins: while the phone
- * backs off even the right password is refused. Counted as failed until the hash says otherwise, so
- * parallel guesses cannot all pass the check; a right one clears the count. A missing hash never
- * matches but takes as long as one that does not.
+ * backs off from this address (or has reached its ceiling from all of them) even the right password
+ * is refused. Counted as failed until the hash says otherwise, so parallel guesses cannot all pass
+ * the check; a right one clears this address's count. A missing hash never matches but takes as
+ * long as one that does not.
  */
 export async function checkPasswordGuarded(
   ctx: Context,
-  phone: string,
+  from: Attempt,
   password: string,
   stored: string | null | undefined,
 ): Promise<GuardedCheck> {
-  const waitMs = loginWait(ctx, phone);
+  const waitMs = loginWait(ctx, from);
   if (waitMs) return { waitMs };
-  const attempt = recordEvent(ctx, 'login_failure', phone);
+  const attempt = recordEvent(ctx, 'login_failure', from);
   let matches: boolean;
   try {
     matches = (await verifyPassword(password, stored ?? (await decoyHash(ctx.scryptN)))) && !!stored;
@@ -161,7 +163,7 @@ export async function checkPasswordGuarded(
     forgetEvent(ctx, attempt); // the server was busy: no guess was made
     throw error;
   }
-  if (matches) clearEvents(ctx, 'login_failure', phone);
+  if (matches) clearEvents(ctx, 'login_failure', from);
   return { matches };
 }
 
@@ -183,9 +185,6 @@ export function setPasswordHash(
       at.toISOString(),
       userId,
     );
-    db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
-      userId,
-      keepTokenHash ?? null,
-    );
+    endSessions(db, userId, keepTokenHash);
   })();
 }

@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { formatInr, formatUsdt, inrForUsdt, parseDecimal } from './money';
 import { getSettings } from './settings';
 import { removeImage, storeImage } from './storage';
-import { InputError } from './users';
+import { assertActive, InputError } from './users';
 
 export const FUND_CLASSES = ['class_1', 'class_2'] as const;
 export type FundClass = (typeof FUND_CLASSES)[number];
@@ -255,6 +255,7 @@ export function recordNotification(db: Db, notification: Notification): PaymentR
   const at = notification.at.toISOString();
   const id = db
     .transaction(() => {
+      assertActive(db, notification.userId);
       if (txidTaken(db, txid)) throw new NotificationRefused('txid', TXID_TAKEN);
       const { ratePaise, expected } = quote(db, notification.fundClass, notification.amountMicro);
       return Number(

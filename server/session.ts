@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, newToken, sha256 } from './tokens';
 import type { Context } from './context';
+import type { Db } from './db';
 import { failure } from './http';
 import type { UserRow } from './users';
 
@@ -20,6 +21,8 @@ export function issueAccessToken(ctx: Context, user: UserRow): string {
   return token;
 }
 
+export const UNAUTHENTICATED = 'Unauthenticated.';
+
 /** onRequest hook: a live token of an active account, or 401 before anything else is looked at. */
 export function authenticate(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -33,7 +36,7 @@ export function authenticate(ctx: Context) {
                WHERE access_tokens.token_hash = ? AND access_tokens.expires_at > ? AND users.status = 'active'`,
             )
             .get(sha256(token), ctx.now().toISOString());
-    if (!user) return failure(reply, 401, 'Unauthenticated.');
+    if (!user) return failure(reply, 401, UNAUTHENTICATED);
     request.user = user;
   };
 }
@@ -42,4 +45,17 @@ export function authenticate(ctx: Context) {
 export function signedIn(request: FastifyRequest): UserRow {
   if (!request.user) throw new Error('Route is missing the authenticate hook.');
   return request.user;
+}
+
+/** Ends the user's sessions, all of them or all but `keepTokenHash`. */
+export function endSessions(db: Db, userId: number, keepTokenHash?: string): void {
+  db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
+    userId,
+    keepTokenHash ?? null,
+  );
+}
+
+/** The hash of the token this request came with, so that a change made by it can keep it alive. */
+export function ownTokenHash(request: FastifyRequest): string {
+  return sha256(bearerToken(request.headers.authorization) ?? '');
 }

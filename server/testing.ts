@@ -22,9 +22,11 @@ export const DEMO = { phone: '9876543210', password: 'demo1234' } as const;
 export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinutes'> = {
   loginFailuresPerPhone: 1_000_000,
   loginWindowMinutes: 1,
+  loginFailuresPerPhoneDay: 1_000_000,
   loginAttemptsPerAddress: 1_000_000,
   otpResendSeconds: 0,
   otpSendsPerDay: 1_000_000,
+  otpSendsPerPhoneDay: 1_000_000,
   otpSendsPerAddress: 1_000_000,
   otpFailuresPerPhone: 1_000_000,
   otpLockMinutes: 1,
@@ -33,6 +35,8 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   addressWindowMinutes: 1,
   storageReadsPerAddress: 1_000_000,
   uploadQuotaMb: 1_000_000,
+  profileUpdatesPerHour: 1_000_000,
+  phoneChangeRecoveryDays: 0,
   hashQueue: 100_000,
 };
 
@@ -41,7 +45,8 @@ export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'
 export async function startTestBackend(options: TestBackendOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'corvenpay-test-'));
   const storageDir = join(dir, 'storage');
-  const db = openDatabase(join(dir, 'backend.sqlite'));
+  const file = join(dir, 'backend.sqlite');
+  let db = openDatabase(file);
   try {
     await seedDatabase(db, {
       storageDir,
@@ -56,18 +61,33 @@ export async function startTestBackend(options: TestBackendOptions = {}) {
     throw error;
   }
   // Codes still land in the outbox; nothing needs them on the console.
-  const app = buildServer({
-    db,
-    storageDir,
-    scryptN: TEST_SCRYPT_N,
-    deliverOtp: () => {},
-    ...options,
-    limits: { ...LOOSE_LIMITS, ...options.limits },
-  });
+  const serve = () =>
+    buildServer({
+      db,
+      storageDir,
+      scryptN: TEST_SCRYPT_N,
+      deliverOtp: () => {},
+      deliverNotice: () => {},
+      ...options,
+      limits: { ...LOOSE_LIMITS, ...options.limits },
+    });
+  let app = serve();
   return {
-    app,
-    db,
+    get app() {
+      return app;
+    },
+    get db() {
+      return db;
+    },
     storageDir,
+    /** Stops the server and starts a new one on the same database file, as a restart would. */
+    async restart() {
+      await app.close();
+      db.close();
+      db = openDatabase(file);
+      app = serve();
+      await app.ready();
+    },
     async close() {
       await app.close();
       db.close();

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem } from './passwords';
 import type { Db } from './db';
 import { formatInr } from './money';
+import { voidCodes } from './otp';
+import { endSessions } from './session';
 
 export interface UserRow {
   id: number;
@@ -14,6 +16,8 @@ export interface UserRow {
   status: string;
   invitation_code: string;
   referrer_id: number | null;
+  /** When the sign-in number last changed through the profile editor. */
+  phone_changed_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -74,13 +78,15 @@ export function isValidPhone(phone: string): boolean {
   return /^\+?\d{10,15}$/.test(phone);
 }
 
+export const PHONE_INVALID = 'The phone number must be 10 to 15 digits.';
+
 export async function createUser(
   db: Db,
   input: NewUser,
   options: { scryptN?: number; now?: () => Date } = {},
 ): Promise<UserRow> {
   const phone = input.phone.trim();
-  if (!isValidPhone(phone)) throw new InputError('The phone number must be 10 to 15 digits.');
+  if (!isValidPhone(phone)) throw new InputError(PHONE_INVALID);
   if (findUserByPhone(db, phone))
     throw new InputError(`A user with the phone number ${phone} already exists.`);
   const weak = input.password === undefined ? undefined : passwordProblem(input.password);
@@ -148,6 +154,34 @@ export function setAgentStatus(
   };
 }
 
+/** What a write by a session finds when the agent was suspended after the session was checked. */
+export class InactiveAccountError extends Error {
+  constructor() {
+    super('The account is no longer active.');
+  }
+}
+
+/**
+ * Called inside a write transaction of an agent's request: the session was checked when the request
+ * came in, and a slow upload may end after a suspension.
+ */
+export function assertActive(db: Db, userId: number): void {
+  const row = db.prepare<[number], { status: string }>('SELECT status FROM users WHERE id = ?').get(userId);
+  if (row?.status !== 'active') throw new InactiveAccountError();
+}
+
+/**
+ * The account a recovery code for this phone may go to: an active agent whose sign-in number did not
+ * change within the last `days` days (whoever changed it may hold a stolen session).
+ */
+export function findRecoverableUser(db: Db, phone: string, now: Date, days: number): UserRow | undefined {
+  const user = findUserByPhone(db, phone);
+  if (user?.status !== 'active') return undefined;
+  const changed = user.phone_changed_at === null ? undefined : Date.parse(user.phone_changed_at);
+  if (changed !== undefined && now.getTime() - changed < days * 86_400_000) return undefined;
+  return user;
+}
+
 /** The "Receive to Account" switch. */
 export function setReceivingPayments(db: Db, userId: number, flag: 0 | 1, at: Date): void {
   db.prepare('UPDATE users SET is_receiving_payments = ?, updated_at = ? WHERE id = ?').run(
@@ -173,8 +207,7 @@ export function profileProblems(
   const problems: Record<string, string> = {};
   if (name !== undefined && name.length > MAX_NAME_LENGTH)
     problems.name = `The name may not be longer than ${MAX_NAME_LENGTH} characters.`;
-  if (phone !== undefined && !isValidPhone(phone))
-    problems.phone = 'The phone number must be 10 to 15 digits.';
+  if (phone !== undefined && !isValidPhone(phone)) problems.phone = PHONE_INVALID;
   if (name === undefined || phone === undefined || Object.keys(problems).length > 0) return problems;
   const holder = findUserByPhone(db, phone);
   return holder && holder.id !== userId ? { phone: PHONE_TAKEN } : {};
@@ -182,27 +215,41 @@ export function profileProblems(
 
 /**
  * Saves the name, the phone (the sign-in number from now on) and the picture; undefined when another
- * account took the phone since it was checked.
+ * account took the phone since it was checked. A new phone ends every other session (the one that
+ * made the change, `keepTokenHash`, goes on) and voids live codes; `previousPhone` is then the
+ * number it replaced. Throws `InactiveAccountError` when the agent was suspended meanwhile.
  */
 export function updateProfile(
   db: Db,
   userId: number,
   profile: { name: string; phone: string; image: string | null },
   at: Date,
-): UserRow | undefined {
-  try {
-    db.prepare('UPDATE users SET name = ?, phone = ?, profile_image = ?, updated_at = ? WHERE id = ?').run(
-      profile.name,
-      profile.phone,
-      profile.image,
-      at.toISOString(),
-      userId,
-    );
-  } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
-    throw error;
-  }
-  const updated = findUserById(db, userId);
-  if (!updated) throw new Error('The updated user could not be read back.');
-  return updated;
+  keepTokenHash: string,
+): { updated: UserRow; previousPhone?: string } | undefined {
+  const when = at.toISOString();
+  return db
+    .transaction(() => {
+      assertActive(db, userId);
+      const before = findUserById(db, userId);
+      if (!before) throw new Error('The user to update vanished.');
+      const moved = before.phone !== profile.phone;
+      try {
+        db.prepare(
+          `UPDATE users SET name = ?, phone = ?, profile_image = ?, updated_at = ?,
+             phone_changed_at = CASE WHEN ? THEN ? ELSE phone_changed_at END
+           WHERE id = ?`,
+        ).run(profile.name, profile.phone, profile.image, when, moved ? 1 : 0, when, userId);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+        throw error;
+      }
+      if (moved) {
+        endSessions(db, userId, keepTokenHash);
+        voidCodes(db, userId, when);
+      }
+      const updated = findUserById(db, userId);
+      if (!updated) throw new Error('The updated user could not be read back.');
+      return moved ? { updated, previousPhone: before.phone } : { updated };
+    })
+    .immediate();
 }

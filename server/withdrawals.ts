@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { firstActiveMethod } from './methods';
 import { formatInr } from './money';
 import { storeImage } from './storage';
-import { InputError } from './users';
+import { assertActive, InputError } from './users';
 
 /** Commission a user can take now: earned, less what is paid out and what waiting withdrawals hold. */
 export function commissionFigures(db: Db, userId: number) {
@@ -32,6 +32,7 @@ export class WithdrawalRefused extends Error {}
 export function requestWithdrawal(db: Db, userId: number, amountPaise: number, at: Date): WithdrawalRow {
   return db
     .transaction(() => {
+      assertActive(db, userId);
       const destination = firstActiveMethod(db, userId);
       if (!destination) {
         throw new WithdrawalRefused(

@@ -1,20 +1,20 @@
-import type {} from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { bodyOf, Checker, failure, invalid, success, type FieldErrors } from '../http';
+import { bodyOf, Checker, failure, invalid, success, tooMany } from '../http';
 import {
+  limitPerAddress,
   loginLockedMessage,
   otpSendWait,
   recordEvent,
   recoveryLockedMessage,
   recoveryLockWait,
   waitText,
+  type Attempt,
 } from '../limits';
 import { checkOtp, consumeOtp, issueOtp, issueStandin, type OtpCheck } from '../otp';
 import { checkPasswordGuarded, hashPassword, newPasswordProblem, setPasswordHash } from '../passwords';
-import { authenticate, issueAccessToken, signedIn } from '../session';
-import { bearerToken, sha256 } from '../tokens';
-import { findUserByPhone, profileOf } from '../users';
+import { authenticate, issueAccessToken, ownTokenHash, signedIn } from '../session';
+import { findRecoverableUser, findUserByPhone, isValidPhone, PHONE_INVALID, profileOf } from '../users';
 
 // The recovery screen shows the first field error, so the field texts carry the advice too.
 const OTP_REFUSALS = {
@@ -36,34 +36,36 @@ function refuseOtp(reply: FastifyReply, check: Extract<OtpCheck, { ok: false }>)
   return failure(reply, refusal.code, refusal.message, { otp: [refusal.field] });
 }
 
-function tooMany(reply: FastifyReply, waitMs: number, message: string, errors?: FieldErrors) {
-  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-  return failure(reply, 429, message, errors);
+/** The phone field of a sign-in or recovery form: a phone number, or nothing is looked up, stored or counted. */
+function phoneOf(check: Checker): string | undefined {
+  const phone = check.text('phone');
+  if (phone === undefined) return undefined;
+  if (isValidPhone(phone.trim())) return phone;
+  check.add('phone', PHONE_INVALID);
+  return undefined;
 }
+
+const attemptOf = (request: FastifyRequest, phone: string): Attempt => ({ phone, address: request.ip });
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   // Counted per address, apart from the per-phone counts below; verify and reset share one count.
-  const perAddress = (max: number) =>
-    app.rateLimit({ max, timeWindow: ctx.limits.addressWindowMinutes * 60_000 });
-  const loginLimit = perAddress(ctx.limits.loginAttemptsPerAddress);
-  const sendLimit = perAddress(ctx.limits.otpSendsPerAddress);
-  const checkLimit = perAddress(ctx.limits.otpChecksPerAddress);
+  const loginLimit = limitPerAddress(ctx, 'login', ctx.limits.loginAttemptsPerAddress);
+  const sendLimit = limitPerAddress(ctx, 'otp_send', ctx.limits.otpSendsPerAddress);
+  const checkLimit = limitPerAddress(ctx, 'otp_check', ctx.limits.otpChecksPerAddress);
 
-  // Only active agents can recover a password; anyone else is answered like a phone with no account.
-  const recoverable = (phone: string) => {
-    const user = findUserByPhone(ctx.db, phone);
-    return user?.status === 'active' ? user : undefined;
-  };
+  // Anyone who may not recover is answered like a phone with no account.
+  const recoverable = (phone: string) =>
+    findRecoverableUser(ctx.db, phone, ctx.now(), ctx.limits.phoneChangeRecoveryDays);
 
   app.post('/login', { onRequest: loginLimit }, async (request, reply) => {
     const check = new Checker(bodyOf(request));
-    const phone = check.text('phone');
+    const phone = phoneOf(check);
     const password = check.text('password');
     if (check.failed || phone === undefined || password === undefined) return invalid(reply, check.errors);
 
     // Unknown phones still cost one scrypt run, so timing does not tell which numbers have accounts.
     const user = findUserByPhone(ctx.db, phone);
-    const guarded = await checkPasswordGuarded(ctx, phone, password, user?.password_hash);
+    const guarded = await checkPasswordGuarded(ctx, attemptOf(request, phone), password, user?.password_hash);
     if ('waitMs' in guarded) return tooMany(reply, guarded.waitMs, loginLockedMessage(guarded.waitMs));
     if (!user || !guarded.matches) return failure(reply, 401, 'Invalid phone number or password.');
     if (user.status !== 'active') {
@@ -83,23 +85,31 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
    */
   app.post('/forgot-password/send-otp', { onRequest: sendLimit }, async (request, reply) => {
     const check = new Checker(bodyOf(request));
-    const phone = check.text('phone');
+    const phone = phoneOf(check);
     if (check.failed || phone === undefined) return invalid(reply, check.errors);
 
-    // Cooldown, daily cap and lock are counted by phone alone, so they say nothing about accounts.
-    const wait = otpSendWait(ctx, phone);
+    // Cooldown, daily caps and lock are counted by phone alone, so they say nothing about accounts.
+    const attempt = attemptOf(request, phone);
+    const wait = otpSendWait(ctx, attempt);
     if (wait) return tooMany(reply, wait.ms, wait.message);
-    recordEvent(ctx, 'otp_sent', phone);
-    const user = recoverable(phone);
-    if (user) issueOtp(ctx, user);
-    else issueStandin(ctx, phone);
+    recordEvent(ctx, 'otp_sent', attempt);
+    // The account is looked up once the reply is out, so the reply's time says nothing about it.
+    reply.raw.once('finish', () => {
+      try {
+        const user = recoverable(phone);
+        if (user) issueOtp(ctx, user);
+        else issueStandin(ctx, phone);
+      } catch (error) {
+        request.log.error(error, 'the OTP could not be issued');
+      }
+    });
     return success(reply, 'If this phone number is registered, an OTP has been sent to it.', {
       expires_in_minutes: ctx.otpTtlMinutes,
     });
   });
 
   /** The phone's recovery lock, or the check of the code with every refusal counted against the phone. */
-  const checkCode = (reply: FastifyReply, phone: string, code: string) => {
+  const checkCode = (request: FastifyRequest, reply: FastifyReply, phone: string, code: string) => {
     const locked = recoveryLockWait(ctx, phone);
     if (locked) {
       const message = recoveryLockedMessage(locked);
@@ -108,17 +118,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const user = recoverable(phone);
     const result = checkOtp(ctx, user, phone, code.trim());
     if (result.ok && user) return { user, otpId: result.otpId };
-    recordEvent(ctx, 'otp_failure', phone);
+    recordEvent(ctx, 'otp_failure', attemptOf(request, phone));
     return { refused: refuseOtp(reply, result.ok ? { ok: false, reason: 'invalid' } : result) };
   };
 
   app.post('/forgot-password/verify-otp', { onRequest: checkLimit }, async (request, reply) => {
     const check = new Checker(bodyOf(request));
-    const phone = check.text('phone');
+    const phone = phoneOf(check);
     const otp = check.text('otp', 'OTP');
     if (check.failed || phone === undefined || otp === undefined) return invalid(reply, check.errors);
 
-    const result = checkCode(reply, phone, otp);
+    const result = checkCode(request, reply, phone, otp);
     if ('refused' in result) return result.refused;
     return success(reply, 'OTP verified.');
   });
@@ -126,7 +136,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/forgot-password/reset', { onRequest: checkLimit }, async (request, reply) => {
     const body = bodyOf(request);
     const check = new Checker(body);
-    const phone = check.text('phone');
+    const phone = phoneOf(check);
     const otp = check.text('otp', 'OTP');
     const password = check.text('password');
     if (password !== undefined) {
@@ -138,7 +148,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       return invalid(reply, check.errors);
     }
 
-    const result = checkCode(reply, phone, otp);
+    const result = checkCode(request, reply, phone, otp);
     if ('refused' in result) return result.refused;
     const { user } = result;
 
@@ -164,8 +174,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (check.failed || current === undefined || next === undefined) return invalid(reply, check.errors);
 
-    // Guesses here count with the sign-in failures of the phone: a stolen session gets no more tries.
-    const guarded = await checkPasswordGuarded(ctx, user.phone, current, user.password_hash);
+    // Guesses here count with the sign-in failures of the phone from this address, and under its
+    // ceiling from every address: a stolen session gets no more tries.
+    const guarded = await checkPasswordGuarded(
+      ctx,
+      attemptOf(request, user.phone),
+      current,
+      user.password_hash,
+    );
     if ('waitMs' in guarded) {
       return tooMany(
         reply,
@@ -181,8 +197,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
     const hash = await hashPassword(next, ctx.scryptN);
     // Sessions opened elsewhere with the old password end; the one that made the change goes on.
-    const keep = sha256(bearerToken(request.headers.authorization) ?? '');
-    setPasswordHash(ctx.db, user.id, hash, ctx.now(), keep);
+    setPasswordHash(ctx.db, user.id, hash, ctx.now(), ownTokenHash(request));
     return success(reply, 'Password changed successfully.');
   });
 }

@@ -13,6 +13,7 @@ import {
 } from '../methods';
 import { signedIn } from '../session';
 import { readUploadForm, storeUploadedImage } from '../uploads';
+import { assertActive } from '../users';
 
 /** The agent's linked UPI IDs and bank accounts. */
 export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
@@ -42,7 +43,12 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
       if (stored === undefined) return reply;
       qrCode = stored;
     }
-    const created = addMethod(ctx.db, user.id, method, qrCode, ctx.now());
+    const created = ctx.db
+      .transaction(() => {
+        assertActive(ctx.db, user.id);
+        return addMethod(ctx.db, user.id, method, qrCode, ctx.now());
+      })
+      .immediate();
     return success(
       reply,
       method.type === 'upi' ? 'UPI ID added successfully.' : 'Bank account linked successfully.',

@@ -61,7 +61,8 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       });
       return success(reply, 'Payment notification received. It will be verified shortly.', record);
     } catch (error) {
-      // Another notification of the transfer got in first, or the amount gives too many rupees.
+      // Another notification of the transfer got in first, the amount gives too many rupees, or the agent
+      // was suspended meanwhile: the picture goes with the request.
       removeImage(ctx.db, ctx.storageDir, image);
       if (error instanceof NotificationRefused) return invalid(reply, { [error.field]: [error.message] });
       throw error;

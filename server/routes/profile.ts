@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { Checker, invalid, success } from '../http';
+import { Checker, invalid, success, tooMany } from '../http';
+import { profileUpdatesMessage, profileUpdateWait } from '../limits';
+import { sendNotice } from '../otp';
 import { rechargeHistoryOf } from '../payments';
-import { signedIn } from '../session';
+import { ownTokenHash, signedIn } from '../session';
 import { releaseFile } from '../storage';
 import { readUploadForm, storeUploadedImage } from '../uploads';
 import {
@@ -14,6 +16,9 @@ import {
   updateProfile,
 } from '../users';
 
+const PHONE_CHANGED_NOTICE =
+  'corvenpay: the sign-in number of your account was changed to another number. If this was not you, contact support at once.';
+
 export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/recharge-history', async (request, reply) =>
     success(reply, 'Recharge history loaded.', rechargeHistoryOf(ctx.db, signedIn(request).id)),
@@ -21,6 +26,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post('/update-profile', async (request, reply) => {
     const user = signedIn(request);
+    // Every save may tell whether a phone has an account, so an agent gets only so many.
+    const wait = profileUpdateWait(ctx, user.id);
+    if (wait) return tooMany(reply, wait, profileUpdatesMessage(wait));
     const form = await readUploadForm(request, reply);
     if (!form) return reply;
 
@@ -37,13 +45,14 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const image = picture ? storeUploadedImage(ctx, reply, picture, previous) : previous;
     if (image === undefined) return reply;
 
-    const updated = updateProfile(ctx.db, user.id, { name, phone, image }, ctx.now());
-    if (!updated) {
+    const saved = updateProfile(ctx.db, user.id, { name, phone, image }, ctx.now(), ownTokenHash(request));
+    if (!saved) {
       // Another account took the number between the check and the write: the new picture goes unused.
       if (picture && image) releaseFile(ctx.db, ctx.storageDir, image);
       return invalid(reply, { phone: [PHONE_TAKEN] });
     }
     if (previous && previous !== image) releaseFile(ctx.db, ctx.storageDir, previous);
-    return success(reply, 'Profile updated successfully.', profileOf(updated));
+    if (saved.previousPhone !== undefined) sendNotice(ctx, saved.previousPhone, PHONE_CHANGED_NOTICE);
+    return success(reply, 'Profile updated successfully.', profileOf(saved.updated));
   });
 }

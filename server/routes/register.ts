@@ -1,7 +1,7 @@
-import type {} from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { bodyOf } from '../http';
+import { limitPerAddress } from '../limits';
 import { HashingBusyError, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords';
 import { CONTENT_SECURITY_POLICY, pickLang, renderRegisterPage, type PageState } from '../register-page';
 import {
@@ -70,10 +70,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
       return send(reply, 200, { lang, values: { code: one(q, 'code').trim() } });
     });
 
-    const limit = page.rateLimit({
-      max: ctx.limits.registrationsPerAddress,
-      timeWindow: ctx.limits.addressWindowMinutes * 60_000,
-    });
+    const limit = limitPerAddress(ctx, 'registration', ctx.limits.registrationsPerAddress);
 
     page.post('/register', { onRequest: limit }, async (request, reply) => {
       const form = bodyOf(request);

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { decodeGreyPng } from '../../server/png';
 import { DEMO, startTestBackend, TEST_SCRYPT_N, type TestBackendOptions } from '../../server/testing';
 
@@ -12,12 +13,19 @@ interface CallOptions {
   root?: boolean;
 }
 
-/** A seeded backend on a temporary database, with a clock the test moves by hand. */
-export async function startBackend(overrides: TestBackendOptions = {}) {
+/**
+ * A seeded backend on a temporary database, with a clock the test moves by hand. `beforeReady` may
+ * add hooks to the first server, which Fastify takes only before it is ready.
+ */
+export async function startBackend(
+  overrides: TestBackendOptions = {},
+  beforeReady: (app: FastifyInstance) => void = () => {},
+) {
   let time = Date.parse('2026-03-01T10:00:00.000Z');
   const now = () => new Date(time);
-  const { app, db, storageDir, close } = await startTestBackend({ now, ...overrides });
-  await app.ready();
+  const started = await startTestBackend({ now, ...overrides });
+  beforeReady(started.app);
+  await started.app.ready();
 
   /** Every reply body this backend gave, for checks that span a whole flow. */
   const replies: string[] = [];
@@ -25,7 +33,7 @@ export async function startBackend(overrides: TestBackendOptions = {}) {
   async function call(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, options: CallOptions = {}) {
     const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-    const response = await app.inject({
+    const response = await started.app.inject({
       method,
       url: options.root || url.startsWith('/storage/') ? url : `${API}${url}`,
       headers,
@@ -42,16 +50,24 @@ export async function startBackend(overrides: TestBackendOptions = {}) {
   }
 
   return {
-    app,
-    db,
-    storageDir,
+    get app() {
+      return started.app;
+    },
+    get db() {
+      return started.db;
+    },
+    storageDir: started.storageDir,
     replies,
     call,
     login,
     advance(ms: number) {
       time += ms;
     },
-    close,
+    /** Stops the server and starts a new one on the same database file; the clock goes on. */
+    async restart() {
+      await started.restart();
+    },
+    close: () => started.close(),
   };
 }
 

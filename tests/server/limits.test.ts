@@ -4,6 +4,7 @@ import { API, DEMO, startBackend, type Backend } from './harness';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
+const DAY = 24 * 60 * MINUTE;
 const UNKNOWN = '9111111111';
 
 let backend: Backend;
@@ -174,5 +175,76 @@ describe('one address', () => {
       message: 'Too many requests from your network. Please try again in 15 minutes.',
     });
     expect((await from('10.0.0.2', max)).statusCode).not.toBe(429);
+
+    // The counts live with the data: a restart forgets none of them.
+    await backend.restart();
+    expect((await from('10.0.0.1', max)).statusCode).toBe(429);
+    expect((await from('10.0.0.2', max)).statusCode).not.toBe(429);
+  });
+});
+
+describe('one phone from many addresses', () => {
+  const limits: Partial<Limits> = {
+    loginFailuresPerPhone: 2,
+    loginWindowMinutes: 15,
+    loginFailuresPerPhoneDay: 5,
+    otpSendsPerDay: 2,
+    otpSendsPerPhoneDay: 5,
+  };
+  const from = (remoteAddress: string, path: string, payload: object) =>
+    backend.app.inject({ method: 'POST', url: `${API}${path}`, payload, remoteAddress });
+  const signIn = (address: string, password: string) =>
+    from(address, '/login', { phone: DEMO.phone, password });
+  const askCode = (address: string) => from(address, '/forgot-password/send-otp', { phone: DEMO.phone });
+  const OWNER = '10.0.0.1';
+
+  test('wrong passwords elsewhere keep the owner out only once the phone reaches its daily ceiling', async () => {
+    backend = await startBackend({ limits });
+    for (let i = 0; i < 2; i++) expect((await signIn('10.0.0.9', 'wrong-pass')).statusCode).toBe(401);
+    expect((await signIn('10.0.0.9', DEMO.password)).statusCode).toBe(429);
+    expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
+
+    for (const address of ['10.0.0.8', '10.0.0.8', '10.0.0.7']) {
+      expect((await signIn(address, 'wrong-pass')).statusCode).toBe(401);
+    }
+    const ceiling = await signIn(OWNER, DEMO.password);
+    expect(ceiling.statusCode).toBe(429);
+    expect(ceiling.json().message).toBe(
+      'Too many failed sign-in attempts for this phone. Please try again in 24 hours.',
+    );
+    backend.advance(DAY);
+    expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
+  });
+
+  test('code requests elsewhere leave the owner codes until the phone reaches its daily ceiling', async () => {
+    backend = await startBackend({ limits });
+    for (let i = 0; i < 2; i++) expect((await askCode('10.0.0.9')).statusCode).toBe(200);
+    expect((await askCode('10.0.0.9')).statusCode).toBe(429);
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+
+    for (const address of ['10.0.0.8', '10.0.0.8']) expect((await askCode(address)).statusCode).toBe(200);
+    const ceiling = await askCode(OWNER);
+    expect(ceiling.statusCode).toBe(429);
+    expect(ceiling.json().message).toBe(
+      'Too many OTPs have been sent to this phone. Please try again in 24 hours.',
+    );
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM otp_outbox').get()).toEqual({ n: 5 });
+  });
+
+  test('wrong current passwords in a session count against its address, not the owner elsewhere', async () => {
+    backend = await startBackend({ limits });
+    const token = (await signIn('10.0.0.9', DEMO.password)).json().data.access_token;
+    const change = () =>
+      backend.app.inject({
+        method: 'POST',
+        url: `${API}/change-password`,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { current_password: 'nope', new_password: 'abcdef', new_password_confirmation: 'abcdef' },
+        remoteAddress: '10.0.0.9',
+      });
+    for (let i = 0; i < 2; i++) expect((await change()).statusCode).toBe(422);
+    expect((await change()).statusCode).toBe(429);
+    expect((await signIn('10.0.0.9', DEMO.password)).statusCode).toBe(429);
+    expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
   });
 });

@@ -213,3 +213,35 @@ test.each([
   }
   expect((await reset(code)).statusCode).toBe(200);
 });
+
+test('send-otp runs the same statements for a phone with and without an account until it has answered', async () => {
+  const trace: string[] = [];
+  await backend.close();
+  backend = await startBackend({}, (app) =>
+    app.addHook('onSend', async () => {
+      trace.push('(reply)');
+    }),
+  );
+  const { db } = backend;
+  const original = db.prepare.bind(db);
+  const prepare = jest.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+    trace.push(sql.replace(/\s+/g, ' '));
+    return original(sql);
+  });
+  const steps = async (phone: string) => {
+    trace.length = 0;
+    await backend.call('POST', '/forgot-password/send-otp', { body: { phone } });
+    const replied = trace.indexOf('(reply)');
+    return { before: trace.slice(0, replied), after: trace.slice(replied + 1) };
+  };
+
+  const known = await steps(DEMO.phone);
+  const unknown = await steps('9111111111');
+  prepare.mockRestore();
+
+  expect(known.before).toEqual(unknown.before);
+  // The work that differs still happens, once the reply is out.
+  expect(known.after).toContainEqual(expect.stringContaining('INSERT INTO otps'));
+  expect(unknown.after).toContainEqual(expect.stringContaining('INSERT INTO otp_standins'));
+  expect(latestOtp(backend.db, DEMO.phone)).toMatch(/^\d{6}$/);
+});

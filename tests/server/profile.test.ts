@@ -1,3 +1,4 @@
+import { latestOtp, noticesTo } from '../../server/otp';
 import { encodePng } from '../../server/png';
 import { createUser } from '../../server/users';
 import { DEMO, multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
@@ -9,6 +10,7 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 const OTHER = { phone: '9123456780', password: 'other-pass' };
+const DAY = 24 * 60 * 60_000;
 
 describe('change password', () => {
   const change = (token: string, body: Record<string, unknown>) =>
@@ -273,5 +275,117 @@ describe('update profile', () => {
       body: { name: 'x', phone: DEMO.phone },
     });
     expect(response.json()).toMatchObject({ message: 'The request must be a multipart form.' });
+  });
+});
+
+describe('a change of phone', () => {
+  const NEW_PHONE = '9876543299';
+  const png = new Uint8Array(encodePng(2, 2, 1, new Uint8Array(4)));
+  const save = async (token: string, phone: string, name = 'Rohan') =>
+    backend.call('POST', '/update-profile', {
+      token,
+      ...(await multipartBody([
+        ['name', name],
+        ['phone', phone],
+        ['profile_image', new Blob([png]), 'a.png'],
+      ])),
+    });
+  const sendOtp = (phone: string) => backend.call('POST', '/forgot-password/send-otp', { body: { phone } });
+
+  test('ends the other sessions, keeps this one, and tells the number it left', async () => {
+    const token = await backend.login();
+    const elsewhere = await backend.login();
+    expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+
+    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(200);
+    expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(401);
+    expect(noticesTo(backend.db, DEMO.phone)).toEqual([expect.stringMatching(/number .* was changed/)]);
+    expect(noticesTo(backend.db, NEW_PHONE)).toEqual([]);
+  });
+
+  test('a save that keeps the phone ends no session and sends no notice', async () => {
+    const token = await backend.login();
+    const elsewhere = await backend.login();
+    expect((await save(token, DEMO.phone, 'Another Name')).statusCode).toBe(200);
+
+    expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(200);
+    expect(noticesTo(backend.db, DEMO.phone)).toEqual([]);
+  });
+
+  test('the new number gets no recovery code for a week, with the reply any phone gets', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { phoneChangeRecoveryDays: 7 } });
+    const token = await backend.login();
+    expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+    const unknown = await sendOtp('9111111111');
+
+    backend.advance(7 * DAY - 1);
+    const blocked = await sendOtp(NEW_PHONE);
+    expect([blocked.statusCode, blocked.body]).toEqual([unknown.statusCode, unknown.body]);
+    expect(latestOtp(backend.db, NEW_PHONE)).toBeUndefined();
+    const guess = await backend.call('POST', '/forgot-password/verify-otp', {
+      body: { phone: NEW_PHONE, otp: '123456' },
+    });
+    expect(guess.json()).toMatchObject({ message: 'Invalid OTP.' });
+
+    backend.advance(1);
+    expect((await sendOtp(NEW_PHONE)).statusCode).toBe(200);
+    expect(latestOtp(backend.db, NEW_PHONE)).toMatch(/^\d{6}$/);
+  });
+
+  test('a code sent to the old number no longer resets the account', async () => {
+    const token = await backend.login();
+    await sendOtp(DEMO.phone);
+    const code = latestOtp(backend.db, DEMO.phone) ?? '';
+    expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+
+    for (const phone of [DEMO.phone, NEW_PHONE]) {
+      const reset = await backend.call('POST', '/forgot-password/reset', {
+        body: { phone, otp: code, password: 'taken-over', password_confirmation: 'taken-over' },
+      });
+      expect(reset.statusCode).toBe(422);
+    }
+    expect(await backend.login(NEW_PHONE, DEMO.password)).toEqual(expect.any(String));
+  });
+});
+
+describe('profile saves', () => {
+  test('are limited per agent, whatever they hold, with a message the editor shows', async () => {
+    await backend.close();
+    backend = await startBackend({ limits: { profileUpdatesPerHour: 3 } });
+    const token = await backend.login();
+    const probe = async (phone: string) =>
+      backend.call('POST', '/update-profile', {
+        token,
+        ...(await multipartBody([
+          ['name', 'Rohan'],
+          ['phone', phone],
+        ])),
+      });
+    for (const phone of ['9876500011', '9876500012', DEMO.phone]) {
+      expect((await probe(phone)).statusCode).not.toBe(429);
+    }
+
+    const refused = await probe('9876500013');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('3600');
+    expect(refused.json()).toEqual({
+      status: 'error',
+      message: 'Too many profile changes. Please try again in 1 hour.',
+    });
+    // Another agent is not held back.
+    await createUser(backend.db, OTHER, { scryptN: TEST_SCRYPT_N });
+    const other = await backend.login(OTHER.phone, OTHER.password);
+    const theirs = await backend.call('POST', '/update-profile', {
+      token: other,
+      ...(await multipartBody([
+        ['name', 'Other'],
+        ['phone', OTHER.phone],
+      ])),
+    });
+    expect(theirs.statusCode).toBe(200);
+
+    backend.advance(60 * 60_000);
+    expect((await probe(DEMO.phone)).statusCode).toBe(200);
   });
 });

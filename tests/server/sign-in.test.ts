@@ -215,3 +215,36 @@ describe('password hashes', () => {
     await expect(verifyPassword('correct horse', configured)).resolves.toBe(true);
   });
 });
+
+describe('a phone that is no phone number', () => {
+  const ROUTES = [
+    ['/login', { password: DEMO.password }],
+    ['/forgot-password/send-otp', {}],
+    ['/forgot-password/verify-otp', { otp: '123456' }],
+    [
+      '/forgot-password/reset',
+      { otp: '123456', password: 'fresh-pass', password_confirmation: 'fresh-pass' },
+    ],
+  ] as const;
+  const PHONES = ['9'.repeat(500_000), '98765x3210', '987654321', '9'.repeat(16)];
+  const rows = () =>
+    backend.db
+      .prepare<[], { n: number }>(
+        'SELECT (SELECT COUNT(*) FROM auth_events) + (SELECT COUNT(*) FROM otp_standins) AS n',
+      )
+      .get()?.n;
+
+  test.each(ROUTES)('%s refuses it as a form mistake, storing and counting nothing', async (path, body) => {
+    const before = rows();
+    for (const phone of PHONES) {
+      const response = await backend.call('POST', path, { body: { phone, ...body } });
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({
+        status: 'error',
+        message: 'The phone number must be 10 to 15 digits.',
+        errors: { phone: ['The phone number must be 10 to 15 digits.'] },
+      });
+    }
+    expect(rows()).toBe(before);
+  });
+});
