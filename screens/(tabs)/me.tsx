@@ -28,7 +28,7 @@ import { useLanguage, type LanguageName } from '@/core/i18n';
 import { openExternalUrl } from '@/core/links';
 import { MIN_PASSWORD_LENGTH } from '@/core/messages';
 import { givenMoney, isGiven, textOf, textOr } from '@/core/records';
-import { SessionStore } from '@/core/session';
+import { SessionStore, updateRememberedSignIn } from '@/core/session';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
@@ -131,6 +131,7 @@ export default function MeScreen() {
       const result: unknown = await response.json();
       if (isHttpOk(response.status)) {
         showAlert(t.SUCCESS, replyMessage(result) || 'Password changed successfully');
+        void updateRememberedSignIn('remembered_password', next);
         // The reply may come after the sheet was closed and another opened: close only this one.
         closeSheet('password');
         setPasswords(NO_PASSWORDS);
