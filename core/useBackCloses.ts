@@ -50,11 +50,7 @@ function currentDepth(): number {
 }
 
 function open(layer: Layer) {
-  if (!listening) {
-    // Capture, so that a pop a layer handles stops before the router's own listener.
-    window.addEventListener('popstate', onPopState, true);
-    listening = true;
-  }
+  listen();
   waiting.push(layer);
   schedule();
 }
@@ -111,6 +107,17 @@ function flush() {
   }
 }
 
+/**
+ * A pop that a layer handles must stop before the router's listener sees it. Listeners on the window run in
+ * the order they were added, so ours goes in when this module loads, before the router mounts.
+ */
+function listen() {
+  if (listening || Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return;
+  window.addEventListener('popstate', onPopState, true);
+  listening = true;
+}
+listen();
+
 function onPopState(event: Event) {
   if (ownPops > 0) {
     ownPops -= 1;
@@ -119,11 +126,15 @@ function onPopState(event: Event) {
     return;
   }
   const depth = currentDepth();
-  if (depth >= stack.length) {
-    // Forward onto entries of layers that have closed: they stand for nothing now.
-    while (stack.length < depth) stack.push(null);
+  if (depth > stack.length) {
+    // Forward onto entries of layers that have closed: they stand for nothing now, so step back off them.
+    // The router must not see it, or it would write its own entry over ours and leave a second one behind.
+    event.stopImmediatePropagation();
+    ownPops += 1;
+    window.history.go(stack.length - depth);
     return;
   }
+  if (depth === stack.length) return;
   const dropped = stack.splice(depth).reverse();
   const live = dropped.filter((layer): layer is Layer => layer !== null);
   // Only closed layers went: a pop of the router's own, which must reach it.

@@ -3,11 +3,21 @@ import { useState } from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '@/components/AlertHost';
-import { BottomSheet } from '@/components/BottomSheet';
-import { CenteredCard } from '@/components/CenteredCard';
-import { showAlert } from '@/core/alert';
+import type * as AlertHostModule from '@/components/AlertHost';
+import type * as BottomSheetModule from '@/components/BottomSheet';
+import type * as CenteredCardModule from '@/components/CenteredCard';
+import type * as AlertModule from '@/core/alert';
 import { installFakeHistory } from './support/fakeHistory';
+
+// The app's modules load in the browser, before the router mounts and adds its own listener.
+const os = Platform.OS;
+Platform.OS = 'web';
+const browser = installFakeHistory();
+const { AlertHost } = require('@/components/AlertHost') as typeof AlertHostModule;
+const { BottomSheet } = require('@/components/BottomSheet') as typeof BottomSheetModule;
+const { CenteredCard } = require('@/components/CenteredCard') as typeof CenteredCardModule;
+const { showAlert } = require('@/core/alert') as typeof AlertModule;
+browser.mountRouter();
 
 // The route the router shows; the fake history's path is the browser's address.
 const ROUTE = '/';
@@ -45,8 +55,6 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 describe('Back on the web closes the top layer', () => {
-  const os = Platform.OS;
-  const browser = installFakeHistory();
   const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
   // Our pushes wait a tick, retries come 50 ms apart, and each pop lands a tick after it was asked for.
   const settle = () => {
@@ -65,9 +73,6 @@ describe('Back on the web closes the top layer', () => {
     settle();
   };
 
-  beforeAll(() => {
-    Platform.OS = 'web';
-  });
   afterAll(() => {
     Platform.OS = os;
     browser.restore();
@@ -86,7 +91,7 @@ describe('Back on the web closes the top layer', () => {
   test.each([
     ['a bottom sheet', 'Open sheet', 'Sheet body'],
     ['a centred card', 'Open card', 'Card body'],
-  ])('%s: Back closes it, and the next Back is the router’s again', (_kind, open, body) => {
+  ])('%s: Back closes it unseen by the router', (_kind, open, body) => {
     mount();
     press(open);
     settle();
@@ -96,10 +101,11 @@ describe('Back on the web closes the top layer', () => {
     expect(screen.queryByText(body)).toBeNull();
     expect(browser.routerPops).toEqual([]);
 
-    // Forward onto the closed layer's entry reopens nothing.
+    // Forward onto the closed layer's entry reopens nothing, and steps back off it unseen by the router.
     browser.history.go(1);
     settle();
     expect(screen.queryByText(body)).toBeNull();
+    expect([browser.index, browser.routerPops]).toEqual([0, []]);
   });
 
   test.each([

@@ -1,10 +1,11 @@
 /**
  * The browser's session history, enough for the layers' Back: entries with state and path, `go` that lands
- * a tick later with a popstate, and capture listeners called before the others, as browsers do at the
- * window. A listener of its own stands for the router's and records every pop that reaches it.
+ * a tick later with a popstate, and popstate listeners called in the order they were added, capturing or
+ * not, as Chromium does at the window. `mountRouter` adds a listener that stands for the router's and
+ * records every pop that reaches it.
  */
 type Entry = { state: unknown; path: string };
-type Listener = { fn: (event: Event) => void; capture: boolean };
+type Listener = (event: Event) => void;
 
 export function installFakeHistory() {
   const win = globalThis as unknown as Record<string, unknown>;
@@ -22,10 +23,9 @@ export function installFakeHistory() {
   function dispatch() {
     let stopped = false;
     const event = { stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
-    const ordered = [...listeners.filter((l) => l.capture), ...listeners.filter((l) => !l.capture)];
-    for (const listener of ordered) {
+    for (const listener of [...listeners]) {
       if (stopped) break;
-      listener.fn(event);
+      listener(event);
     }
   }
 
@@ -60,25 +60,32 @@ export function installFakeHistory() {
     get pathname() {
       return entries[index]!.path;
     },
+    get href() {
+      return `http://localhost${entries[index]!.path}`;
+    },
   };
-  win.addEventListener = (type: string, fn: (event: Event) => void, capture?: boolean) => {
-    if (type === 'popstate') listeners.push({ fn, capture: capture === true });
+  win.addEventListener = (type: string, fn: Listener) => {
+    if (type === 'popstate') listeners.push(fn);
   };
-  win.removeEventListener = (type: string, fn: (event: Event) => void) => {
-    listeners = listeners.filter((l) => l.fn !== fn);
+  win.removeEventListener = (type: string, fn: Listener) => {
+    listeners = listeners.filter((l) => l !== fn);
   };
+  reset();
 
-  // Added first and not capturing, as the router's is.
-  listeners.push({ fn: () => routerPops.push(entries[index]!.path), capture: false });
+  /** A fresh history with one router entry at `path`. */
+  function reset(path = '/') {
+    entries = [{ state: { id: 'route-0' }, path }];
+    index = 0;
+    routerPops.length = 0;
+  }
 
   return {
     history,
     routerPops,
-    /** A fresh history with one router entry at `path`. */
-    reset(path = '/') {
-      entries = [{ state: { id: 'route-0' }, path }];
-      index = 0;
-      routerPops.length = 0;
+    reset,
+    /** The router's listener, added when the app mounts: after the app's own modules have loaded. */
+    mountRouter() {
+      listeners.push(() => routerPops.push(entries[index]!.path));
     },
     /** The router moving to another entry of its own, as a navigation does after its render. */
     routerReplace(path: string) {
