@@ -5,6 +5,7 @@ import { cardFrame } from '@/components/CenteredCard';
 import { subscribeAlerts, type AlertRequest } from '@/core/alert';
 import { colors, radius } from '@/core/theme';
 import { modalDialog } from './modalDialog';
+import { useBackCloses } from '@/core/useBackCloses';
 
 /** Web stand-in for the phones' alert dialog: one card at a time, in the order they were raised. */
 export function AlertHost() {
@@ -13,25 +14,33 @@ export function AlertHost() {
   useEffect(() => subscribeAlerts((alert) => setQueue((current) => [...current, alert])), []);
 
   const current = queue[0];
-  if (!current) return null;
 
   function handlePress(button: AlertButton) {
     setQueue((rest) => rest.slice(1));
     button.onPress?.();
   }
 
+  // Each alert is a layer of its own; without a button for Back it stays up, as on the phones.
+  function handleBack() {
+    if (!current?.back) return false;
+    handlePress(current.back);
+    return true;
+  }
+
+  useBackCloses(current, handleBack);
+  if (!current) return null;
+
   // Cancel goes first, as on Android; the phones decide their own order.
   const buttons = [...current.buttons].sort(
     (a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'),
   );
-  const cancel = current.buttons.find((b) => b.style === 'cancel');
 
   return (
     <Modal
       transparent
       animationType="fade"
       visible
-      onRequestClose={() => cancel && handlePress(cancel)}
+      onRequestClose={handleBack}
       // react-native-web makes the modal layer a dialog of its own, which needs a name too.
       {...modalDialog(current.title).layer}
     >

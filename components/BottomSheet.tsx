@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetHeader } from '@/components/SheetHeader';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
+import { useBackCloses } from '@/core/useBackCloses';
 import { modalDialog } from './modalDialog';
 
 type Props = {
@@ -36,6 +37,7 @@ export function BottomSheet({
 }: Props) {
   const insets = useSafeAreaInsets();
   const dialog = modalDialog(title);
+  useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialog.layer}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

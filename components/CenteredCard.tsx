@@ -12,12 +12,13 @@ import {
 
 import { SheetHeader } from '@/components/SheetHeader';
 import { colors, radius } from '@/core/theme';
+import { useBackCloses } from '@/core/useBackCloses';
 import { modalDialog } from './modalDialog';
 
 type Props = {
   visible: boolean;
   title: string;
-  /** The system's back request (Android back, Escape on the web). */
+  /** The system's back request (Android back; Escape and the browser's Back on the web). */
   onRequestClose: () => void;
   /** A tap on the dimmed backdrop; without it the backdrop does nothing. A tap inside the card never closes it. */
   onBackdropPress?: () => void;
@@ -42,6 +43,7 @@ export function CenteredCard({
   children,
 }: Props) {
   const dialog = modalDialog(title);
+  useBackCloses(visible, onRequestClose);
   return (
     <Modal
       {...dialog.layer}

@@ -1,6 +1,7 @@
 import { Alert, Platform, type AlertButton } from 'react-native';
 
-export type AlertRequest = { title: string; message?: string; buttons: AlertButton[] };
+/** `back` is the button that Back presses: the cancel button, or the lone OK put in when none was given. */
+export type AlertRequest = { title: string; message?: string; buttons: AlertButton[]; back?: AlertButton };
 
 type Listener = (alert: AlertRequest) => void;
 let listener: Listener | null = null;
@@ -20,7 +21,10 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     Alert.alert(title, message, buttons);
     return;
   }
-  const request = { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] };
+  const ok = { text: 'OK' };
+  const request = buttons?.length
+    ? { title, message, buttons, back: buttons.find((b) => b.style === 'cancel') }
+    : { title, message, buttons: [ok], back: ok };
   if (listener) listener(request);
   else waiting.push(request);
 }

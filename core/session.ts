@@ -89,3 +89,21 @@ export const SessionStore = {
     settle('user', null);
   },
 };
+
+/**
+ * After the agent changed the phone or the password: a remembered sign-in (both keys filled in, as the login
+ * screen reads them) takes the new value, so that the next start does not offer a sign-in the backend now
+ * refuses. Nothing is remembered anew. Never fails: the change itself has succeeded.
+ */
+export async function updateRememberedSignIn(
+  key: 'remembered_phone' | 'remembered_password',
+  value: string,
+): Promise<void> {
+  try {
+    const phone = await SessionStore.getItem('remembered_phone');
+    const password = await SessionStore.getItem('remembered_password');
+    if (phone && password) await SessionStore.setItem(key, value);
+  } catch (error) {
+    console.error('Error saving remembered credentials:', error);
+  }
+}

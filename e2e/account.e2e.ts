@@ -145,6 +145,23 @@ test('signing out keeps the remembered sign-in', async ({ page, backend }) => {
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('a password changed after a remembered sign-in is the one remembered', async ({ page, backend }) => {
+  await page.goto('/');
+  await signIn(page, backend.demo.phone, backend.demo.password, true);
+  await tab(page, 'Me').click();
+  await button(page, 'Change Password').click();
+  await field(page, 'Enter current password').fill(backend.demo.password);
+  await field(page, 'At least 6 characters').fill('fresh-pass');
+  await field(page, 'Repeat new password').fill('fresh-pass');
+  await sheet(page, 'Change Password').getByRole('button', { name: 'Confirm' }).click();
+  await dismissAlert(page, 'Success', 'Password changed successfully.');
+
+  await button(page, 'Sign Out').click();
+  await expect(field(page, 'Enter your password')).toHaveValue('fresh-pass');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(tab(page, 'Home')).toBeVisible();
+});
+
 test('the recharge history lists the paid top-up with its rupee payout', async ({ page, backend }) => {
   await openMe(page, backend);
   await button(page, 'Recharge History').click();

@@ -102,6 +102,13 @@ test('a top-up from notification to the confirmed payout', async ({ page, backen
   await expectNoSeriousViolations(page, 'the deposit details');
   await details.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(details).toBeHidden();
+
+  // The browser's Back closes the details too, and the agent stays on the Deposit tab.
+  await paid.click();
+  await expect(details).toBeVisible();
+  await page.goBack();
+  await expect(details).toBeHidden();
+  await expect(page).toHaveURL(/\/deposit$/);
 });
 
 const REFUSED_TXID = 'e2e0dead7c1d'.padEnd(64, '7c1d');

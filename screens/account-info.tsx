@@ -26,6 +26,7 @@ import { pick, useLanguage } from '@/core/i18n';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isGiven, textOf } from '@/core/records';
 import { fetchWithTimeout } from '@/core/request';
+import { updateRememberedSignIn } from '@/core/session';
 import { colors, MAX_CONTENT_WIDTH, radius, statusTones } from '@/core/theme';
 
 export default function AccountInfoScreen() {
@@ -113,6 +114,7 @@ export default function AccountInfoScreen() {
       const result: unknown = await response.json();
       if (isHttpOk(response.status) && isStatusSuccess(result)) {
         showAlert(t.SUCCESS, 'Profile updated successfully');
+        void updateRememberedSignIn('remembered_phone', phone);
         if (mounted.current) goBack();
       } else {
         showAlert(t.ERROR, replyMessage(result) || 'Failed to update profile');

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { readStore, renderApp, SIGNED_IN } from './support/renderApp';
+import { flush, readStore, renderApp, SIGNED_IN, type StoredSession } from './support/renderApp';
 
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
@@ -30,8 +30,8 @@ function accountBackend(
 }
 
 /** Opens the editor from the Me tab, as the agent does, so that going back has somewhere to go. */
-async function openEditor(backend: FakeBackend) {
-  const app = await renderApp('/(tabs)/me', backend, SIGNED_IN);
+async function openEditor(backend: FakeBackend, stored: StoredSession = SIGNED_IN) {
+  const app = await renderApp('/(tabs)/me', backend, stored);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /^(Asha|Edit profile)$/ })));
   await waitFor(() => expect(app.getPathname()).toBe('/account-info'));
   return app;
@@ -166,6 +166,29 @@ describe('save', () => {
     // The Me tab reloads on its return.
     expect(backend.requestsTo('POST', ME)).toHaveLength(3);
     expect(await readStore('user')).toBe(SIGNED_IN.user);
+  });
+
+  const REMEMBERED = { remembered_phone: '9876543210', remembered_password: 'secret1' };
+  test.each<[string, FakeReply, StoredSession, (string | null)[]]>([
+    [
+      'a save with a remembered sign-in updates the phone only',
+      { json: { status: 'success' } },
+      REMEMBERED,
+      [' 9123456780', 'secret1'],
+    ],
+    ['a save with nothing remembered remembers nothing', { json: { status: 'success' } }, {}, [null, null]],
+    [
+      'a refused save keeps what is remembered',
+      { json: { status: 'error' } },
+      REMEMBERED,
+      ['9876543210', 'secret1'],
+    ],
+  ])('%s', async (_case, reply, remembered, expected) => {
+    await openEditor(accountBackend({ json: PROFILE }, reply), { ...SIGNED_IN, ...remembered });
+    fireEvent.changeText(phoneInput(), ' 9123456780');
+    await press('Confirm');
+    await flush();
+    expect([await readStore('remembered_phone'), await readStore('remembered_password')]).toEqual(expected);
   });
 
   test.each([

@@ -5,7 +5,7 @@ import { Alert, Linking, Modal } from 'react-native';
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { flush, readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
+import { flush, readStore, refocus, renderApp, SIGNED_IN, type StoredSession } from './support/renderApp';
 
 const ME = apiPath(API_ENDPOINTS.ME);
 const SETTINGS = apiPath(API_ENDPOINTS.SETTINGS);
@@ -388,6 +388,36 @@ describe('password sheet', () => {
       expect(app.getPathname()).toBe('/me');
       expect(await readStore('token')).toBe('test-token');
     }
+  });
+
+  const REMEMBERED = { remembered_phone: '9876543210', remembered_password: 'oldpass' };
+  test.each<[string, FakeReply, StoredSession, (string | null)[]]>([
+    [
+      'a change with a remembered sign-in updates the password only',
+      { json: {} },
+      REMEMBERED,
+      ['9876543210', 'newpass'],
+    ],
+    ['a change with nothing remembered remembers nothing', { json: {} }, {}, [null, null]],
+    [
+      'a change with a phone alone remembered adds no password',
+      { json: {} },
+      { remembered_phone: '9876543210' },
+      ['9876543210', null],
+    ],
+    [
+      'a refused change keeps what is remembered',
+      { status: 422, json: {} },
+      REMEMBERED,
+      ['9876543210', 'oldpass'],
+    ],
+  ])('%s', async (_case, reply, remembered, expected) => {
+    await openMe(meBackend({ change: reply }), { ...SIGNED_IN, ...remembered });
+    await press('Change Password');
+    await fill('oldpass', 'newpass', 'newpass');
+    await confirm();
+    await flush();
+    expect([await readStore('remembered_phone'), await readStore('remembered_password')]).toEqual(expected);
   });
 
   test('Hindi alert titles', async () => {

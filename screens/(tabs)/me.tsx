@@ -32,7 +32,7 @@ import { MIN_PASSWORD_LENGTH } from '@/core/messages';
 import { noteUploadLimit } from '@/core/pictures';
 import { givenMoney, isGiven, textOf, textOr } from '@/core/records';
 import { fetchWithTimeout } from '@/core/request';
-import { SessionStore } from '@/core/session';
+import { SessionStore, updateRememberedSignIn } from '@/core/session';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
@@ -142,6 +142,7 @@ export default function MeScreen() {
       const result: unknown = await response.json();
       if (isHttpOk(response.status)) {
         showAlert(t.SUCCESS, replyMessage(result) || 'Password changed successfully');
+        void updateRememberedSignIn('remembered_password', next);
         // The reply may come after the sheet was closed and another opened: close only this one.
         closeSheet('password');
         setPasswords(NO_PASSWORDS);
