@@ -24,7 +24,7 @@ import {
   readToken,
   withQuery,
 } from '@/core/api';
-import { DEPOSIT_FILTERS, filterRequests, type DepositFilter, type PaymentRequest } from '@/core/deposits';
+import { DEPOSIT_FILTERS, requestsByFilter, type DepositFilter, type PaymentRequest } from '@/core/deposits';
 import { isGiven } from '@/core/records';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
@@ -77,7 +77,8 @@ export default function DepositScreen() {
     setSheetOpen(true);
   }, []);
 
-  const shown = useMemo(() => filterRequests(requests, filter), [requests, filter]);
+  const byFilter = useMemo(() => requestsByFilter(requests), [requests]);
+  const shown = byFilter[filter];
 
   const renderCard = useCallback(
     ({ item }: { item: PaymentRequest }) => <DepositCard request={item} onPress={openDetails} />,
