@@ -1,4 +1,4 @@
-/** Benchmarks: the app project's setup, run only by `npm run bench:deposits`. */
+/** Benchmarks: the app project's setup, run by `npm run bench:deposits` and `npm run bench:team`. */
 const { projects } = require('./jest.config');
 
 const app = projects.find((project) => project.displayName === 'app: iOS');

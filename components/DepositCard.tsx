@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { shownTexts, WordGap } from '@/components/WordGap';
 import { localDate } from '@/core/dates';
 import { cardLabel, getStatusTheme, txidPreview, type PaymentRequest } from '@/core/deposits';
 import { textOf } from '@/core/records';
@@ -23,10 +24,12 @@ export const DepositCard = memo(function DepositCard({
   const label = cardLabel(request);
   const amount = `₹ ${textOf(request.expected_inr)}`;
   const status = typeof request.status === 'string' ? request.status.toUpperCase() : '';
+  const date = localDate(request.created_at);
+  const txid = txidPreview(request.txid);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}, ${amount}, ${status}`}
+      accessibilityLabel={shownTexts(label, amount, status, date, txid)}
       onPress={() => onPress(request)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -40,19 +43,23 @@ export const DepositCard = memo(function DepositCard({
           >
             {label}
           </Text>
+          <WordGap />
           <Text style={styles.amount}>{amount}</Text>
         </View>
+        <WordGap />
         <Text style={[styles.badge, { color: theme.text, backgroundColor: theme.ground }]}>{status}</Text>
       </View>
+      <WordGap />
       <View style={styles.meta}>
         <View style={styles.metaItem}>
           <MaterialIcons name="event" size={14} color={colors.subtle} />
-          <Text style={styles.metaText}>{localDate(request.created_at)}</Text>
+          <Text style={styles.metaText}>{date}</Text>
         </View>
+        <WordGap />
         <View style={styles.metaItem}>
           <MaterialIcons name="fingerprint" size={14} color={colors.subtle} />
           <Text style={styles.metaText} numberOfLines={1}>
-            {txidPreview(request.txid)}
+            {txid}
           </Text>
         </View>
       </View>

@@ -4,9 +4,24 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '@/core/theme';
 
-/** A white card of rows, each after the first with a hairline above it. */
-export function ListCard({ children }: { children: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
+/**
+ * One row's share of a white card of rows, for lists drawn row by row: the card's ground, with its
+ * rounded corners on the first and the last row. Rows after the first draw `listRow.divider` above them.
+ */
+export function ListCardRow({
+  index,
+  count,
+  children,
+}: {
+  index: number;
+  count: number;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.card, index === 0 && styles.top, index === count - 1 && styles.bottom]}>
+      {children}
+    </View>
+  );
 }
 
 /** What a list shows when it has no rows. */
@@ -37,7 +52,9 @@ export const listRow = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderRadius: radius.card, paddingHorizontal: 14 },
+  card: { backgroundColor: colors.surface, paddingHorizontal: 14 },
+  top: { borderTopLeftRadius: radius.card, borderTopRightRadius: radius.card },
+  bottom: { borderBottomLeftRadius: radius.card, borderBottomRightRadius: radius.card },
   empty: {
     backgroundColor: colors.surface,
     borderRadius: radius.card,

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { WordGap } from '@/components/WordGap';
 import { useLanguage, type TextKey } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { colors, radius } from '@/core/theme';
@@ -38,7 +39,12 @@ export function MeMenu({ onPress }: { onPress: (label: string) => void }) {
           >
             <MaterialIcons name={icon} size={22} color={colors.ink} />
             <Text style={styles.label}>{label}</Text>
-            {value ? <Text style={styles.value}>{value}</Text> : null}
+            {value ? (
+              <>
+                <WordGap />
+                <Text style={styles.value}>{value}</Text>
+              </>
+            ) : null}
             <IconSymbol name="chevron.right" size={22} color={colors.muted} />
           </Pressable>
         );

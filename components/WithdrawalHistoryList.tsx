@@ -1,43 +1,48 @@
+import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { EmptyCard, ListCard, listRow } from '@/components/ListCard';
+import { listRow } from '@/components/ListCard';
+import { shownTexts, WordGap } from '@/components/WordGap';
 import { StatusBadge, StatusIcon, statusText } from '@/components/WithdrawalStatus';
 import { localDate } from '@/core/dates';
 import { textOf } from '@/core/records';
 import { usedUpiId, type WithdrawalRecord } from '@/core/withdrawal';
 
-/** The Team tab's withdrawals, newest as the backend orders them; a row opens its detail. */
-export function WithdrawalHistoryList({
-  records,
+/** One of the Team tab's withdrawals; pressing it opens its detail. */
+export const WithdrawalHistoryRow = memo(function WithdrawalHistoryRow({
+  record,
+  divided,
   onOpen,
 }: {
-  records: WithdrawalRecord[];
+  record: WithdrawalRecord;
+  divided: boolean;
   onOpen: (record: WithdrawalRecord) => void;
 }) {
-  if (records.length === 0) return <EmptyCard text="NO WITHDRAWALS YET" />;
+  const amount = `₹${textOf(record.amount)}`;
+  const upiId = usedUpiId(record);
+  const status = statusText(record.status);
+  const date = localDate(record.created_at);
   return (
-    <ListCard>
-      {records.map((record, index) => (
-        <Pressable
-          key={`${String(record.id)}-${index}`}
-          accessibilityRole="button"
-          accessibilityLabel={`₹${textOf(record.amount)} ${statusText(record.status)} ${usedUpiId(record)} ${localDate(record.created_at)}`}
-          onPress={() => onOpen(record)}
-          style={({ pressed }) => [listRow.row, index > 0 && listRow.divider, pressed && listRow.pressed]}
-        >
-          <StatusIcon status={record.status} />
-          <View style={listRow.main}>
-            <Text style={listRow.strong}>₹{textOf(record.amount)}</Text>
-            <Text style={listRow.sub} numberOfLines={1}>
-              {usedUpiId(record)}
-            </Text>
-          </View>
-          <View style={listRow.end}>
-            <StatusBadge status={record.status} />
-            <Text style={listRow.sub}>{localDate(record.created_at)}</Text>
-          </View>
-        </Pressable>
-      ))}
-    </ListCard>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shownTexts(amount, upiId, status, date)}
+      onPress={() => onOpen(record)}
+      style={({ pressed }) => [listRow.row, divided && listRow.divider, pressed && listRow.pressed]}
+    >
+      <StatusIcon status={record.status} />
+      <View style={listRow.main}>
+        <Text style={listRow.strong}>{amount}</Text>
+        <WordGap />
+        <Text style={listRow.sub} numberOfLines={1}>
+          {upiId}
+        </Text>
+      </View>
+      <WordGap />
+      <View style={listRow.end}>
+        <StatusBadge status={record.status} />
+        <WordGap />
+        <Text style={listRow.sub}>{date}</Text>
+      </View>
+    </Pressable>
   );
-}
+});

@@ -34,13 +34,25 @@ export function getStatusTheme(status: unknown): StatusTone {
   return statusTones.failed;
 }
 
-/** The requests a filter shows, in the order received; one without a status only under "All". */
-export function filterRequests(requests: PaymentRequest[], filter: DepositFilter): PaymentRequest[] {
-  if (filter === 'All') return requests;
-  const wanted = filter.toLowerCase();
-  return requests.filter(
-    (request) => typeof request.status === 'string' && request.status.toLowerCase() === wanted,
-  );
+export type RequestsByFilter = Record<DepositFilter, PaymentRequest[]>;
+
+// The status, in lower case, that each filter but "All" takes.
+const FILTER_OF_STATUS = new Map(
+  DEPOSIT_FILTERS.filter((filter) => filter !== 'All').map((filter) => [filter.toLowerCase(), filter]),
+);
+
+/**
+ * The requests each filter shows, in the order received; one without a status only under "All". Made in
+ * one pass when the list arrives, so that switching filters costs the same however long the list is.
+ */
+export function requestsByFilter(requests: PaymentRequest[]): RequestsByFilter {
+  const lists: RequestsByFilter = { All: requests, Pending: [], Success: [], Rejected: [] };
+  for (const request of requests) {
+    if (typeof request.status !== 'string') continue;
+    const filter = FILTER_OF_STATUS.get(request.status.toLowerCase());
+    if (filter) lists[filter].push(request);
+  }
+  return lists;
 }
 
 /** "class_1" and 100 read "CLASS 1 • 100 USDT". */

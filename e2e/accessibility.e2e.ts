@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
+import { expectNamesHoldTheirTexts, expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test } from './support/backend';
 
@@ -57,6 +57,22 @@ test('the five tabs, Home populated', async ({ page, backend }) => {
     await expect(page.getByRole('tab', { name: tab, exact: true, selected: true })).toBeVisible();
     await expect(shown(page, title)).toBeVisible();
     await expectNoSeriousViolations(page, `${tab} tab`);
+  }
+});
+
+test('the Deposit, Team and Me tabs name each control by the texts it shows', async ({ page, backend }) => {
+  await page.goto('/');
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  await expect(page.getByLabel(/^Total Balance \d/)).toBeVisible();
+  // The demo agent's seeded requests, withdrawals and menu: a control of each kind with several texts.
+  for (const [tab, control] of [
+    ['Deposit', /USDT, ₹/],
+    ['Team', /^₹[\d.]+, /],
+    ['Me', /^Languages, English$/],
+  ] as const) {
+    await page.getByRole('tab', { name: tab, exact: true }).click();
+    await expect(page.getByRole('button', { name: control }).first()).toBeVisible();
+    await expectNamesHoldTheirTexts(page, `${tab} tab`);
   }
 });
 
@@ -162,7 +178,7 @@ test('the Team tab, its withdrawal sheet and a settled withdrawal', async ({ pag
   backend.settleWithdrawal(backend.pendingWithdrawals()[0]!, 'UTR412345678901');
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByRole('tab', { name: 'Team', exact: true }).click();
-  await page.getByRole('button', { name: `₹500.00 SUCCESS ${upiId}`, exact: false }).click();
+  await page.getByRole('button', { name: `₹500.00, ${upiId}, SUCCESS`, exact: false }).click();
   const detail = page.getByRole('dialog', { name: 'Withdrawal Detail' });
   await expect(detail.getByRole('img', { name: 'Proof of Payment' })).toBeVisible();
   await modalsSettled(page);

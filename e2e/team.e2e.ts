@@ -90,7 +90,7 @@ test('the Team tab: figures, invitations, a withdrawal and its settlement', asyn
   backend.settleWithdrawal(pending!, 'UTR412345678901');
   await page.getByRole('tab', { name: /Home$/ }).click();
   await page.getByRole('tab', { name: /Team$/ }).click();
-  const row = page.getByRole('button', { name: `₹500.00 SUCCESS ${UPI_ID}`, exact: false });
+  const row = page.getByRole('button', { name: `₹500.00, ${UPI_ID}, SUCCESS`, exact: false });
   await expect(row).toBeVisible();
   await row.click();
   const detail = page.getByRole('dialog', { name: 'Withdrawal Detail' });
@@ -128,4 +128,25 @@ test('Team in Hindi', async ({ page, backend }) => {
   await page.getByRole('button', { name: 'लिंक कॉपी करें' }).click();
   await dismissAlert(page, 'सफलता', 'लिंक कॉपी करें सफलता');
   expect(await clipboard(page)).toBe(`${backend.url}/register?code=${team.invitation_code}`);
+});
+
+test('a long team: members far down the page are drawn as it scrolls to them', async ({ page, backend }) => {
+  for (let i = 1; i <= 120; i++) {
+    await backend.createUser({
+      phone: `91100${String(i).padStart(5, '0')}`,
+      password: 'member1234',
+      name: `Team Member ${i}`,
+      referrerPhone: backend.demo.phone,
+    });
+  }
+  const team = await openTeam(page, backend);
+  const last = page.getByText(team.team_members.at(-1).name, { exact: true });
+  await expect(page.getByText(team.team_members[0].name, { exact: true })).toBeVisible();
+  // Far below the first screen, so not drawn yet; the wheel scrolls the page down to it.
+  await expect(last).toHaveCount(0);
+  await page.mouse.move(640, 400);
+  await expect(async () => {
+    await page.mouse.wheel(0, 2500);
+    await expect(last).toBeVisible({ timeout: 500 });
+  }).toPass();
 });

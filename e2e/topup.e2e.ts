@@ -85,7 +85,7 @@ test('a top-up from notification to the confirmed payout', async ({ page, backen
 
   backend.confirmPayment(txid, { inrAmount: '925.00', transferId: 'UTR928374651', proof: SCREENSHOT.buffer });
   await page.getByRole('button', { name: 'Refresh' }).click();
-  const paid = page.getByRole('button', { name: /^CLASS 1 • 10 USDT, ₹ 925\.00, SUCCESS$/ });
+  const paid = page.getByRole('button', { name: /^CLASS 1 • 10 USDT, ₹ 925\.00, SUCCESS, / });
   await expect(paid.getByText('SUCCESS')).toHaveCSS('color', 'rgb(46, 125, 50)');
 
   await paid.click();

@@ -58,6 +58,10 @@ describe('deposit list', () => {
     expect(first?.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer test-token' });
 
     expect(cards()).toHaveLength(3);
+    // Named by what it shows, in the order it shows it.
+    expect(cards()[0]!.props.accessibilityLabel).toBe(
+      `CLASS 2 • 50.5 USDT, ₹ 4797.50, PENDING, ${new Date(CREATED).toLocaleDateString()}, ID: abcdefgh...`,
+    );
     const violet = screen.getByText('CLASS 2 • 50.5 USDT');
     expect(styleOf(violet).color).toBe('#7C3AED');
     expect(styleOf(screen.getAllByText('CLASS 1 • 100 USDT')[0]!).color).toBe('#666');

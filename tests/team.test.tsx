@@ -371,14 +371,15 @@ describe('withdrawal history', () => {
     return app;
   }
 
-  test('rows in order with their status, each opening its detail sheet', async () => {
+  test('rows in order with their status, each named by its texts in the order shown', async () => {
     await openTeam(teamBackend(teamReply(), historyReply(RECORDS)));
     const rows = screen.getAllByRole('button', { name: /^₹/ });
-    expect(rows.map((row) => row.props.accessibilityLabel.split(' ').slice(0, 3).join(' '))).toEqual([
-      '₹500.00 SUCCESS rohan@okhdfc',
-      '₹250 SUCCESS —',
-      '₹75.00 SUCCESS a@ybl',
-      '₹60.00 PENDING a@ybl',
+    const day = (index: number) => new Date(RECORDS[index]!.created_at).toLocaleDateString();
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      `₹500.00, rohan@okhdfc, SUCCESS, ${day(0)}`,
+      `₹250, —, SUCCESS, ${day(1)}`,
+      `₹75.00, a@ybl, SUCCESS, ${day(2)}`,
+      `₹60.00, a@ybl, PENDING, ${day(3)}`,
     ]);
     expect(screen.getAllByText('SUCCESS')).toHaveLength(3);
     expect(screen.queryByText('Withdrawal Detail')).toBeNull();

@@ -66,3 +66,15 @@ export async function modalsSettled(page: Page) {
       ),
   );
 }
+
+/**
+ * Fails the test (softly) when a control's spoken name leaves out a text the control shows: those who
+ * work a page by voice say what they see. axe-core's rule for it is experimental and off by default.
+ */
+export async function expectNamesHoldTheirTexts(page: Page, label: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+  const found = results.violations.map((violation) => describe(violation, violation.nodes));
+  expect
+    .soft(found, `${label}: names that leave out what the control shows\n${found.join('\n')}`)
+    .toEqual([]);
+}

@@ -26,7 +26,7 @@ import {
   readToken,
   withQuery,
 } from '@/core/api';
-import { DEPOSIT_FILTERS, filterRequests, type DepositFilter, type PaymentRequest } from '@/core/deposits';
+import { DEPOSIT_FILTERS, requestsByFilter, type DepositFilter, type PaymentRequest } from '@/core/deposits';
 import { isGiven } from '@/core/records';
 import { fetchWithTimeout } from '@/core/request';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
@@ -84,7 +84,8 @@ export default function DepositScreen() {
     setSheetOpen(true);
   }, []);
 
-  const shown = useMemo(() => filterRequests(requests, filter), [requests, filter]);
+  const byFilter = useMemo(() => requestsByFilter(requests), [requests]);
+  const shown = byFilter[filter];
 
   const renderCard = useCallback(
     ({ item }: { item: PaymentRequest }) => <DepositCard request={item} onPress={openDetails} />,

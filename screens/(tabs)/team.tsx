@@ -1,14 +1,15 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { SectionList, StyleSheet, Text, type SectionListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommissionCard } from '@/components/CommissionCard';
 import { InviteCard } from '@/components/InviteCard';
+import { EmptyCard, ListCardRow } from '@/components/ListCard';
 import { LoadNotice } from '@/components/LoadNotice';
 import { OfflineBanner } from '@/components/OfflineBanner';
-import { TeamMemberList } from '@/components/TeamMemberList';
+import { TeamMemberRow } from '@/components/TeamMemberList';
 import { WithdrawalDetailSheet } from '@/components/WithdrawalDetailSheet';
-import { WithdrawalHistoryList } from '@/components/WithdrawalHistoryList';
+import { WithdrawalHistoryRow } from '@/components/WithdrawalHistoryList';
 import { WithdrawSheet } from '@/components/WithdrawSheet';
 import { showAlert } from '@/core/alert';
 import {
@@ -30,6 +31,13 @@ import { fetchWithTimeout } from '@/core/request';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 import { isValidWithdrawAmount, withdrawErrorText, type WithdrawalRecord } from '@/core/withdrawal';
+
+// The page's two long lists, drawn row by row as they scroll into view, below the cards.
+type ListSection = { key: 'history'; data: WithdrawalRecord[] } | { key: 'members'; data: TeamMember[] };
+
+const NO_MEMBERS: TeamMember[] = [];
+
+const rowKey = (item: WithdrawalRecord | TeamMember, index: number) => `${String(item.id)}-${index}`;
 
 export default function TeamScreen() {
   const { t, lang } = useLanguage();
@@ -135,44 +143,85 @@ export default function TeamScreen() {
     }
   }
 
-  function openWithdrawal(record: WithdrawalRecord) {
+  const openWithdrawal = useCallback((record: WithdrawalRecord) => {
     setSelected(record);
     setDetailVisible(true);
-  }
+  }, []);
 
-  const members: TeamMember[] = Array.isArray(team?.team_members) ? team.team_members : [];
+  const members = Array.isArray(team?.team_members) ? team.team_members : NO_MEMBERS;
+  const sections = useMemo<ListSection[]>(
+    () => [
+      { key: 'history', data: history },
+      { key: 'members', data: members },
+    ],
+    [history, members],
+  );
+
+  const renderRow = useCallback<SectionListRenderItem<WithdrawalRecord | TeamMember, ListSection>>(
+    ({ item, index, section }) => (
+      <ListCardRow index={index} count={section.data.length}>
+        {section.key === 'history' ? (
+          <WithdrawalHistoryRow
+            record={item as WithdrawalRecord}
+            divided={index > 0}
+            onOpen={openWithdrawal}
+          />
+        ) : (
+          <TeamMemberRow member={item as TeamMember} divided={index > 0} />
+        )}
+      </ListCardRow>
+    ),
+    [openWithdrawal],
+  );
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Text style={styles.title} role="heading">
-          {t.TEAM}
-        </Text>
+      <SectionList<WithdrawalRecord | TeamMember, ListSection>
+        sections={sections}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        // The first screen: below the cards there is room for a title and a few rows.
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        ListHeaderComponent={
+          <>
+            <Text style={styles.title} role="heading">
+              {t.TEAM}
+            </Text>
 
-        <LoadNotice failed={loads.failed} onRetry={loads.retry} style={styles.notice} />
-        <CommissionCard team={team} status={loads.status.team} onWithdraw={() => setSheetVisible(true)} />
+            <LoadNotice failed={loads.failed} onRetry={loads.retry} style={styles.notice} />
+            <CommissionCard team={team} status={loads.status.team} onWithdraw={() => setSheetVisible(true)} />
 
-        <Text style={styles.sectionTitle} role="heading">
-          {t.INVITE}
-        </Text>
-        <InviteCard
-          inviteCode={inviteCode}
-          status={loads.status.team}
-          onCopyCode={copyInviteCode}
-          onCopyLink={copyToClipboard}
-        />
-
-        <Text style={styles.sectionTitle} role="heading">
-          WITHDRAWAL HISTORY
-        </Text>
-        <WithdrawalHistoryList records={history} onOpen={openWithdrawal} />
-
-        <Text style={styles.sectionTitle} role="heading">
-          {t.TEAM_DETAIL}
-        </Text>
-        <TeamMemberList members={members} noDataText={t.NO_DATA} />
-      </ScrollView>
+            <Text style={styles.sectionTitle} role="heading">
+              {t.INVITE}
+            </Text>
+            <InviteCard
+              inviteCode={inviteCode}
+              status={loads.status.team}
+              onCopyCode={copyInviteCode}
+              onCopyLink={copyToClipboard}
+            />
+          </>
+        }
+        renderSectionHeader={({ section }) => (
+          <Text style={styles.sectionTitle} role="heading">
+            {section.key === 'history' ? 'WITHDRAWAL HISTORY' : t.TEAM_DETAIL}
+          </Text>
+        )}
+        renderSectionFooter={({ section }) => {
+          if (section.data.length > 0) return null;
+          return section.key === 'history' ? (
+            <EmptyCard text="NO WITHDRAWALS YET" />
+          ) : (
+            <EmptyCard icon="description" text={t.NO_DATA} />
+          );
+        }}
+      />
 
       <WithdrawSheet
         visible={sheetVisible}

@@ -7,10 +7,10 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { API_ENDPOINTS } from '@/core/api';
 import { apiPath, FakeBackend } from '../support/fakeBackend';
 import { renderApp, SIGNED_IN } from '../support/renderApp';
+import { compareSizes, timed } from './compare';
 
 const REQUESTS = apiPath(API_ENDPOINTS.PAYMENT_REQUESTS);
 const STATUSES = ['pending', 'success', 'paid', 'rejected'];
-const ROUNDS = 5;
 
 function requests(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -26,45 +26,28 @@ function requests(count: number) {
   }));
 }
 
-// renderRouter fakes the clock, hrtime included: keep the real one from before it does.
-const clock = process.hrtime.bigint.bind(process.hrtime);
-const elapsed = (start: bigint) => Number(clock() - start) / 1e6;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+// The reply's text is made once per size: writing it is the backend's work, not the app's.
+const replies = new Map<number, string>();
+const replyText = (count: number) => {
+  if (!replies.has(count)) replies.set(count, JSON.stringify({ status: 'success', data: requests(count) }));
+  return replies.get(count)!;
+};
 
-async function measure(count: number) {
-  const data = requests(count);
-  const open: number[] = [];
-  const switchFilter: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const backend = new FakeBackend().on('GET', REQUESTS, { json: { status: 'success', data } });
-    const start = clock();
-    const app = await renderApp('/deposit', backend, SIGNED_IN);
+async function once(count: number) {
+  const backend = new FakeBackend().on('GET', REQUESTS, { text: replyText(count) });
+  let app: Awaited<ReturnType<typeof renderApp>> | undefined;
+  const open = await timed(async () => {
+    app = await renderApp('/deposit', backend, SIGNED_IN);
     screen.getAllByText(/^ID: /);
-    open.push(elapsed(start));
-
-    const pressed = clock();
+  });
+  const switchFilter = await timed(async () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pending' })));
     screen.getAllByText('PENDING');
-    switchFilter.push(elapsed(pressed));
-    app.unmount();
-  }
-  return { open: median(open), switchFilter: median(switchFilter) };
+  });
+  app?.unmount();
+  return { 'first render': open, 'filter switch': switchFilter };
 }
 
 test('Deposit tab at 50 and 5,000 requests', async () => {
-  await measure(50); // warm the module and transform caches
-  const small = await measure(50);
-  const large = await measure(5000);
-  const row = (label: string, a: number, b: number) =>
-    `${label.padEnd(16)}${a.toFixed(1).padStart(10)} ms${b.toFixed(1).padStart(10)} ms${(b / a).toFixed(2).padStart(9)}x`;
-  process.stdout.write(
-    [
-      '',
-      `Deposit tab, median of ${ROUNDS} rounds`,
-      `${''.padEnd(16)}${'50'.padStart(13)}${'5,000'.padStart(13)}${'ratio'.padStart(10)}`,
-      row('first render', small.open, large.open),
-      row('filter switch', small.switchFilter, large.switchFilter),
-      '',
-    ].join('\n'),
-  );
+  await compareSizes('Deposit tab', { small: 50, large: 5000, names: ['50', '5,000'] }, 9, once);
 }, 300_000);

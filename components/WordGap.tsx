@@ -1,0 +1,16 @@
+import { Platform } from 'react-native';
+
+/**
+ * A space between two texts of one control, for the web: each text there is a box of its own, and a page
+ * reader runs neighbouring boxes together ("Languages" and "English" read "LanguagesEnglish", which the
+ * control's spoken name cannot contain). Between boxes of a row a lone space takes no room. Phones name a
+ * control by its label alone, so they get nothing.
+ */
+export function WordGap() {
+  return Platform.OS === 'web' ? ' ' : null;
+}
+
+/** A control's spoken name from the texts it shows, in the order it shows them; empty ones are left out. */
+export function shownTexts(...texts: string[]): string {
+  return texts.filter((text) => text !== '').join(', ');
+}
