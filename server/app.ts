@@ -19,6 +19,7 @@ import { MAX_IMAGE_BYTES } from './storage';
 import { registerTeamRoutes } from './routes/team';
 import { registerWithdrawalRoutes } from './routes/withdrawals';
 import { authenticate } from './session';
+import { registerWebApp } from './web';
 
 export { openDatabase } from './db';
 
@@ -37,6 +38,8 @@ export interface ServerOptions {
   now?: () => Date;
   deliverOtp?: Context['deliverOtp'];
   logger?: FastifyServerOptions['logger'];
+  /** An exported web build to serve from this origin; its page then takes the place of `GET /`. */
+  webDir?: string;
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -135,7 +138,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: API_PREFIX },
   );
   registerStorageRoutes(app, ctx);
-  registerStatusRoute(app, API_PREFIX);
+  if (options.webDir) registerWebApp(app, options.webDir);
+  else registerStatusRoute(app, API_PREFIX);
 
   return app;
 }

@@ -15,6 +15,7 @@ export interface Config {
   publicUrl: string | undefined;
   logLevel: string;
   limits: Limits;
+  webDir: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -92,6 +93,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: env.PUBLIC_URL || undefined,
     logLevel: logLevel(env),
     limits: limits(env),
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
   };
 }
 
@@ -107,6 +109,7 @@ export function describeConfig(config: Config): string[] {
     `OTP_MAX_ATTEMPTS=${config.otpMaxAttempts}`,
     `PUBLIC_URL=${config.publicUrl ?? '(not set)'}`,
     `LOG_LEVEL=${config.logLevel}`,
+    `WEB_DIR=${config.webDir ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
   ];
 }

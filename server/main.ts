@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     otpMaxAttempts: config.otpMaxAttempts,
     limits: config.limits,
     logger: { level: config.logLevel },
+    webDir: config.webDir,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
