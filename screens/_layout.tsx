@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -13,11 +13,22 @@ import { colors } from '@/core/theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
+// The web loads only the glyphs the app names (scripts/icon-font.mjs), some KB instead of the whole
+// font, under the icon set's own family name. Started here, before anything draws an icon, it is the
+// load every icon then waits for, so the whole font is never fetched. Phones keep the installed font.
+const ICON_FONT =
+  Platform.OS === 'web'
+    ? { [MaterialIcons.getFontFamily()]: require('@/assets/fonts/MaterialIconsUsed.ttf') }
+    : MaterialIcons.font;
+if (Platform.OS === 'web') loadAsync(ICON_FONT).catch(() => {});
+
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(MaterialIcons.font);
-  const ready = fontsLoaded || fontError != null;
+  // Phones keep the splash until the icon font is there; the web draws the page straight away and the
+  // icons appear when the font lands.
+  const [fontsLoaded, fontError] = useFonts(ICON_FONT);
+  const ready = Platform.OS === 'web' || fontsLoaded || fontError != null;
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});

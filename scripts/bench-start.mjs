@@ -4,7 +4,8 @@
 //   npm run bench:start
 // Builds both for the web (the bare app is generated into a temporary folder and uses this project's
 // node_modules, nothing downloaded), serves both the same way, then loads them in turn in fresh
-// Chromium contexts with the CPU slowed 4× and prints the medians and their ratio.
+// Chromium contexts with the CPU slowed 4× and prints the medians and their ratio. Both are served by
+// the development backend (WEB_DIR), as a production host would serve them.
 //   BENCH_RUNS=9            loads of each
 //   BENCH_SKIP_BUILD=1      reuse the builds of an earlier run
 //   BENCH_APP_DIR=dist-x    measure that build of the app instead of building one
@@ -145,14 +146,28 @@ function build() {
   exportWeb(bareRoot, bareDist);
 }
 
+/** The development backend serving the build from its own origin, as in production (compressed). */
 function serve(dir, port) {
-  const child = spawn(process.execPath, [join(ROOT, 'scripts/serve-web.mjs'), dir, String(port)], {
+  const child = spawn(process.execPath, [bin('tsx'), join(ROOT, 'server/main.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      WEB_DIR: dir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: ':memory:',
+      STORAGE_DIR: join(work, `storage-${port}`),
+      LOG_LEVEL: 'error',
+    },
   });
   return new Promise((resolveServer, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the server for ${dir} stopped (${code})`)));
-    child.stdout.once('data', () => resolveServer(child));
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      if (output.includes('Listening on')) resolveServer(child);
+    });
   });
 }
 
