@@ -15,20 +15,25 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 // The web loads only the glyphs the app names (scripts/icon-font.mjs), some KB instead of the whole
 // font, under the icon set's own family name. Started here, before anything draws an icon, it is the
-// load every icon then waits for, so the whole font is never fetched. Phones keep the installed font.
-const ICON_FONT =
+// load every icon then waits for, so the whole font is never fetched. The page does not wait for it:
+// each icon appears when it lands. Phones keep the installed font and hold the splash until it is there.
+const useIconFontReady =
   Platform.OS === 'web'
-    ? { [MaterialIcons.getFontFamily()]: require('@/assets/fonts/MaterialIconsUsed.ttf') }
-    : MaterialIcons.font;
-if (Platform.OS === 'web') loadAsync(ICON_FONT).catch(() => {});
+    ? () => true
+    : () => {
+        const [loaded, error] = useFonts(MaterialIcons.font);
+        return loaded || error != null;
+      };
+if (Platform.OS === 'web') {
+  loadAsync({ [MaterialIcons.getFontFamily()]: require('@/assets/fonts/MaterialIconsUsed.ttf') }).catch(
+    () => {},
+  );
+}
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export default function RootLayout() {
-  // Phones keep the splash until the icon font is there; the web draws the page straight away and the
-  // icons appear when the font lands.
-  const [fontsLoaded, fontError] = useFonts(ICON_FONT);
-  const ready = Platform.OS === 'web' || fontsLoaded || fontError != null;
+  const ready = useIconFontReady();
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
