@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -13,10 +13,9 @@ import { colors } from '@/core/theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-// The web loads only the glyphs the app names (scripts/icon-font.mjs), some KB instead of the whole
-// font, under the icon set's own family name. Started here, before anything draws an icon, it is the
-// load every icon then waits for, so the whole font is never fetched. The page does not wait for it:
-// each icon appears when it lands. Phones keep the installed font and hold the splash until it is there.
+// Phones keep the splash until the icon font is there. The web draws the page at once and each icon
+// appears when the font lands (on the web it is cut to the glyphs the app names: metro.config.js); its
+// download starts here rather than at the first icon.
 const useIconFontReady =
   Platform.OS === 'web'
     ? () => true
@@ -24,11 +23,7 @@ const useIconFontReady =
         const [loaded, error] = useFonts(MaterialIcons.font);
         return loaded || error != null;
       };
-if (Platform.OS === 'web') {
-  loadAsync({ [MaterialIcons.getFontFamily()]: require('@/assets/fonts/MaterialIconsUsed.ttf') }).catch(
-    () => {},
-  );
-}
+if (Platform.OS === 'web') MaterialIcons.loadFont().catch(() => {});
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 

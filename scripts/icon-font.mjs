@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// The web build's icon font: the installed Material Icons font cut down to the glyphs the app names.
-//   node scripts/icon-font.mjs          writes assets/fonts/MaterialIconsUsed.ttf (commit it)
-//   node scripts/icon-font.mjs --check  fails when a glyph named in the sources is not in that file
+// The web build's icon set: the installed Material Icons font and glyph map cut down to the glyphs the
+// app names (metro.config.js hands them to @expo/vector-icons on the web).
+//   node scripts/icon-font.mjs          writes assets/fonts/MaterialIconsUsed.ttf and .json (commit them)
+//   node scripts/icon-font.mjs --check  fails when a glyph named in the sources is missing from either
 // A glyph counts as named when its name stands as a quoted string anywhere in screens/, components/
 // or core/: over-counting costs a few bytes, under-counting would draw an empty box.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ const VENDOR = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-na
 const SOURCE_FONT = join(VENDOR, 'Fonts/MaterialIcons.ttf');
 const GLYPH_MAP = JSON.parse(readFileSync(join(VENDOR, 'glyphmaps/MaterialIcons.json'), 'utf8'));
 export const SUBSET_FONT = join(ROOT, 'assets/fonts/MaterialIconsUsed.ttf');
+export const SUBSET_MAP = join(ROOT, 'assets/fonts/MaterialIconsUsed.json');
 const SOURCE_DIRS = ['screens', 'components', 'core'];
 
 /** Every glyph name that stands as a string literal in the app's sources. */
@@ -247,7 +249,8 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()
   const names = namedGlyphs();
   if (process.argv.includes('--check')) {
     const held = mappedCodePoints(readFileSync(SUBSET_FONT));
-    const missing = names.filter((name) => !held.has(GLYPH_MAP[name]));
+    const mapped = JSON.parse(readFileSync(SUBSET_MAP, 'utf8'));
+    const missing = names.filter((name) => !held.has(GLYPH_MAP[name]) || mapped[name] !== GLYPH_MAP[name]);
     if (missing.length) {
       console.error(`The icon font lacks ${missing.join(', ')}: run node scripts/icon-font.mjs`);
       process.exit(1);
@@ -256,6 +259,8 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()
   } else {
     const subset = subsetFont(readFileSync(SOURCE_FONT), names);
     writeFileSync(SUBSET_FONT, subset);
+    const map = Object.fromEntries(names.map((name) => [name, GLYPH_MAP[name]]));
+    writeFileSync(SUBSET_MAP, `${JSON.stringify(map, null, 2)}\n`);
     console.log(`${SUBSET_FONT}: ${names.length} glyphs, ${subset.length} bytes (${names.join(' ')})`);
   }
 }
