@@ -4,12 +4,10 @@
 // e2e/bench/sign-in.bench.ts, which measures both.
 //   npm run bench:sign-in        E2E_SKIP_BUILD=1 reuses both builds
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, bin } from './tools.mjs';
+import { DEV_WALLET_ADDRESS, ROOT, exportWeb } from './tools.mjs';
 
 const webDir = process.env.E2E_WEB_DIR || 'dist';
 const webPort = Number(process.env.E2E_WEB_PORT || 8791);
@@ -22,29 +20,17 @@ if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(ROOT, sameOriginDir, '
   console.log(
     `bench:sign-in: building ${sameOriginDir}/ for the app and API at http://127.0.0.1:${sameOriginPort}`,
   );
-  const metroTmp = join(
-    tmpdir(),
-    `corvenpay-e2e-${createHash('sha256').update(`${ROOT}\0${sameOriginDir}`).digest('hex').slice(0, 12)}`,
-  );
-  mkdirSync(metroTmp, { recursive: true });
-  const build = spawnSync(
-    process.execPath,
-    [bin('expo'), 'export', '--platform', 'web', '--output-dir', sameOriginDir, '--clear'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        TMPDIR: metroTmp,
-        EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${sameOriginPort}`,
-        EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: 'TCrvnDevTestAddressNotForRea1Funds',
-      },
+  const status = exportWeb({
+    outDir: sameOriginDir,
+    quiet: true,
+    env: {
+      EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${sameOriginPort}`,
+      EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: DEV_WALLET_ADDRESS,
     },
-  );
-  if (build.status !== 0) {
+  });
+  if (status !== 0) {
     console.error('bench:sign-in: the web export failed');
-    process.exit(build.status ?? 1);
+    process.exit(status);
   }
 }
 

@@ -18,7 +18,7 @@ import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { CHROMIUM_INSTALL, ROOT, bin, findChromium } from './tools.mjs';
+import { CHROMIUM_INSTALL, DEV_WALLET_ADDRESS, ROOT, bin, exportWeb, findChromium } from './tools.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -109,21 +109,10 @@ function generateBareApp() {
   symlinkSync(join(ROOT, 'node_modules'), join(bareRoot, 'node_modules'), 'dir');
 }
 
-function exportWeb(projectRoot, outDir, extraEnv = {}) {
-  const metroTmp = join(work, `metro-${createHash('sha256').update(projectRoot).digest('hex').slice(0, 8)}`);
-  mkdirSync(metroTmp, { recursive: true });
-  const result = spawnSync(
-    process.execPath,
-    [bin('expo'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', TMPDIR: metroTmp, ...extraEnv },
-    },
-  );
-  if (result.status !== 0) {
+function exportOrExit(projectRoot, outDir, env = {}) {
+  if (exportWeb({ projectRoot, outDir, env, quiet: true }) !== 0) {
     console.error(`bench:start: the web export of ${projectRoot} failed`);
-    process.exit(result.status ?? 1);
+    process.exit(1);
   }
 }
 
@@ -136,14 +125,14 @@ function build() {
   if (!process.env.BENCH_APP_DIR) {
     console.log('bench:start: building the app for the web…');
     // The login page makes no request: any valid backend address will do.
-    exportWeb(ROOT, appDist, {
+    exportOrExit(ROOT, appDist, {
       EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${appPort}`,
-      EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: 'TCrvnDevTestAddressNotForRea1Funds',
+      EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: DEV_WALLET_ADDRESS,
     });
   }
   console.log(`bench:start: generating and building the bare app in ${bareRoot}…`);
   generateBareApp();
-  exportWeb(bareRoot, bareDist);
+  exportOrExit(bareRoot, bareDist);
 }
 
 /** The development backend serving the build from its own origin, as in production (compressed). */
