@@ -6,7 +6,7 @@
 // node_modules, nothing downloaded), serves both the same way, then loads them in turn in fresh
 // Chromium contexts with the CPU slowed 4× and prints the medians and their ratio. Both are served by
 // the development backend (WEB_DIR), as a production host would serve them.
-//   BENCH_RUNS=9            loads of each
+//   BENCH_RUNS=15           loads of each
 //   BENCH_SKIP_BUILD=1      reuse the builds of an earlier run
 //   BENCH_APP_DIR=dist-x    measure that build of the app instead of building one
 //   BENCH_PORT=8795         the app is served there, the bare app on the next port
@@ -20,7 +20,7 @@ import { join, resolve } from 'node:path';
 
 import { CHROMIUM_INSTALL, DEV_WALLET_ADDRESS, ROOT, bin, exportWeb, findChromium } from './tools.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const CPU_SLOWDOWN = 4;
 const appPort = Number(process.env.BENCH_PORT ?? 8795);
 const barePort = appPort + 1;
@@ -173,6 +173,7 @@ async function timeToUsable(browser, url) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
@@ -191,7 +192,11 @@ async function timeToUsable(browser, url) {
       undefined,
       { polling: 'raf', timeout: 60_000 },
     );
-    return await handle.jsonValue();
+    const usable = await handle.jsonValue();
+    // The main thread's busy time up to then: the app's own work, less swayed by the machine's idle gaps.
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const task = metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+    return { ...usable, taskMs: task * 1000 };
   } finally {
     await context.close();
   }
@@ -256,8 +261,19 @@ try {
         `  loaded: scripts ${kb(last.script)}, fonts ${kb(last.font)}, images ${kb(last.img)}`,
     );
   }
+  for (const name of ['app', 'bare']) {
+    console.log(
+      `  ${name.padEnd(4)}: main thread busy, median ${Math.round(median(runs[name].map((r) => r.taskMs)))} ms`,
+    );
+  }
+  const taskRatio = median(runs.app.map((r) => r.taskMs)) / median(runs.bare.map((r) => r.taskMs));
+  console.log(`  busy ratio app / bare: ${taskRatio.toFixed(2)}×`);
   const ratio = median(runs.app.map((r) => r.ms)) / median(runs.bare.map((r) => r.ms));
-  console.log(`  ratio app / bare: ${ratio.toFixed(2)}×`);
+  // Each round loads both back to back: their ratio is less swayed by the load of the shared machine.
+  const paired = median(runs.app.map((r, i) => r.ms / runs.bare[i].ms));
+  console.log(
+    `  ratio app / bare: ${ratio.toFixed(2)}× (of the medians), ${paired.toFixed(2)}× (median of each round's)`,
+  );
 
   if (process.env.LIGHTHOUSE) {
     const audits = { app: [], bare: [] };
