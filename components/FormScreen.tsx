@@ -5,7 +5,8 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 
-const icon = require('@/assets/images/icon.png');
+// The app icon at the size the pages draw it, rather than the 1024-point original.
+const logo = require('@/assets/images/logo.webp');
 
 /**
  * The frame of a form page: safe area, keyboard avoidance, a scroll that keeps taps on its controls,
@@ -42,9 +43,11 @@ export function LogoHeader({ size, children }: { size: number; children: ReactNo
   return (
     <View style={styles.header}>
       <Image
-        source={icon}
+        source={logo}
         style={[styles.logo, { width: size, height: size, borderRadius: size / 4.2 }]}
         contentFit="contain"
+        // The first thing the sign-in page shows: fetched at once, never deferred.
+        priority="high"
         accessibilityLabel="corvenpay logo"
       />
       {children}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, type TextInputProps } from 'react-native';
 
 import { colors } from '@/core/theme';
 import { FormField, type FieldIcon } from './FormField';
@@ -48,6 +48,7 @@ export function PasswordField({
             accessibilityLabel={`${visible ? 'Hide' : 'Show'} ${toggleLabel}`}
             onPress={toggle}
             hitSlop={8}
+            style={styles.eye}
           >
             <MaterialIcons name={visible ? 'visibility' : 'visibility-off'} size={20} color={colors.muted} />
           </Pressable>
@@ -56,3 +57,9 @@ export function PasswordField({
     />
   );
 }
+
+// hitSlop widens the touch area on phones only: the web needs the button itself at a finger's size.
+const styles = StyleSheet.create({
+  // Pulled into the field's padding so that the glyph stays where it sat.
+  eye: { minWidth: 44, minHeight: 44, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
+});

@@ -129,6 +129,11 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     loadLang();
   }, []);
 
+  // On the web the page's own language follows, so that screen readers and the browser read it right.
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.documentElement.lang = lang === 'Hindi' ? 'hi' : 'en';
+  }, [lang]);
+
   // The language changes only once it is stored; a failed write reaches the caller.
   const setLanguage = useCallback(async (name: string) => {
     await SessionStore.setItem('appLang', name);

@@ -13,6 +13,10 @@ test('the sign-in and recovery screens, at every stage', async ({ page, backend 
   await page.goto('/');
   await expect(heading(page, 'Welcome Back')).toBeVisible();
   await expectNoSeriousViolations(page, 'login');
+  // hitSlop does not reach the web: the eye button itself must be big enough to hit.
+  const eye = await page.getByRole('button', { name: 'Show password' }).boundingBox();
+  expect([eye?.width, eye?.height].every((side) => (side ?? 0) >= 24)).toBe(true);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 
   await page.getByRole('link', { name: 'Forgot Password?' }).click();
   await expect(page.getByText('Enter your phone to receive an OTP')).toBeVisible();
@@ -119,6 +123,7 @@ test('each tab button is named by its title alone, in both languages', async ({ 
     - tab "टीम"
     - tab "प्रोफाइल"
   `);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
 });
 
 test("the receive switch's state is in the browser's accessibility tree", async ({ page, backend }) => {

@@ -13,11 +13,22 @@ import { colors } from '@/core/theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
+// Phones keep the splash until the icon font is there. The web draws the page at once and each icon
+// appears when the font lands (on the web it is cut to the glyphs the app names: metro.config.js); its
+// download starts here rather than at the first icon.
+const useIconFontReady =
+  Platform.OS === 'web'
+    ? () => true
+    : () => {
+        const [loaded, error] = useFonts(MaterialIcons.font);
+        return loaded || error != null;
+      };
+if (Platform.OS === 'web') MaterialIcons.loadFont().catch(() => {});
+
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(MaterialIcons.font);
-  const ready = fontsLoaded || fontError != null;
+  const ready = useIconFontReady();
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});

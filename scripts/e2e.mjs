@@ -4,19 +4,15 @@
 //   E2E_SKIP_BUILD=1 reuses the build of an earlier run.
 //   E2E_WEB_DIR=… builds there instead of dist/ (keeps a dist/ of your own, or of a parallel run, apart).
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, bin } from './tools.mjs';
+import { DEV_WALLET_ADDRESS, ROOT, bin, exportWeb } from './tools.mjs';
 
 // Same defaults as e2e/support/ports.ts; passed on so that both sides agree when one is overridden.
 const backendPort = process.env.E2E_BACKEND_PORT || '8790';
 const webPort = process.env.E2E_WEB_PORT || '8791';
 const webDir = process.env.E2E_WEB_DIR || 'dist';
-// The development backend's test address of core/config.ts: a release build needs one.
-const TEST_WALLET_ADDRESS = 'TCrvnDevTestAddressNotForRea1Funds';
 
 const env = {
   ...process.env,
@@ -42,18 +38,12 @@ if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(ROOT, webDir, 'index.h
   console.log(
     `e2e: building the web version into ${webDir}/ for the backend at http://127.0.0.1:${backendPort}`,
   );
-  // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build for another backend.
-  // Metro keeps its cache under the temporary folder: a parallel build for another backend (another
-  // worktree, another E2E_WEB_DIR) sharing it can leave its address in this bundle.
-  const metroTmp = join(
-    tmpdir(),
-    `corvenpay-e2e-${createHash('sha256').update(`${ROOT}\0${webDir}`).digest('hex').slice(0, 12)}`,
-  );
-  mkdirSync(metroTmp, { recursive: true });
-  const status = run(bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    TMPDIR: metroTmp,
-    EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${backendPort}`,
-    EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: TEST_WALLET_ADDRESS,
+  const status = exportWeb({
+    outDir: webDir,
+    env: {
+      EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${backendPort}`,
+      EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: DEV_WALLET_ADDRESS,
+    },
   });
   if (status !== 0) {
     console.error('e2e: the web export failed');

@@ -1,7 +1,9 @@
 // Shared by the command scripts: run the project's own tools with this Node, no shell in between,
 // so that arguments stay intact and signals reach the tool itself.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,4 +57,30 @@ export function findChromium() {
     if (dir && existsSync(candidate)) return candidate;
   }
   return undefined;
+}
+
+// The development backend's test address of core/config.ts: a release build needs one.
+export const DEV_WALLET_ADDRESS = 'TCrvnDevTestAddressNotForRea1Funds';
+
+/**
+ * `expo export --platform web` of a project into outDir; returns the exit status. --clear, and a Metro
+ * cache of its own: Metro keeps the EXPO_PUBLIC_ values inlined by an earlier build, and keeps its cache
+ * under the temporary folder, where a parallel build for another backend (another worktree, another
+ * output folder) could leave its address in this bundle.
+ */
+export function exportWeb({ projectRoot = ROOT, outDir, env = {}, quiet = false }) {
+  const key = createHash('sha256').update(`${projectRoot}\0${outDir}`).digest('hex').slice(0, 12);
+  const metroTmp = join(tmpdir(), `corvenpay-web-${key}`);
+  mkdirSync(metroTmp, { recursive: true });
+  const result = spawnSync(
+    process.execPath,
+    [bin('expo'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectRoot,
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', TMPDIR: metroTmp, ...env },
+    },
+  );
+  if (result.error) throw result.error;
+  return result.status ?? 1;
 }

@@ -21,6 +21,7 @@ import { registerTeamRoutes } from './routes/team';
 import { registerWithdrawalRoutes } from './routes/withdrawals';
 import { authenticate, UNAUTHENTICATED } from './session';
 import { InactiveAccountError } from './users';
+import { registerWebApp } from './web';
 
 export { openDatabase } from './db';
 
@@ -42,6 +43,8 @@ export interface ServerOptions {
   deliverOtp?: Context['deliverOtp'];
   deliverNotice?: Context['deliverNotice'];
   logger?: FastifyServerOptions['logger'];
+  /** An exported web build to serve from this origin; its page then takes the place of `GET /`. */
+  webDir?: string;
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -139,7 +142,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   registerStorageRoutes(app, ctx);
   registerRegistrationRoutes(app, ctx);
-  registerStatusRoute(app, API_PREFIX);
+  if (options.webDir) registerWebApp(app, options.webDir);
+  else registerStatusRoute(app, API_PREFIX);
 
   return app;
 }

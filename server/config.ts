@@ -18,6 +18,7 @@ export interface Config {
   logLevel: string;
   limits: Limits;
   notifiedUsdt: NotifiedUsdtBounds;
+  webDir: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -130,6 +131,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel(env),
     limits: limits(env),
     notifiedUsdt: notifiedUsdt(env),
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
   };
 }
 
@@ -145,6 +147,7 @@ export function describeConfig(config: Config): string[] {
     `OTP_MAX_ATTEMPTS=${config.otpMaxAttempts}`,
     `PUBLIC_URL=${config.publicUrl ?? '(not set)'}`,
     `LOG_LEVEL=${config.logLevel}`,
+    `WEB_DIR=${config.webDir ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
     `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,
     `MAX_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.maxMicro)}`,

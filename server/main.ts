@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     limits: config.limits,
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
+    webDir: config.webDir,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -1,5 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
+import { startTestBackend } from '../../server/testing';
+
 import { field } from '../support/app';
 import { expect, test, type Backend } from '../support/backend';
 
@@ -41,11 +43,19 @@ async function expectedHome(backend: Backend): Promise<Expected> {
   };
 }
 
-async function holdReplies(page: Page, backend: Backend) {
-  await page.route(`${backend.url}/**`, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
-    await route.continue();
-  });
+// A build that the backend itself serves, made for the backend's origin (scripts/bench-sign-in.mjs).
+const SAME_ORIGIN_DIR = process.env.BENCH_SAME_ORIGIN_DIR;
+const SAME_ORIGIN_PORT = Number(process.env.BENCH_SAME_ORIGIN_PORT);
+
+/** Holds the backend's replies; on one origin only the API's and the pictures', not the app's own files. */
+async function holdReplies(page: Page, backend: Backend, sameOrigin = false) {
+  const held = sameOrigin ? ['/api/**', '/storage/**'] : ['/**'];
+  for (const path of held) {
+    await page.route(`${backend.url}${path}`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+      await route.continue();
+    });
+  }
 }
 
 /** One timed sign-in on a login screen that is showing; times are the page's own clock. */
@@ -99,11 +109,12 @@ async function freshBrowserRun(
   backend: Backend,
   expected: Expected,
   remember = false,
+  sameOrigin = false,
 ): Promise<Run> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(sameOrigin ? { baseURL: backend.url } : {});
   try {
     const page = await context.newPage();
-    await holdReplies(page, backend);
+    await holdReplies(page, backend, sameOrigin);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     return await timedSignIn(page, backend, expected, remember);
@@ -113,13 +124,18 @@ async function freshBrowserRun(
 }
 
 /** The same browser signs in a second time after a reload: its key already sits in IndexedDB. */
-async function returningRun(browser: Browser, backend: Backend, expected: Expected): Promise<Run> {
-  const context = await browser.newContext();
+async function returningRun(
+  browser: Browser,
+  backend: Backend,
+  expected: Expected,
+  sameOrigin = false,
+): Promise<Run> {
+  const context = await browser.newContext(sameOrigin ? { baseURL: backend.url } : {});
   try {
     const page = await context.newPage();
     await page.goto('/');
     await timedSignIn(page, backend, expected);
-    await holdReplies(page, backend);
+    await holdReplies(page, backend, sameOrigin);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     return await timedSignIn(page, backend, expected);
@@ -168,4 +184,25 @@ test('sign-in to a populated Home, in round trips', async ({ browser, backend })
   report('First sign-in in a fresh browser', fresh);
   report('Sign-in again after a reload', returning);
   report('First sign-in in a fresh browser, with Remember me on', remembering);
+
+  if (!SAME_ORIGIN_DIR) return;
+  // The same, with the app served by the backend from the API's own origin: no cross-origin checks.
+  const { app, close } = await startTestBackend({ webDir: SAME_ORIGIN_DIR });
+  try {
+    await app.listen({ port: SAME_ORIGIN_PORT, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${SAME_ORIGIN_PORT}`;
+    const oneOrigin = { ...backend, url };
+    const sameExpected = await expectedHome(oneOrigin);
+    const sameFresh: Run[] = [];
+    const sameReturning: Run[] = [];
+    await freshBrowserRun(browser, oneOrigin, sameExpected, false, true);
+    for (let i = 0; i < RUNS; i++) {
+      sameFresh.push(await freshBrowserRun(browser, oneOrigin, sameExpected, false, true));
+      sameReturning.push(await returningRun(browser, oneOrigin, sameExpected, true));
+    }
+    report('One origin: first sign-in in a fresh browser', sameFresh);
+    report('One origin: sign-in again after a reload', sameReturning);
+  } finally {
+    await close();
+  }
 });

@@ -7,25 +7,6 @@ type ViolationNode = Violation['nodes'][number];
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-// The one accepted exception: the inactive tab tint (#999 on the white bar), which the design fixes, is short of
-// 4.5:1. Only that: a color-contrast finding on a label inside an unselected tab, in exactly those colours.
-const INACTIVE_TAB_TINT = { fgColor: '#999999', bgColor: '#ffffff' };
-
-async function isInactiveTabTint(page: Page, ruleId: string, node: ViolationNode): Promise<boolean> {
-  if (ruleId !== 'color-contrast') return false;
-  const data = node.any.find((check) => check.id === 'color-contrast')?.data as
-    { fgColor?: string; bgColor?: string } | undefined;
-  if (data?.fgColor !== INACTIVE_TAB_TINT.fgColor || data?.bgColor !== INACTIVE_TAB_TINT.bgColor)
-    return false;
-  const selector = node.target[node.target.length - 1];
-  if (typeof selector !== 'string' || node.target.length !== 1) return false;
-  return page.evaluate((css) => {
-    const element = document.querySelector(css);
-    const tab = element?.closest('[role="tab"]');
-    return Boolean(tab && tab.getAttribute('aria-selected') !== 'true' && tab.closest('[role="tablist"]'));
-  }, selector);
-}
-
 function describe(violation: Violation, nodes: ViolationNode[]): string {
   const where = nodes.map((node) => `    ${node.target.join(' ')}: ${node.html.slice(0, 160)}`).join('\n');
   return `  ${violation.id} (${violation.impact}): ${violation.help}\n${where}`;
@@ -41,11 +22,7 @@ export async function expectNoSeriousViolations(page: Page, label: string): Prom
   const found: string[] = [];
   for (const violation of results.violations) {
     if (!BLOCKING.has(violation.impact ?? '')) continue;
-    const nodes: ViolationNode[] = [];
-    for (const node of violation.nodes) {
-      if (!(await isInactiveTabTint(page, violation.id, node))) nodes.push(node);
-    }
-    if (nodes.length > 0) found.push(describe(violation, nodes));
+    found.push(describe(violation, violation.nodes));
   }
   expect
     .soft(found, `${label}: serious or critical accessibility violations\n${found.join('\n')}`)

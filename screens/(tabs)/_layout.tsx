@@ -10,6 +10,8 @@ import { colors } from '@/core/theme';
 // The UPI tab's box takes no tint: dark while selected, light grey otherwise.
 const UPI_BOX_ACTIVE = '#333';
 const UPI_BOX_INACTIVE = '#bbb';
+// The unselected titles are 10-point text on white: #999 reads at 2.8:1, this grey at 4.5:1.
+const INACTIVE_TINT = '#767676';
 
 // The glyphs are decoration: hidden, so that each tab's accessible name is its title alone.
 function TabIcon({ name, color }: { name: SymbolName; color: ColorValue }) {
@@ -29,7 +31,7 @@ export default function TabLayout() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.ink,
-        tabBarInactiveTintColor: colors.muted,
+        tabBarInactiveTintColor: INACTIVE_TINT,
         tabBarStyle: {
           backgroundColor: colors.surface,
           borderTopWidth: 1,
