@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
 import { BackHeader, goBack } from '@/components/BackHeader';
 import { FormField } from '@/components/FormField';
+import { LoadNotice } from '@/components/LoadNotice';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,
@@ -33,6 +34,7 @@ export default function AccountInfoScreen() {
   const { t, lang } = useLanguage();
   const [profile, setProfile] = useState<Record<string, unknown> | null>(null);
   const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -52,6 +54,8 @@ export default function AccountInfoScreen() {
       if (await endsSession(response)) return;
       const result: unknown = await response.json();
       const record = isRecord(result) ? result : {};
+      // The fields follow the reply either way; the notice only says when it was not the profile.
+      setLoadFailed(!isHttpOk(response.status) || !isGiven(record.id));
       setProfile(record);
       setName(isGiven(record.name) ? textOf(record.name) : '');
       setPhone(isGiven(record.phone) ? textOf(record.phone) : '');
@@ -59,6 +63,7 @@ export default function AccountInfoScreen() {
       if (stored) setPicture({ uri: stored });
     } catch (error) {
       console.error('Fetch user error:', error);
+      setLoadFailed(true);
       showAlert(t.ERROR, 'Failed to fetch profile data');
     } finally {
       setLoading(false);
@@ -162,6 +167,7 @@ export default function AccountInfoScreen() {
       />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <LoadNotice failed={loadFailed} onRetry={fetchUser} style={styles.notice} />
         <View style={styles.avatarBlock}>
           <Pressable
             accessibilityRole="button"
@@ -213,6 +219,7 @@ export default function AccountInfoScreen() {
 }
 
 const styles = StyleSheet.create({
+  notice: { marginBottom: 16 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   safe: { flex: 1, backgroundColor: colors.background },
   pressed: { opacity: 0.7 },

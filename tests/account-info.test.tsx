@@ -17,6 +17,7 @@ const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const ME = apiPath(API_ENDPOINTS.ME);
 const UPDATE = apiPath(API_ENDPOINTS.UPDATE_PROFILE);
+const NOTICE = 'Could not load. Check your connection.';
 const PROFILE = { id: 42, name: 'Asha', phone: '9876543210', profile_image: 'a.png', status: 'active' };
 
 function accountBackend(
@@ -97,6 +98,28 @@ describe('loading', () => {
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch profile data', undefined);
     expect(console.error).toHaveBeenCalledWith('Fetch user error:', expect.anything());
     expect(nameInput().props.value).toBe('');
+  });
+
+  test.each<[string, FakeReply]>([
+    ['an error reply', { status: 500, json: { message: 'Server error' } }],
+    ['no reply', { networkError: true }],
+  ])('%s: the notice says so, and Retry loads the profile and takes it away', async (_case, reply) => {
+    const backend = accountBackend();
+    await renderApp('/(tabs)/me', backend, SIGNED_IN);
+    backend.on('POST', ME, reply);
+    await press('Asha');
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+
+    backend.on('POST', ME, { json: PROFILE });
+    await press('Retry');
+    await flush();
+    expect(nameInput().props.value).toBe('Asha');
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  test('a profile that loads shows no notice', async () => {
+    await openEditor(accountBackend());
+    expect(screen.queryByText(NOTICE)).toBeNull();
   });
 
   test('a 401 ends the session', async () => {
