@@ -189,3 +189,48 @@ test('the Team tab, its withdrawal sheet and a settled withdrawal', async ({ pag
   await modalsSettled(page);
   await expectNoSeriousViolations(page, 'withdrawal detail');
 });
+
+test('no screen logs an error on a healthy backend, in either language', async ({ page, backend }) => {
+  // What the browser logs as an error (a refused request, an uncaught exception) is a fault even
+  // when the screen looks right, and audits count it against the page. Top up is visited signed in:
+  // without a session its settings read is refused, as it should be.
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') logged.push(`${new URL(page.url()).pathname}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => logged.push(`${new URL(page.url()).pathname}: ${error.message}`));
+  const visible = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+  await page.goto('/');
+  await expect(heading(page, 'Welcome Back')).toBeVisible();
+  await page.getByRole('link', { name: 'Forgot Password?' }).click();
+  await expect(page.getByText('Enter your phone to receive an OTP')).toBeVisible();
+  await page.goto('/', { waitUntil: 'networkidle' });
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  await expect(page.getByLabel(/^Total Balance \d/)).toBeVisible();
+  await expect(page.getByText('Tutorial Video 1')).toBeVisible();
+
+  const tour = async (tabs: readonly string[], addMethod: string) => {
+    for (const tab of tabs) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await expect(page.getByRole('tab', { name: tab, exact: true, selected: true })).toBeVisible();
+    }
+    await page.getByRole('tab', { name: tabs[1], exact: true }).click();
+    await visible(addMethod).click();
+    await expect(page.getByRole('button', { expanded: true }).filter({ visible: true })).toBeVisible();
+    // Each screen's loads are done once the network is quiet; a launch at the root opens the login.
+    for (const path of ['/topup', '/account-info', '/me'])
+      await page.goto(path, { waitUntil: 'networkidle' });
+  };
+  await tour(['Deposit', 'UPI', 'Team', 'Me', 'Home'], 'Add a method');
+
+  await visible('Languages, English').click();
+  await visible('Hindi (हिंदी)').click();
+  await expect(visible('भाषा, Hindi')).toBeVisible();
+  await tour(['डिपॉजिट', 'यूपीआई', 'टीम', 'प्रोफाइल', 'होम'], 'माध्यम जोड़ें');
+
+  for (const lang of ['en', 'hi']) {
+    await page.goto(`${backend.url}/register?lang=${lang}`, { waitUntil: 'networkidle' });
+  }
+  expect(logged).toEqual([]);
+});
