@@ -1,5 +1,5 @@
 import { Image, type ImageSource } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { colors, radius } from '@/core/theme';
@@ -9,8 +9,17 @@ export type CarouselBanner = { id: string; source: ImageSource | number };
 const BANNER_HEIGHT = 180;
 const ADVANCE_MS = 4000;
 
-/** Banners in a snapping row, with dots and a 4 s auto-advance while there is more than one. */
-export function BannerCarousel({ banners, width }: { banners: CarouselBanner[]; width: number }) {
+/**
+ * Banners in a snapping row, with dots and a 4 s auto-advance while there is more than one. Memoised: the
+ * screen's other replies do not redraw the list.
+ */
+export const BannerCarousel = memo(function BannerCarousel({
+  banners,
+  width,
+}: {
+  banners: CarouselBanner[];
+  width: number;
+}) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const listRef = useRef<FlatList<CarouselBanner>>(null);
 
@@ -75,7 +84,7 @@ export function BannerCarousel({ banners, width }: { banners: CarouselBanner[]; 
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   carousel: { height: BANNER_HEIGHT, borderRadius: radius.card, overflow: 'hidden', alignSelf: 'center' },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadingMark } from '@/components/LoadingMark';
@@ -7,9 +8,10 @@ import type { LoadStatus } from '@/core/useFocusLoad';
 
 /**
  * One money figure. "tile": a white tile with its label over its value and a chevron (Home);
- * "inverse": the value over its label in white, for a dark card (Team).
+ * "inverse": the value over its label in white, for a dark card (Team). Memoised: a reply redraws only the
+ * tiles whose figures it changed.
  */
-export function FigureTile({
+export const FigureTile = memo(function FigureTile({
   label,
   value,
   variant = 'tile',
@@ -43,7 +45,7 @@ export function FigureTile({
       <IconSymbol name="chevron.right" size={20} color={colors.muted} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: {

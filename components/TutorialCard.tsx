@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/core/icons';
@@ -7,7 +8,7 @@ import { colors, radius } from '@/core/theme';
 const BADGE_COLORS = ['#0d9488', '#7c3aed', '#ea580c', '#2563eb', '#db2777'];
 
 /** One tutorial video: its number, and a "Watch video" control that opens the link outside the app. */
-export function TutorialCard({ url, position }: { url: string; position: number }) {
+export const TutorialCard = memo(function TutorialCard({ url, position }: { url: string; position: number }) {
   const number = position + 1;
   return (
     <View style={styles.card}>
@@ -30,7 +31,7 @@ export function TutorialCard({ url, position }: { url: string; position: number 
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,3 +1,4 @@
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import Tabs from 'expo-router/js-tabs';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +7,7 @@ import { HapticTab } from '@/components/HapticTab';
 import { useLanguage } from '@/core/i18n';
 import { IconSymbol, type SymbolName } from '@/core/icons';
 import { colors } from '@/core/theme';
+import { useSettled } from '@/core/useSettled';
 
 // The UPI tab's box takes no tint: dark while selected, light grey otherwise.
 const UPI_BOX_ACTIVE = '#333';
@@ -22,12 +24,18 @@ function TabIcon({ name, color }: { name: SymbolName; color: ColorValue }) {
   );
 }
 
+// The bar comes one commit after the first tab, so that the tab's loads start without waiting for it.
+function SettledTabBar(props: BottomTabBarProps) {
+  return useSettled() ? <BottomTabBar {...props} /> : null;
+}
+
 export default function TabLayout() {
   const { t } = useLanguage();
   const { bottom } = useSafeAreaInsets();
 
   return (
     <Tabs
+      tabBar={(props) => <SettledTabBar {...props} />}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.ink,

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -39,6 +39,7 @@ import {
 import { fetchWithTimeout } from '@/core/request';
 import { colors, radius } from '@/core/theme';
 import { useFocusLoad, type LoadStatus } from '@/core/useFocusLoad';
+import { useSettled } from '@/core/useSettled';
 
 const builtInBanner = require('@/assets/images/banner.jpeg');
 const BUILT_IN_BANNERS: CarouselBanner[] = ['1', '2', '3', '4', '5'].map((id) => ({
@@ -102,7 +103,10 @@ export default function HomeScreen() {
       }
 
       const slides = bannerList(settings);
-      if (slides.length > 0) setBanners(slides.map(({ id, uri }) => ({ id, source: { uri } })));
+      // New pictures can follow a moment later: the rates and figures of the same replies come first.
+      if (slides.length > 0) {
+        startTransition(() => setBanners(slides.map(({ id, uri }) => ({ id, source: { uri } }))));
+      }
       return true;
     } catch (error) {
       console.error('Fetch settings error:', error);
@@ -153,6 +157,7 @@ export default function HomeScreen() {
     profile: fetchUserProfile,
     team: fetchTeamData,
   });
+  const bodyShown = useSettled();
 
   async function handleToggleReceiving(on: boolean) {
     setReceiving(on);
@@ -182,14 +187,27 @@ export default function HomeScreen() {
     ['Available', available, loads.status.team],
   ];
 
+  const titleBar = (
+    <View style={styles.titleBar}>
+      <Text style={styles.title} role="heading">
+        corvenpay
+      </Text>
+    </View>
+  );
+  // The first commit holds the title alone: the loads start from its effects, and the body and the offline
+  // line (with its network watch) are drawn after, while the replies are on their way.
+  if (!bodyShown) {
+    return (
+      <SafeAreaView style={styles.safe} edges={['top']}>
+        {titleBar}
+      </SafeAreaView>
+    );
+  }
+
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>
       <OfflineBanner />
-      <View style={styles.titleBar}>
-        <Text style={styles.title} role="heading">
-          corvenpay
-        </Text>
-      </View>
+      {titleBar}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <LoadNotice failed={loads.failed} onRetry={loads.retry} />
         <BannerCarousel banners={banners} width={slotWidth} />
