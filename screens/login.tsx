@@ -80,15 +80,12 @@ export default function LoginScreen() {
         try {
           await SessionStore.setItem('token', token);
           await SessionStore.setItem('user', JSON.stringify(user));
+          await rememberCredentials(rememberMe, phone, password);
         } catch (error) {
-          // No half session stays behind: a token without its user would open the tabs broken.
+          // No half session stays behind: a sign-in that reports a failure leaves the agent signed out.
           await SessionStore.clearSession().catch(() => {});
           throw error;
         }
-        // Home reads only the session: it opens without waiting for the remembered credentials.
-        rememberCredentials(rememberMe, phone, password).catch((error) =>
-          console.error('Error saving remembered credentials:', error),
-        );
         router.replace('/(tabs)');
         return;
       }

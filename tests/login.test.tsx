@@ -93,7 +93,7 @@ describe('login screen', () => {
     expect(await readStore('remembered_password')).toBeNull();
   });
 
-  test('Home opens without waiting for the remembered credentials to be written', async () => {
+  test('Home opens once the remembered credentials are written, not before', async () => {
     const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
     const app = await renderApp('/login', backend);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
@@ -104,41 +104,28 @@ describe('login screen', () => {
     });
     await fillAndSubmit('9876543210', 'secret1');
 
-    // The session is stored before Home opens; the remembered password is still on its way.
-    await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(await readStore('token')).toBe('tok-1');
-    expect(await readStore('remembered_password')).toBeNull();
+    expect(app.getPathname()).toBe('/login');
     await act(async () => finishWrite());
-    expect(await readStore('remembered_password')).toBe('secret1');
-  });
-
-  test('a remembered credential that cannot be written is logged, and Home opens anyway', async () => {
-    const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
-    const app = await renderApp('/login', backend);
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
-    const failure = new Error('keychain locked');
-    holdSecureWrite(async (key, write) => {
-      if (key === 'remembered_password') throw failure;
-      await write();
-    });
-    await fillAndSubmit('9876543210', 'secret1');
-
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    await waitFor(() =>
-      expect(console.error).toHaveBeenCalledWith('Error saving remembered credentials:', failure),
-    );
-    expect(alert).not.toHaveBeenCalled();
-    expect(await readStore('token')).toBe('tok-1');
+    expect(await readStore('remembered_password')).toBe('secret1');
   });
 
   test.each([
     ['the secure store refuses the token', 'token'],
     ['the plain store refuses the user', 'user'],
+    ['the secure store refuses the remembered password', 'remembered_password'],
   ])('%s: the sign-in fails as a whole and no half session stays', async (_case, key) => {
     const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
     const app = await renderApp('/login', backend);
     const failure = new Error('storage unavailable');
-    if (key === 'token') holdSecureWrite(() => Promise.reject(failure));
+    if (key === 'remembered_password') {
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+      holdSecureWrite(async (stored, write) => {
+        if (stored === 'remembered_password') throw failure;
+        await write();
+      });
+    } else if (key === 'token') holdSecureWrite(() => Promise.reject(failure));
     else jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(failure);
     await fillAndSubmit('9876543210', 'secret1');
 
