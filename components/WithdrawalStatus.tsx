@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { radius, statusTones, type StatusTone } from '@/core/theme';
 
 /** Compared exactly: "Success" is not "success". */
-export function statusTheme(status: unknown): StatusTone {
+function statusTheme(status: unknown): StatusTone {
   if (status === 'success') return statusTones.success;
   if (status === 'pending') return statusTones.pending;
   return statusTones.failed;

@@ -4,35 +4,22 @@
 // e2e/bench/sign-in.bench.ts, which measures both.
 //   npm run bench:sign-in        E2E_SKIP_BUILD=1 reuses both builds
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEV_WALLET_ADDRESS, ROOT, exportWeb } from './tools.mjs';
+import { ROOT, buildWebFor } from './tools.mjs';
 
 const webDir = process.env.E2E_WEB_DIR || 'dist';
 const webPort = Number(process.env.E2E_WEB_PORT || 8791);
 const sameOriginDir = `${webDir}-one-origin`;
 const sameOriginPort = String(webPort + 1);
 
-if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(ROOT, sameOriginDir, 'index.html'))) {
-  console.log(`bench:sign-in: reusing ${sameOriginDir}/ (E2E_SKIP_BUILD=1)`);
-} else {
-  console.log(
-    `bench:sign-in: building ${sameOriginDir}/ for the app and API at http://127.0.0.1:${sameOriginPort}`,
-  );
-  const status = exportWeb({
-    outDir: sameOriginDir,
-    quiet: true,
-    env: {
-      EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${sameOriginPort}`,
-      EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: DEV_WALLET_ADDRESS,
-    },
-  });
-  if (status !== 0) {
-    console.error('bench:sign-in: the web export failed');
-    process.exit(status);
-  }
-}
+buildWebFor({
+  label: 'bench:sign-in',
+  outDir: sameOriginDir,
+  baseUrl: `http://127.0.0.1:${sameOriginPort}`,
+  reuse: process.env.E2E_SKIP_BUILD === '1',
+  quiet: true,
+});
 
 const run = spawnSync(
   process.execPath,

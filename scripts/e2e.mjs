@@ -4,10 +4,8 @@
 //   E2E_SKIP_BUILD=1 reuses the build of an earlier run.
 //   E2E_WEB_DIR=… builds there instead of dist/ (keeps a dist/ of your own, or of a parallel run, apart).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 
-import { DEV_WALLET_ADDRESS, ROOT, bin, exportWeb } from './tools.mjs';
+import { ROOT, bin, buildWebFor } from './tools.mjs';
 
 // Same defaults as e2e/support/ports.ts; passed on so that both sides agree when one is overridden.
 const backendPort = process.env.E2E_BACKEND_PORT || '8790';
@@ -32,23 +30,11 @@ function run(script, args, extraEnv = {}) {
   return result.status ?? 1;
 }
 
-if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(ROOT, webDir, 'index.html'))) {
-  console.log(`e2e: reusing ${webDir}/ (E2E_SKIP_BUILD=1)`);
-} else {
-  console.log(
-    `e2e: building the web version into ${webDir}/ for the backend at http://127.0.0.1:${backendPort}`,
-  );
-  const status = exportWeb({
-    outDir: webDir,
-    env: {
-      EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${backendPort}`,
-      EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: DEV_WALLET_ADDRESS,
-    },
-  });
-  if (status !== 0) {
-    console.error('e2e: the web export failed');
-    process.exit(status);
-  }
-}
+buildWebFor({
+  label: 'e2e',
+  outDir: webDir,
+  baseUrl: `http://127.0.0.1:${backendPort}`,
+  reuse: process.env.E2E_SKIP_BUILD === '1',
+});
 
 process.exit(run(bin('@playwright/test', 'playwright'), ['test', ...process.argv.slice(2)]));

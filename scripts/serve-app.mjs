@@ -8,31 +8,23 @@
 //   EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS=T…  the top-up address (default: the development test address)
 //   SKIP_BUILD=1       serve the last build as it is
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { DEV_WALLET_ADDRESS, ROOT, bin, ensureInstalled, exportWeb } from './tools.mjs';
+import { DEV_WALLET_ADDRESS, ROOT, bin, buildWebFor, ensureInstalled } from './tools.mjs';
 
 ensureInstalled('npm run serve:web');
 
 const port = process.env.PORT || '8000';
 const origin = (process.env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
 const webDir = resolve(ROOT, process.env.WEB_DIR || 'dist');
-const walletAddress = process.env.EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS || DEV_WALLET_ADDRESS;
 
-if (process.env.SKIP_BUILD === '1' && existsSync(join(webDir, 'index.html'))) {
-  console.log(`serve:web: serving the last build in ${webDir} (SKIP_BUILD=1)`);
-} else {
-  console.log(`serve:web: building the web version into ${webDir} for ${origin}`);
-  const status = exportWeb({
-    outDir: webDir,
-    env: { EXPO_PUBLIC_BASE_URL: origin, EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: walletAddress },
-  });
-  if (status !== 0) {
-    console.error('serve:web: the web export failed');
-    process.exit(status);
-  }
-}
+buildWebFor({
+  label: 'serve:web',
+  outDir: webDir,
+  baseUrl: origin,
+  walletAddress: process.env.EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS || DEV_WALLET_ADDRESS,
+  reuse: process.env.SKIP_BUILD === '1',
+});
 
 const server = spawn(process.execPath, [bin('tsx'), join(ROOT, 'server/main.ts')], {
   cwd: ROOT,

@@ -84,3 +84,24 @@ export function exportWeb({ projectRoot = ROOT, outDir, env = {}, quiet = false 
   if (result.error) throw result.error;
   return result.status ?? 1;
 }
+
+/**
+ * The web version built for the backend at baseUrl into outDir, or the last build there when `reuse` is
+ * set and one exists; exits with a message when the export fails. `label` names the command in its lines.
+ */
+export function buildWebFor({ label, outDir, baseUrl, walletAddress = DEV_WALLET_ADDRESS, reuse, quiet }) {
+  if (reuse && existsSync(join(resolve(ROOT, outDir), 'index.html'))) {
+    console.log(`${label}: reusing the build in ${outDir}`);
+    return;
+  }
+  console.log(`${label}: building the web version into ${outDir} for ${baseUrl}`);
+  const status = exportWeb({
+    outDir,
+    quiet,
+    env: { EXPO_PUBLIC_BASE_URL: baseUrl, EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: walletAddress },
+  });
+  if (status !== 0) {
+    console.error(`${label}: the web export failed`);
+    process.exit(status);
+  }
+}

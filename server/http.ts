@@ -10,9 +10,14 @@ export function failure(reply: FastifyReply, code: number, message: string, erro
   return reply.code(code).send(errors ? { status: 'error', message, errors } : { status: 'error', message });
 }
 
+/** Tells the client how long to wait, in whole seconds. */
+export function retryAfter(reply: FastifyReply, waitMs: number): void {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+}
+
 /** 429 with the wait in Retry-After as well as in the message. */
 export function tooMany(reply: FastifyReply, waitMs: number, message: string, errors?: FieldErrors) {
-  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  retryAfter(reply, waitMs);
   return failure(reply, 429, message, errors);
 }
 

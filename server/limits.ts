@@ -6,6 +6,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
+import { retryAfter } from './http';
 
 export interface Limits {
   /** Failed sign-ins a phone may have from one address within `loginWindowMinutes`; more are refused until the oldest ages out. */
@@ -184,7 +185,7 @@ export function limitPerAddress(ctx: Context, bucket: RequestBucket, max: number
       windowMs ?? ctx.limits.addressWindowMinutes * MINUTE,
     );
     if (!wait) return;
-    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    retryAfter(reply, wait);
     throw new TooManyRequests(`Too many requests from your network. Please try again in ${waitText(wait)}.`);
   };
 }

@@ -7,9 +7,9 @@ import { InviteCard } from '@/components/InviteCard';
 import { EmptyCard, ListCardRow } from '@/components/ListCard';
 import { LoadNotice } from '@/components/LoadNotice';
 import { OfflineBanner } from '@/components/OfflineBanner';
-import { TeamMemberRow } from '@/components/TeamMemberList';
+import { TeamMemberRow } from '@/components/TeamMemberRow';
 import { WithdrawalDetailSheet } from '@/components/WithdrawalDetailSheet';
-import { WithdrawalHistoryRow } from '@/components/WithdrawalHistoryList';
+import { WithdrawalHistoryRow } from '@/components/WithdrawalHistoryRow';
 import { WithdrawSheet } from '@/components/WithdrawSheet';
 import { showAlert } from '@/core/alert';
 import {
