@@ -40,7 +40,9 @@ export function AlertHost() {
       transparent
       animationType="fade"
       visible
-      onRequestClose={handleBack}
+      onRequestClose={() => {
+        handleBack();
+      }}
       // react-native-web makes the modal layer a dialog of its own, which needs a name too.
       {...modalDialog(current.title).layer}
     >

@@ -4,8 +4,8 @@ import {
   Text,
   TextInput,
   View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
 } from 'react-native';
 
 import { colors, radius } from '@/core/theme';
@@ -20,7 +20,7 @@ export function OtpInput({
   onChange: (digits: string[]) => void;
   label?: string;
 }) {
-  const inputs = useRef<(TextInput | null)[]>([]);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
 
   function handleChange(text: string, index: number) {
     // A box keeps the last character typed into it.
@@ -29,7 +29,7 @@ export function OtpInput({
     if (text !== '' && index < digits.length - 1) inputs.current[index + 1]?.focus();
   }
 
-  function handleKeyPress(event: NativeSyntheticEvent<TextInputKeyPressEventData>, index: number) {
+  function handleKeyPress(event: TextInputKeyPressEvent, index: number) {
     if (event.nativeEvent.key === 'Backspace' && digits[index] === '' && index > 0) {
       inputs.current[index - 1]?.focus();
     }

@@ -3,6 +3,8 @@ import type { ComponentProps } from 'react';
 import type { ColorValue, StyleProp, TextStyle } from 'react-native';
 
 type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+// React Native's ColorValue and the icon set's colour type name the same values in two ways.
+type GlyphColor = ComponentProps<typeof MaterialIcons>['color'];
 
 const MAPPING = {
   'house.fill': 'home',
@@ -32,5 +34,5 @@ export function IconSymbol({
   style?: StyleProp<TextStyle>;
 }) {
   const glyph: GlyphName = MAPPING[name] ?? 'help-outline';
-  return <MaterialIcons name={glyph} size={size} color={color} style={style} />;
+  return <MaterialIcons name={glyph} size={size} color={color as GlyphColor} style={style} />;
 }

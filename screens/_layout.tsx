@@ -25,6 +25,9 @@ const useIconFontReady =
       };
 if (Platform.OS === 'web') MaterialIcons.loadFont().catch(() => {});
 
+// The sign-in lies under every route, so Back from a screen opened by a link lands there.
+export const unstable_settings = { anchor: 'login' };
+
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export default function RootLayout() {
@@ -40,7 +43,7 @@ export default function RootLayout() {
   return (
     <LanguageProvider>
       <ThemeProvider value={theme}>
-        <Stack initialRouteName="login">
+        <Stack>
           <Stack.Screen name="login" options={{ headerShown: false }} />
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           <Stack.Screen name="account-info" options={{ headerShown: false, presentation: 'card' }} />

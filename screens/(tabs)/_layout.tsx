@@ -1,5 +1,4 @@
-import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
-import Tabs from 'expo-router/js-tabs';
+import Tabs, { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

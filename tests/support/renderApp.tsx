@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 import { router } from 'expo-router';
 import { userEvent } from '@testing-library/react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
@@ -45,7 +45,7 @@ export async function flush(): Promise<void> {
 export async function renderApp(initialUrl: string, backend: FakeBackend, stored: StoredSession = {}) {
   await seedStore(stored);
   globalThis.fetch = backend.fetch as unknown as typeof fetch;
-  const app = renderRouter('./screens', { initialUrl });
+  const app = await renderRouter('./screens', { initialUrl });
   // The root layout loads its icon font and the stored language first, then the screen its data.
   await flush();
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
@@ -60,6 +60,6 @@ export async function refocus(): Promise<void> {
 }
 
 /** Whether a switch found by its label is on: iOS draws it with `value`, Android with `on`. */
-export function isSwitchOn(element: ReactTestInstance): boolean | undefined {
+export function isSwitchOn(element: TestInstance): boolean | undefined {
   return element.props.value ?? element.props.on;
 }
