@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { shownTexts, WordGap } from '@/components/WordGap';
 import { colors, radius } from '@/core/theme';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
@@ -23,7 +24,8 @@ export function SheetOption({ badge, badgeColor, title, subtitle, trailing, sele
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // The name holds every text shown, in order, so that a voice command naming what is read finds it.
+      accessibilityLabel={shownTexts('text' in badge ? badge.text : '', title, subtitle ?? '')}
       accessibilityState={selected === undefined ? undefined : { selected }}
       onPress={onPress}
       style={({ pressed }) => [styles.row, selected && styles.selected, pressed && styles.pressed]}
@@ -35,8 +37,10 @@ export function SheetOption({ badge, badgeColor, title, subtitle, trailing, sele
           <Text style={styles.badgeText}>{badge.text}</Text>
         )}
       </View>
+      {'text' in badge ? <WordGap /> : null}
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
+        {subtitle ? <WordGap /> : null}
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
       {trailing}

@@ -225,7 +225,7 @@ test('no screen logs an error on a healthy backend, in either language', async (
   await tour(['Deposit', 'UPI', 'Team', 'Me', 'Home'], 'Add a method');
 
   await visible('Languages, English').click();
-  await visible('Hindi (हिंदी)').click();
+  await visible('HI, Hindi (हिंदी), हिंदी भाषा').click();
   await expect(visible('भाषा, Hindi')).toBeVisible();
   await tour(['डिपॉजिट', 'यूपीआई', 'टीम', 'प्रोफाइल', 'होम'], 'माध्यम जोड़ें');
 

@@ -33,7 +33,7 @@ test('Hindi changes the whole app at once and stays after a reload', async ({ pa
   await openMe(page, backend);
   await button(page, 'Languages, English').click();
   await expect(sheet(page, 'Select Language')).toBeVisible();
-  await button(page, 'Hindi (हिंदी)').click();
+  await button(page, 'HI, Hindi (हिंदी), हिंदी भाषा').click();
 
   await expect(sheet(page, 'Select Language')).toBeHidden();
   for (const title of HINDI_TABS) await expect(tab(page, title)).toBeVisible();
