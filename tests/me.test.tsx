@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Alert, Linking, Modal } from 'react-native';
+import { Alert, Linking } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
@@ -30,8 +30,7 @@ function meBackend(replies: Replies = {}) {
 
 const openMe = (backend: FakeBackend, stored = SIGNED_IN) => renderApp('/(tabs)/me', backend, stored);
 const exactly = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-const press = (name: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name: exactly(name) })));
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name: exactly(name) }));
 const button = (name: string) => screen.getByRole('button', { name: exactly(name) });
 // The backdrop closes by touch only, so it is hidden from the accessibility tree.
 const backdrop = () => screen.getByTestId('sheet-backdrop', { includeHiddenElements: true });
@@ -40,7 +39,9 @@ const pictureUri = () => {
   const image = screen.queryByLabelText('Profile picture');
   return image ? ([image.props.source].flat()[0] as { uri: string }).uri : null;
 };
-const openSheets = () => screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible);
+// A Modal draws a host `Modal` element holding its props while it is shown, and nothing when hidden.
+const openSheets = () =>
+  screen.container.queryAll((element) => element.type === 'Modal' && Boolean(element.props.visible));
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
@@ -145,12 +146,12 @@ describe('language', () => {
     await press('Languages, English');
     expect(screen.getByText('Select Language')).toBeTruthy();
     expect(
-      within(screen.getByRole('button', { name: exactly('English'), selected: true })).getByTestId(
-        'language-check',
-      ),
+      within(
+        screen.getByRole('button', { name: exactly('EN, English, Universal language'), selected: true }),
+      ).getByTestId('language-check'),
     ).toBeTruthy();
 
-    await press('Hindi (हिंदी)');
+    await press('HI, Hindi (हिंदी), हिंदी भाषा');
     expect(openSheets()).toHaveLength(0);
     expect(app.getPathname()).toBe('/me');
     expect(await readStore('appLang')).toBe('Hindi');
@@ -161,9 +162,9 @@ describe('language', () => {
     for (const text of ['Top up', 'INR', 'ID: 42']) expect(screen.getByText(text)).toBeTruthy();
     await press('भाषा, Hindi');
     expect(
-      within(screen.getByRole('button', { name: exactly('Hindi (हिंदी)'), selected: true })).getByTestId(
-        'language-check',
-      ),
+      within(
+        screen.getByRole('button', { name: exactly('HI, Hindi (हिंदी), हिंदी भाषा'), selected: true }),
+      ).getByTestId('language-check'),
     ).toBeTruthy();
   });
 
@@ -183,7 +184,7 @@ describe('language', () => {
     await press('रद्द करें');
     await press('पासवर्ड बदलें');
     expect(screen.getByPlaceholderText('Enter current password')).toBeTruthy();
-    await act(async () => fireEvent.press(backdrop()));
+    await fireEvent.press(backdrop());
     await press('रिचार्ज इतिहास');
     expect(backend.requestsTo('GET', HISTORY)).toHaveLength(1);
   });
@@ -191,7 +192,7 @@ describe('language', () => {
 
 describe('contact sheet', () => {
   test('each option hands its backend link to the opener unchanged and closes; an unsafe link is not opened', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const backend = meBackend({
       settings: { json: { status: 'success', data: { ...LINKS, support_telegram: 'javascript:alert(1)' } } },
     });
@@ -210,7 +211,7 @@ describe('contact sheet', () => {
   });
 
   test('links from an earlier load stay when a later one fails; without any link the options only close', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const backend = meBackend();
     await openMe(backend);
     backend.on('GET', SETTINGS, { json: { status: 'error', data: { support_telegram: 'https://t.me/x' } } });
@@ -312,9 +313,9 @@ describe('recharge history', () => {
 
 describe('password sheet', () => {
   const fill = async (current: string, next: string, confirmation: string) => {
-    fireEvent.changeText(screen.getByPlaceholderText('Enter current password'), current);
-    fireEvent.changeText(screen.getByPlaceholderText('At least 6 characters'), next);
-    fireEvent.changeText(screen.getByPlaceholderText('Repeat new password'), confirmation);
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter current password'), current);
+    await fireEvent.changeText(screen.getByPlaceholderText('At least 6 characters'), next);
+    await fireEvent.changeText(screen.getByPlaceholderText('Repeat new password'), confirmation);
   };
   const confirm = () => press('Confirm');
   const fieldValues = () =>
@@ -432,8 +433,8 @@ describe('password sheet', () => {
     await press('Change Password');
     await fill('a', 'b', 'c');
     // A tap inside the card does not close it.
-    await act(async () => fireEvent.press(screen.getByRole('heading', { name: 'Change Password' })));
-    await act(async () => fireEvent.press(backdrop()));
+    await fireEvent.press(screen.getByRole('heading', { name: 'Change Password' }));
+    await fireEvent.press(backdrop());
     expect(openSheets()).toHaveLength(0);
     await press('Change Password');
     expect(fieldValues()).toEqual(['a', 'b', 'c']);
@@ -455,7 +456,7 @@ describe('password sheet', () => {
     backend.hold();
     // Not awaited: the reply is held back.
     await act(async () => {
-      fireEvent.press(button('Confirm'));
+      void fireEvent.press(button('Confirm'));
     });
     expect(button('Confirm').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     await confirm();

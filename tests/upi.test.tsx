@@ -53,10 +53,18 @@ async function answerAlert(text: string) {
 }
 
 const switchOf = (detail: string) => screen.getByLabelText(`Use ${detail}`);
-const flip = async (detail: string) =>
-  act(async () => {
-    fireEvent(switchOf(detail), 'valueChange', !isSwitchOn(switchOf(detail)));
+/**
+ * Fires an event and lets the updates it causes settle, without waiting for the promise its handler
+ * returns: that one may hang on a reply the backend holds back.
+ */
+async function fireUnawaited(...event: Parameters<typeof fireEvent>) {
+  await act(async () => {
+    void fireEvent(...event);
   });
+}
+
+const flip = (detail: string) =>
+  fireUnawaited(switchOf(detail), 'valueChange', !isSwitchOn(switchOf(detail)));
 
 describe('the list', () => {
   test('a spinner until the first reply, then each method with its picture, holder and state', async () => {
@@ -119,13 +127,13 @@ describe('the list', () => {
     expect(backend.requests).toHaveLength(0);
     expect(screen.getByText('Nothing linked yet')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Click here to add one' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Click here to add one' }));
     expect(screen.getByText('Add New UPI')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Click here to add one' })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Hide the add form' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Hide the add form' }));
     expect(screen.queryByText('Add New UPI')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
     expect(screen.getByText('Add New UPI')).toBeTruthy();
   });
 
@@ -135,10 +143,10 @@ describe('the list', () => {
     for (const text of ['आपके जुड़े हुए माध्यम', 'सक्रिय', 'निष्क्रिय', 'दिशानिर्देश', 'आप अधिकतम 5 माध्यम जोड़ सकते हैं']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    fireEvent.press(screen.getByRole('button', { name: 'माध्यम जोड़ें' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'माध्यम जोड़ें' }));
     expect(screen.getByText('नया यूपीआई जोड़ें')).toBeTruthy();
     expect(screen.getByText('QR कोड अपलोड करने के लिए टैप करें')).toBeTruthy();
-    fireEvent.press(screen.getByRole('radio', { name: 'बैंक' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'बैंक' }));
     expect(screen.getByText('नया बैंक खाता जोड़ें')).toBeTruthy();
     expect(screen.getByText('खाता संख्या'.toUpperCase())).toBeTruthy();
     expect(screen.getByRole('button', { name: 'बैंक खाता जोड़ें' })).toBeTruthy();
@@ -204,7 +212,7 @@ describe('switching', () => {
     await flip('asha@okaxis');
     await flip('asha@okaxis');
     await flip('HDFC Bank - 501001234567');
-    fireEvent.press(screen.getByRole('button', { name: 'Delete ravi@ybl' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete ravi@ybl' }));
     await answerAlert('Delete');
     // Twice before the reply: the same new status both times.
     expect(backend.requestsTo('PATCH', statusPath(7)).map((r) => r.json)).toEqual([
@@ -234,7 +242,7 @@ describe('removing', () => {
     const backend = upiBackend([UPI, BANK]).on('DELETE', methodPath(8), { json: { status: 'success' } });
     await openUpi(backend);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Delete HDFC Bank - 501001234567' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete HDFC Bank - 501001234567' }));
     const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
     expect([title, message]).toEqual(['Delete', 'Are you sure you want to remove this?']);
     expect(buttons.map((b) => [b.text, b.style])).toEqual([
@@ -244,7 +252,7 @@ describe('removing', () => {
     await answerAlert('Cancel');
     expect(backend.requestsTo('DELETE', methodPath(8))).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Delete HDFC Bank - 501001234567' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete HDFC Bank - 501001234567' }));
     await answerAlert('Delete');
     expect(backend.requestsTo('DELETE', methodPath(8))[0]?.headers).toEqual({
       Accept: 'application/json',
@@ -258,7 +266,7 @@ describe('removing', () => {
   test('a refused delete keeps the entry', async () => {
     const backend = upiBackend([UPI]).on('DELETE', methodPath(7), { status: 404, json: { status: 'error' } });
     await openUpi(backend);
-    fireEvent.press(screen.getByRole('button', { name: 'Delete asha@okaxis' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete asha@okaxis' }));
     await answerAlert('Delete');
     expect(screen.getByText('asha@okaxis')).toBeTruthy();
     expect(alert).toHaveBeenCalledTimes(1);
@@ -269,20 +277,18 @@ describe('adding', () => {
   const input = (label: string) => screen.getByLabelText(label);
   const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
   const submit = async (label = 'Link UPI Now') => {
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: label }));
-    });
+    await fireUnawaited(screen.getByRole('button', { name: label }), 'press');
     await flush();
   };
   const picked = (uri: string, fileName: string | null = null) =>
     launchPicker.mockResolvedValueOnce({ canceled: false, assets: [{ uri, fileName }] });
   async function pickPicture(uri: string) {
     picked(uri);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tap to upload QR code' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Tap to upload QR code' }));
   }
   async function openForm(backend = upiBackend([])) {
     await openUpi(backend);
-    fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
     return backend;
   }
 
@@ -305,8 +311,8 @@ describe('adding', () => {
       'no picture',
       'upi',
       async () => {
-        type('Account Holder Name', 'Asha');
-        type('UPI ID', 'asha@okaxis');
+        await type('Account Holder Name', 'Asha');
+        await type('UPI ID', 'asha@okaxis');
       },
       'Missing QR Code',
       'Please upload a QR code screenshot.',
@@ -315,17 +321,17 @@ describe('adding', () => {
       'an IFSC of spaces',
       'bank',
       async () => {
-        type('Account Holder Name', 'Asha');
-        type('Bank Name', 'HDFC Bank');
-        type('Account Number', '501001234567');
-        type('IFSC Code', '  ');
+        await type('Account Holder Name', 'Asha');
+        await type('Bank Name', 'HDFC Bank');
+        await type('Account Number', '501001234567');
+        await type('IFSC Code', '  ');
       },
       'Missing Info',
       'Please enter Bank Name, Account Number and IFSC code.',
     ],
   ])('%s: its alert and nothing sent', async (_case, methodType, fill, title, message) => {
     const backend = await openForm();
-    if (methodType === 'bank') fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
+    if (methodType === 'bank') await fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
     await fill();
     await submit(methodType === 'bank' ? 'Link Bank Account Now' : 'Link UPI Now');
     expect(alert).toHaveBeenCalledTimes(1);
@@ -335,8 +341,8 @@ describe('adding', () => {
 
   test('a UPI ID goes out with its fields in order and the picture; then the form clears, hides and the list reloads', async () => {
     const backend = await openForm();
-    type('Account Holder Name', ' Asha Rao ');
-    type('UPI ID', 'asha@okaxis');
+    await type('Account Holder Name', ' Asha Rao ');
+    await type('UPI ID', 'asha@okaxis');
     await pickPicture('file:///cache/ImagePicker/scan.PNG');
     expect(launchPicker).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: false, quality: 1 });
     backend.on('GET', UPIS, listReply([UPI]));
@@ -361,7 +367,7 @@ describe('adding', () => {
     expect(screen.getByText('asha@okaxis')).toBeTruthy();
     expect(backend.requestsTo('GET', UPIS)).toHaveLength(2);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
     expect(input('Account Holder Name').props.value).toBe('');
     expect(input('UPI ID').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Tap to upload QR code' })).toBeTruthy();
@@ -372,8 +378,8 @@ describe('adding', () => {
     ['file:///cache/', 'qrcode.jpg', 'image/jpg'],
   ])('a picture at %s is sent as %s, %s', async (uri, name, contentType) => {
     const backend = await openForm();
-    type('Account Holder Name', 'Asha');
-    type('UPI ID', 'asha@okaxis');
+    await type('Account Holder Name', 'Asha');
+    await type('UPI ID', 'asha@okaxis');
     await pickPicture(uri);
     await submit();
     expect(backend.requestsTo('POST', UPIS)[0]?.form?.at(-1)).toEqual([
@@ -384,18 +390,18 @@ describe('adding', () => {
 
   test('switching type keeps both types’ values and sends only the shown one’s; the type stays after success', async () => {
     const backend = await openForm();
-    type('Account Holder Name', 'Asha');
-    type('UPI ID', 'asha@okaxis');
+    await type('Account Holder Name', 'Asha');
+    await type('UPI ID', 'asha@okaxis');
     await pickPicture('file:///cache/scan.png');
-    fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
     expect(screen.getByRole('radio', { name: 'Bank' })).toBeChecked();
-    type('Bank Name', 'HDFC Bank');
-    type('Account Number', '5010 0123 4567');
-    type('IFSC Code', 'HDFC0000123');
-    fireEvent.press(screen.getByRole('radio', { name: 'UPI' }));
+    await type('Bank Name', 'HDFC Bank');
+    await type('Account Number', '5010 0123 4567');
+    await type('IFSC Code', 'HDFC0000123');
+    await fireEvent.press(screen.getByRole('radio', { name: 'UPI' }));
     expect(input('UPI ID').props.value).toBe('asha@okaxis');
     expect(screen.getByRole('button', { name: 'Change QR code' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
     expect(input('Bank Name').props.value).toBe('HDFC Bank');
 
     await submit('Link Bank Account Now');
@@ -410,29 +416,29 @@ describe('adding', () => {
     ]);
     expect(alert).toHaveBeenCalledWith('Success', 'Bank Account linked successfully!', undefined);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
     expect(screen.getByText('Add New Bank Account')).toBeTruthy();
-    fireEvent.press(screen.getByRole('radio', { name: 'UPI' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'UPI' }));
     expect(input('UPI ID').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Tap to upload QR code' })).toBeTruthy();
   });
 
   test('a cancelled picker keeps the picture; the remove mark clears it; hiding the form keeps everything', async () => {
     await openForm();
-    type('Account Holder Name', 'Asha');
+    await type('Account Holder Name', 'Asha');
     await pickPicture('file:///cache/first.png');
     launchPicker.mockResolvedValueOnce({ canceled: true, assets: null });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change QR code' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Change QR code' }));
     expect(launchPicker).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: 'Change QR code' })).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Hide the add form' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Hide the add form' }));
     await refocus();
-    fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
     expect(input('Account Holder Name').props.value).toBe('Asha');
     expect(screen.getByRole('button', { name: 'Change QR code' })).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Remove QR code' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove QR code' }));
     expect(screen.getByRole('button', { name: 'Tap to upload QR code' })).toBeTruthy();
   });
 
@@ -453,8 +459,8 @@ describe('adding', () => {
     ['no reply', { networkError: true }, 'Network Error', 'Check your connection.'],
   ])('%s: "%s" alert, and the form keeps everything', async (_case, reply, title, message) => {
     const backend = await openForm(upiBackend([]).on('POST', UPIS, reply));
-    type('Account Holder Name', 'Asha');
-    type('UPI ID', 'asha@okaxis');
+    await type('Account Holder Name', 'Asha');
+    await type('UPI ID', 'asha@okaxis');
     await pickPicture('file:///cache/scan.png');
     await submit();
 
@@ -468,12 +474,12 @@ describe('adding', () => {
 
   test('a 401 ends the session without an alert', async () => {
     const app = await openUpi(upiBackend([]).on('POST', UPIS, { status: 401, json: {} }));
-    fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
-    fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
-    type('Account Holder Name', 'Asha');
-    type('Bank Name', 'HDFC Bank');
-    type('Account Number', '501001234567');
-    type('IFSC Code', 'HDFC0000123');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
+    await type('Account Holder Name', 'Asha');
+    await type('Bank Name', 'HDFC Bank');
+    await type('Account Number', '501001234567');
+    await type('IFSC Code', 'HDFC0000123');
     await submit('Link Bank Account Now');
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(alert).not.toHaveBeenCalled();
