@@ -33,12 +33,12 @@ function accountBackend(
 /** Opens the editor from the Me tab, as the agent does, so that going back has somewhere to go. */
 async function openEditor(backend: FakeBackend, stored: StoredSession = SIGNED_IN) {
   const app = await renderApp('/(tabs)/me', backend, stored);
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: /^(Asha|Edit profile)$/ })));
+  await fireEvent.press(screen.getByRole('button', { name: /^(Asha|Edit profile)$/ }));
   await waitFor(() => expect(app.getPathname()).toBe('/account-info'));
   return app;
 }
 
-const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const nameInput = () => screen.getByPlaceholderText('Enter your name');
 const phoneInput = () => screen.getByPlaceholderText('Enter phone number');
 const pictureUri = () => {
@@ -61,9 +61,7 @@ describe('loading', () => {
     const backend = accountBackend();
     await renderApp('/(tabs)/me', backend, SIGNED_IN);
     backend.hold();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Asha' }));
-    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Asha' }));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
 
@@ -175,7 +173,7 @@ describe('save', () => {
   test('without a new pick only the name and the phone go, as typed; success alerts and returns to Me', async () => {
     const backend = accountBackend();
     const app = await openEditor(backend);
-    fireEvent.changeText(nameInput(), '  Asha K  ');
+    await fireEvent.changeText(nameInput(), '  Asha K  ');
     await press('Confirm');
 
     const [request] = backend.requestsTo('POST', UPDATE);
@@ -208,7 +206,7 @@ describe('save', () => {
     ],
   ])('%s', async (_case, reply, remembered, expected) => {
     await openEditor(accountBackend({ json: PROFILE }, reply), { ...SIGNED_IN, ...remembered });
-    fireEvent.changeText(phoneInput(), ' 9123456780');
+    await fireEvent.changeText(phoneInput(), ' 9123456780');
     await press('Confirm');
     await flush();
     expect([await readStore('remembered_phone'), await readStore('remembered_password')]).toEqual(expected);
@@ -238,8 +236,8 @@ describe('save', () => {
   ])('name %j and phone %j: "%s" and nothing is sent', async (name, phone, message) => {
     const backend = accountBackend();
     await openEditor(backend);
-    fireEvent.changeText(nameInput(), name);
-    fireEvent.changeText(phoneInput(), phone);
+    await fireEvent.changeText(nameInput(), name);
+    await fireEvent.changeText(phoneInput(), phone);
     await press('Confirm');
     expect(alert).toHaveBeenCalledWith('Error', message, undefined);
     expect(backend.requestsTo('POST', UPDATE)).toHaveLength(0);
@@ -260,7 +258,7 @@ describe('save', () => {
     ['a 2xx that is not JSON', { text: 'saved' }, 'An error occurred while saving'],
   ])('%s: the error alert, and the screen keeps what was typed', async (_case, reply, message) => {
     const app = await openEditor(accountBackend({ json: PROFILE }, reply));
-    fireEvent.changeText(phoneInput(), '9876500011');
+    await fireEvent.changeText(phoneInput(), '9876500011');
     await press('Confirm');
     expect(alert).toHaveBeenCalledWith('Error', message, undefined);
     expect(app.getPathname()).toBe('/account-info');
@@ -275,21 +273,24 @@ describe('save', () => {
     const backend = accountBackend();
     await openEditor(backend);
     backend.hold();
+    // The press gives back the save, which is held: start it without waiting for it.
+    let saving!: Promise<void>;
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      saving = fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     });
     expect(screen.getByRole('button', { name: 'Confirm' }).props.accessibilityState).toMatchObject({
       disabled: true,
       busy: true,
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await act(async () => backend.release());
+    await saving;
     expect(backend.requestsTo('POST', UPDATE)).toHaveLength(1);
   });
 
   test('Hindi titles', async () => {
     await renderApp('/account-info', accountBackend(), { ...SIGNED_IN, appLang: 'Hindi' });
-    fireEvent.changeText(nameInput(), '');
+    await fireEvent.changeText(nameInput(), '');
     await press('पुष्टि करें');
     expect(alert).toHaveBeenCalledWith('त्रुटि', 'Name cannot be empty', undefined);
   });
@@ -300,16 +301,19 @@ describe('leaving while a save runs', () => {
     const backend = accountBackend();
     const app = await renderApp('/(tabs)', backend, SIGNED_IN);
     await act(async () => router.push('/me'));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Asha' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Asha' }));
     await waitFor(() => expect(app.getPathname()).toBe('/account-info'));
     backend.hold();
+    // The press gives back the save, which is held: start it without waiting for it.
+    let saving!: Promise<void>;
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      saving = fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     });
     await press('Back');
     await waitFor(() => expect(app.getPathname()).toBe('/me'));
 
     await act(async () => backend.release());
+    await saving;
     expect(alert).toHaveBeenCalledWith('Success', 'Profile updated successfully', undefined);
     expect(app.getPathname()).toBe('/me');
   });

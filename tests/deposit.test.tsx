@@ -93,7 +93,7 @@ describe('deposit list', () => {
   ])('the %s pill shows %j, in the order received, without a request', async (pill, txids) => {
     const { backend, app } = openDeposits(listReply(MIXED));
     await app;
-    fireEvent.press(screen.getByRole('button', { name: pill }));
+    await fireEvent.press(screen.getByRole('button', { name: pill }));
     expect(screen.getByRole('button', { name: pill }).props.accessibilityState).toMatchObject({
       selected: true,
     });
@@ -106,7 +106,7 @@ describe('deposit list', () => {
   test('the filter survives a change of tab, and an empty filter says so', async () => {
     const { app } = openDeposits(listReply([request({ txid: 'tx-p', status: 'pending' })]));
     await app;
-    fireEvent.press(screen.getByRole('button', { name: 'Rejected' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rejected' }));
     expect(screen.getByText('No deposits found')).toBeTruthy();
     await refocus();
     expect(screen.getByRole('button', { name: 'Rejected' }).props.accessibilityState).toMatchObject({
@@ -122,12 +122,16 @@ describe('deposit list', () => {
     );
     await app;
     backend.hold();
-    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
-    await act(async () => {});
+    // The press gives back the reload, which is held: start it inside act without waiting for it.
+    let reloading!: Promise<void>;
+    await act(async () => {
+      reloading = fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    });
     expect(cards()).toHaveLength(0);
     expect(screen.getByLabelText('Loading deposits')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeDisabled();
     await act(async () => backend.release());
+    await reloading;
     expect(screen.getByText('ID: new...')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Refresh' })).not.toBeDisabled();
   });
@@ -145,7 +149,7 @@ describe('deposit list', () => {
   ])('after a good load, %s', async (_case, reply, shown) => {
     const { app } = openDeposits(listReply([request({ txid: 'kept', status: 'pending' })]), reply);
     await app;
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     expect(screen.queryAllByText(/^ID: /).map((node) => node.props.children)).toEqual(shown);
     if (shown.length === 0) expect(screen.getByText('No deposits found')).toBeTruthy();
   });
@@ -196,7 +200,7 @@ describe('deposit details', () => {
   test('shows the request in full with the administrators’ confirmations', async () => {
     const { app } = openDeposits(listReply([FULL]));
     await app;
-    fireEvent.press(cards()[0]!);
+    await fireEvent.press(cards()[0]!);
     const details = sheet();
     expect(details.getByText('Deposit Details')).toBeTruthy();
     expect(details.getByText('Request Completed')).toBeTruthy();
@@ -242,7 +246,7 @@ describe('deposit details', () => {
     async (status, color, title) => {
       const { app } = openDeposits(listReply([request({ txid: 'tx', status, responses: [] })]));
       await app;
-      fireEvent.press(cards()[0]!);
+      await fireEvent.press(cards()[0]!);
       expect(styleOf(sheet().getByText(title))).toMatchObject({ color });
       expect(sheet().queryByText(/ADMIN CONFIRMATIONS/)).toBeNull();
       expect(sheet().queryByLabelText('Payment screenshot')).toBeNull();
@@ -255,16 +259,16 @@ describe('deposit details', () => {
       listReply([{ ...FULL, status: 'pending', responses: [] }]),
     );
     await app;
-    fireEvent.press(cards()[0]!);
+    await fireEvent.press(cards()[0]!);
     await refocus();
     expect(sheet().getByText('Request Completed')).toBeTruthy();
     expect(sheet().getByText('ADMIN CONFIRMATIONS (2)')).toBeTruthy();
 
-    fireEvent.press(sheet().getByRole('button', { name: 'Close' }));
+    await fireEvent.press(sheet().getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('deposit-sheet')).toBeNull();
-    fireEvent.press(cards()[0]!);
+    await fireEvent.press(cards()[0]!);
     expect(sheet().getByText('Request pending')).toBeTruthy();
-    fireEvent.press(sheet().getByRole('button', { name: 'Close details' }));
+    await fireEvent.press(sheet().getByRole('button', { name: 'Close details' }));
     expect(screen.queryByTestId('deposit-sheet')).toBeNull();
   });
 });

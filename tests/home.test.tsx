@@ -192,7 +192,7 @@ describe('UPI block', () => {
       appLang,
     });
     expect(screen.getByText(hint)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: button }));
+    await fireEvent.press(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(app.getPathname()).toBe(target));
   });
 
@@ -216,7 +216,7 @@ describe('receive switch', () => {
   test('moves at once, sends 1 or 0, and stays even when the backend fails', async () => {
     const backend = homeBackend({ toggle: { status: 500, json: { status: 'error' } } });
     await openHome(backend);
-    await act(async () => fireEvent(receiveSwitch(), 'valueChange', true));
+    await fireEvent(receiveSwitch(), 'valueChange', true);
     expect(isSwitchOn(receiveSwitch())).toBe(true);
     const [request] = backend.requestsTo('POST', TOGGLE);
     expect(request?.json).toEqual({ is_receiving_payments: 1 });
@@ -233,7 +233,7 @@ describe('receive switch', () => {
       toggle: { networkError: true },
     });
     await openHome(backend);
-    await act(async () => fireEvent(receiveSwitch(), 'valueChange', false));
+    await fireEvent(receiveSwitch(), 'valueChange', false);
     expect(backend.requestsTo('POST', TOGGLE)[0]?.json).toEqual({ is_receiving_payments: 0 });
     expect(isSwitchOn(receiveSwitch())).toBe(true);
     expect(console.error).toHaveBeenCalledWith('Toggle receiving error:', expect.any(TypeError));
@@ -250,7 +250,7 @@ describe('banners', () => {
   /** A scroll of the banner row to offset x, with the measures a real list reports. */
   function swipeTo(list: ReturnType<typeof screen.getByTestId>, x: number) {
     const width = list.props.snapToInterval as number;
-    fireEvent.scroll(list, {
+    return fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x, y: 0 },
         contentSize: { width: width * 5, height: 180 },
@@ -268,9 +268,9 @@ describe('banners', () => {
     expect(dots()).toHaveLength(5);
     expect(activeDot()).toBe(0);
 
-    act(() => jest.advanceTimersByTime(3999));
+    await act(() => jest.advanceTimersByTime(3999));
     expect(scroll).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(scroll).toHaveBeenCalledWith({ offset: expect.any(Number), animated: true });
     expect((scroll.mock.calls[0]?.[0] as { offset: number }).offset).toBeGreaterThan(0);
   });
@@ -294,14 +294,14 @@ describe('banners', () => {
     const app = await openHome(backend);
     const list = screen.getByTestId('banner-list');
     const width = list.props.snapToInterval as number;
-    act(() => swipeTo(list, width * 4));
+    await swipeTo(list, width * 4);
 
     backend.on('GET', SETTINGS, settingsWith({ slider_image_1: 'a.png', slider_image_2: 'b.png' }));
     await refocus();
     expect(dots()).toHaveLength(2);
     expect(activeDot()).toBe(-1);
     scroll.mockClear();
-    act(() => jest.advanceTimersByTime(4000));
+    await act(() => jest.advanceTimersByTime(4000));
     expect(scroll).toHaveBeenLastCalledWith({ offset: 0, animated: true });
   });
 
@@ -309,35 +309,35 @@ describe('banners', () => {
     const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const app = await openHome(homeBackend({ settings: settingsWith({ slider_image_3: 'c.png' }) }));
     expect(dots()).toHaveLength(1);
-    act(() => jest.advanceTimersByTime(12000));
+    await act(() => jest.advanceTimersByTime(12000));
     expect(scroll).not.toHaveBeenCalled();
 
     const live = await openHome(homeBackend());
-    live.unmount();
-    act(() => jest.advanceTimersByTime(12000));
+    await live.unmount();
+    await act(() => jest.advanceTimersByTime(12000));
     expect(scroll).not.toHaveBeenCalled();
-    app.unmount();
+    await app.unmount();
   });
 
   test('a swipe moves the active dot and restarts the wait', async () => {
     const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await openHome(homeBackend());
     const list = screen.getByTestId('banner-list');
-    act(() => jest.advanceTimersByTime(3000));
+    await act(() => jest.advanceTimersByTime(3000));
     const width = list.props.snapToInterval as number;
     // Past half a slot rounds up to the next banner.
-    act(() => swipeTo(list, width * 2.5));
+    await swipeTo(list, width * 2.5);
     expect(activeDot()).toBe(3);
-    act(() => jest.advanceTimersByTime(3999));
+    await act(() => jest.advanceTimersByTime(3999));
     expect(scroll).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(scroll).toHaveBeenLastCalledWith({ offset: width * 4, animated: true });
   });
 });
 
 describe('tutorials', () => {
   test('a JSON list shows numbered cards whose links open outside; unsafe links do not open', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await openHome(
       homeBackend({
@@ -348,9 +348,9 @@ describe('tutorials', () => {
     expect(screen.getByText('Tutorial Video 1')).toBeTruthy();
     expect(screen.getByText('VIDEO 2')).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Watch video 1' })));
+    await fireEvent.press(screen.getByRole('link', { name: 'Watch video 1' }));
     expect(open).toHaveBeenCalledWith('https://videos.example/1');
-    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Watch video 2' })));
+    await fireEvent.press(screen.getByRole('link', { name: 'Watch video 2' }));
     expect(open).toHaveBeenCalledTimes(1);
   });
 

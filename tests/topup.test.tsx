@@ -48,23 +48,19 @@ const pickPhoto = (uri: string) =>
   } as ImagePicker.ImagePickerResult);
 
 const sheet = () => within(screen.getByTestId('notify-sheet'));
-const press = (label: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const openSheet = () => press('Submit Recharge');
 const calculator = () => screen.getByLabelText('Amount in USDT');
-const submit = () =>
-  act(async () => fireEvent.press(sheet().getByRole('button', { name: 'Submit Recharge' })));
+const submit = () => fireEvent.press(sheet().getByRole('button', { name: 'Submit Recharge' }));
 
 /** Opens the sheet and fills it as an agent would. */
 async function fillSheet(txid: string, amount: string, photo: string | null = 'file:///pics/photo.png') {
   await openSheet();
-  fireEvent.changeText(sheet().getByPlaceholderText('Please Enter Txid'), txid);
-  fireEvent.changeText(sheet().getByPlaceholderText('0.00'), amount);
+  await fireEvent.changeText(sheet().getByPlaceholderText('Please Enter Txid'), txid);
+  await fireEvent.changeText(sheet().getByPlaceholderText('0.00'), amount);
   if (photo) {
     pickPhoto(photo);
-    await act(async () =>
-      fireEvent.press(sheet().getByRole('button', { name: 'Upload Payment Screenshot' })),
-    );
+    await fireEvent.press(sheet().getByRole('button', { name: 'Upload Payment Screenshot' }));
   }
 }
 
@@ -103,7 +99,7 @@ describe('top-up screen loads', () => {
     expect(screen.getByLabelText('Wallet QR code').props.source).toEqual([
       { uri: `${BASE_URL}/storage/qr.png` },
     ]);
-    fireEvent.press(screen.getByRole('radio', { name: 'Class 2' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Class 2' }));
     expect(screen.getByText('USDT Ratio: 1 USDT = 95.5 INR')).toBeTruthy();
 
     await refocus();
@@ -129,13 +125,13 @@ describe('calculator', () => {
   test('totals follow the amount and the class, on the screen and in the sheet at once', async () => {
     await openTopUp(topUpBackend(settingsReply({ exchange_rate_class_2: 95 })));
     expect(screen.getByText('Total: 0 INR')).toBeTruthy();
-    fireEvent.changeText(calculator(), '10');
+    await fireEvent.changeText(calculator(), '10');
     expect(screen.getByText('Total: 1030.00 INR')).toBeTruthy();
 
     await openSheet();
     expect(sheet().getByDisplayValue('10')).toBeTruthy();
     expect(sheet().getByText('Total: 1030.00 INR')).toBeTruthy();
-    fireEvent.press(sheet().getByRole('radio', { name: 'Class 2' }));
+    await fireEvent.press(sheet().getByRole('radio', { name: 'Class 2' }));
     expect(sheet().getByText('USDT Ratio: 1 USDT = 95 INR')).toBeTruthy();
     expect(screen.getAllByText('Total: 950.00 INR')).toHaveLength(2);
     // The screen's buttons and the sheet's show the one fund class.
@@ -146,7 +142,7 @@ describe('calculator', () => {
 
   test('a rate text without a number shows NaN in the ratio line and the total', async () => {
     await openTopUp(topUpBackend(settingsReply({ exchange_rate_class_1: 'soon' })));
-    fireEvent.changeText(calculator(), '10');
+    await fireEvent.changeText(calculator(), '10');
     expect(screen.getByText('USDT Ratio: 1 USDT = NaN INR')).toBeTruthy();
     expect(screen.getByText('Total: NaN INR')).toBeTruthy();
   });
@@ -213,8 +209,8 @@ describe('notify sheet', () => {
   test('sends the five parts as typed, then empties the sheet and closes it', async () => {
     const backend = topUpBackend();
     await openTopUp(backend);
-    fireEvent.changeText(calculator(), '3');
-    fireEvent.press(screen.getByRole('radio', { name: 'Class 2' }));
+    await fireEvent.changeText(calculator(), '3');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Class 2' }));
     await fillSheet(' tx 9 ', ' 12.5 ', 'file:///data/cache/photo.png');
     await submit();
 
@@ -336,29 +332,30 @@ describe('notify sheet', () => {
     await openTopUp(backend, { ...SIGNED_IN, appLang });
     expect(screen.getByText(`* ${instruction}`)).toBeTruthy();
     const submitLabel = appLang === 'Hindi' ? 'रिचार्ज जमा करें' : 'Submit Recharge';
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: submitLabel })));
+    await fireEvent.press(screen.getByRole('button', { name: submitLabel }));
     expect(sheet().getByText(hint)).toBeTruthy();
-    fireEvent.changeText(sheet().getByLabelText('Transaction Hash / TXID'), 'tx');
-    fireEvent.changeText(sheet().getByLabelText('Amount (USDT)'), '1');
+    await fireEvent.changeText(sheet().getByLabelText('Transaction Hash / TXID'), 'tx');
+    await fireEvent.changeText(sheet().getByLabelText('Amount (USDT)'), '1');
     pickPhoto('file:///a.jpg');
-    await act(async () =>
-      fireEvent.press(
-        sheet().getByRole('button', {
-          name: appLang === 'Hindi' ? 'भुगतान का स्क्रीनशॉट अपलोड करें' : 'Upload Payment Screenshot',
-        }),
-      ),
+    await fireEvent.press(
+      sheet().getByRole('button', {
+        name: appLang === 'Hindi' ? 'भुगतान का स्क्रीनशॉट अपलोड करें' : 'Upload Payment Screenshot',
+      }),
     );
 
     backend.hold();
-    fireEvent.press(sheet().getByRole('button', { name: submitLabel }));
-    // Not inside act: the press gives back the request's promise, which is held.
-    await act(async () => {});
+    // The press gives back the request's promise, which is held: start it without waiting for it.
+    let sending!: Promise<void>;
+    await act(async () => {
+      sending = fireEvent.press(sheet().getByRole('button', { name: submitLabel }));
+    });
     const busy = sheet().getByRole('button', { name: busyLabel });
     expect(busy).toBeDisabled();
-    fireEvent.press(busy);
+    await fireEvent.press(busy);
     await act(async () => {});
     expect(backend.requestsTo('POST', NOTIFY)).toHaveLength(1);
     await act(async () => backend.release());
+    await sending;
     await flush();
     expect(screen.queryByTestId('notify-sheet')).toBeNull();
   });

@@ -2,7 +2,7 @@
  * How the Deposit tab's cost grows with the number of requests: first render and a filter switch,
  * at 50 and at 5,000. Not part of the test run: `npm run bench:deposits`.
  */
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { apiPath, FakeBackend } from '../support/fakeBackend';
@@ -41,10 +41,10 @@ async function once(count: number) {
     screen.getAllByText(/^ID: /);
   });
   const switchFilter = await timed(async () => {
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pending' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending' }));
     screen.getAllByText('PENDING');
   });
-  app?.unmount();
+  await app?.unmount();
   return { 'first render': open, 'filter switch': switchFilter };
 }
 

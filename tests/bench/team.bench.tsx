@@ -71,7 +71,7 @@ async function once(members: number) {
     await refocus();
     screen.getAllByText(/^agent\d@okhdfc$/);
   });
-  app?.unmount();
+  await app?.unmount();
   return { 'first render': open, 'reload on focus': reload };
 }
 
