@@ -10,6 +10,7 @@ import { SubmitButton } from '@/components/SubmitButton';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, isRecord, isStatusSuccess, jsonHeaders, replyMessage, successData } from '@/core/api';
 import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
+import { prefetchHome } from '@/core/prefetch';
 import { fetchWithTimeout } from '@/core/request';
 import { SessionStore } from '@/core/session';
 import { colors } from '@/core/theme';
@@ -46,6 +47,7 @@ export default function LoginScreen() {
       }
     }
     loadSavedCredentials();
+    prefetchHome();
   }, []);
 
   async function handleLogin() {
