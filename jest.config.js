@@ -6,7 +6,12 @@ const app = (platform, name, ignored = []) => ({
   displayName: name,
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/server/', '<rootDir>/tests/native/', ...ignored],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/tests/server/',
+    '<rootDir>/tests/native/',
+    ...ignored,
+  ],
   setupFilesAfterEnv: ['<rootDir>/tests/support/setup.ts'],
 });
 

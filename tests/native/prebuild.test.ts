@@ -73,7 +73,11 @@ describe('the Android release', () => {
 
 describe('the iOS release', () => {
   test('names no camera, microphone or Face ID, and says in its own words why it reads photos', () => {
-    for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription']) {
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSFaceIDUsageDescription',
+    ]) {
       expect(plistString(key)).toBeUndefined();
     }
     expect(plistString('NSPhotoLibraryUsageDescription')).toBe(
