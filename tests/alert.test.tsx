@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Modal, Platform } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { AlertHost } from '@/components/AlertHost';
 import { showAlert } from '@/core/alert';
@@ -21,10 +21,10 @@ describe('alerts', () => {
       Platform.OS = os;
     });
 
-    test('one card at a time, in order, each answered by its own buttons', () => {
+    test('one card at a time, in order, each answered by its own buttons', async () => {
       const onDelete = jest.fn();
-      render(<AlertHost />);
-      act(() => {
+      await render(<AlertHost />);
+      await act(() => {
         showAlert('Remove method?', 'This cannot be undone.', [
           { text: 'Delete', style: 'destructive', onPress: onDelete },
           { text: 'Cancel', style: 'cancel' },
@@ -40,24 +40,29 @@ describe('alerts', () => {
         'Delete',
       ]);
 
-      fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
       expect(onDelete).toHaveBeenCalledTimes(1);
       expect(screen.queryByText('Remove method?')).toBeNull();
 
       // No buttons given: a lone OK, as on the phones.
       expect(screen.getByText('Saved')).toBeTruthy();
-      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
       expect(screen.queryByText('Saved')).toBeNull();
     });
 
-    // Escape on the web, the back button on a phone: the dialog's own request to close.
-    const goBack = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    // Escape on the web, the back button on a phone: the dialog's own request to close. The Modal draws
+    // as a host element of its own that carries the request handler.
+    const goBack = async () => {
+      const layers = screen.container.queryAll((node) => typeof node.props.onRequestClose === 'function');
+      expect(layers).toHaveLength(1);
+      await fireEvent(layers[0]!, 'requestClose');
+    };
 
-    test('Back presses Cancel: its handler runs once, the card goes and the next one shows', () => {
+    test('Back presses Cancel: its handler runs once, the card goes and the next one shows', async () => {
       const onCancel = jest.fn();
       const onDelete = jest.fn();
-      render(<AlertHost />);
-      act(() => {
+      await render(<AlertHost />);
+      await act(() => {
         showAlert('Remove method?', undefined, [
           { text: 'Delete', style: 'destructive', onPress: onDelete },
           { text: 'Cancel', style: 'cancel', onPress: onCancel },
@@ -65,25 +70,25 @@ describe('alerts', () => {
         showAlert('Saved');
       });
 
-      goBack();
+      await goBack();
       expect([onCancel.mock.calls.length, onDelete.mock.calls.length]).toEqual([1, 0]);
       expect(screen.queryByText('Remove method?')).toBeNull();
       expect(screen.getByText('Saved')).toBeTruthy();
     });
 
-    test('without a Cancel button, Back leaves the card for its own buttons', () => {
+    test('without a Cancel button, Back leaves the card for its own buttons', async () => {
       const onConfirm = jest.fn();
-      render(<AlertHost />);
-      act(() => showAlert('Sign out?', undefined, [{ text: 'Confirm', onPress: onConfirm }]));
+      await render(<AlertHost />);
+      await act(() => showAlert('Sign out?', undefined, [{ text: 'Confirm', onPress: onConfirm }]));
 
-      goBack();
+      await goBack();
       expect(onConfirm).not.toHaveBeenCalled();
       expect(screen.getByText('Sign out?')).toBeTruthy();
     });
 
-    test('an alert raised before the host is mounted is shown once it is', () => {
+    test('an alert raised before the host is mounted is shown once it is', async () => {
       showAlert('Early');
-      render(<AlertHost />);
+      await render(<AlertHost />);
       expect(screen.getByText('Early')).toBeTruthy();
     });
   });

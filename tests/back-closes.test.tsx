@@ -57,20 +57,21 @@ function Button({ label, onPress }: { label: string; onPress: () => void }) {
 describe('Back on the web closes the top layer', () => {
   const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
   // Our pushes wait a tick, retries come 50 ms apart, and each pop lands a tick after it was asked for.
-  const settle = () => {
-    for (let i = 0; i < 6; i += 1) act(() => jest.advanceTimersByTime(60));
+  const settle = async () => {
+    for (let i = 0; i < 6; i += 1) await act(() => jest.advanceTimersByTime(60));
   };
-  let unmount: (() => void) | null = null;
-  const mount = () => {
-    unmount = render(
+  let unmount: (() => Promise<void>) | null = null;
+  const mount = async () => {
+    const rendered = await render(
       <SafeAreaProvider initialMetrics={METRICS}>
         <Screen />
       </SafeAreaProvider>,
-    ).unmount;
+    );
+    unmount = rendered.unmount;
   };
-  const back = () => {
+  const back = async () => {
     browser.history.back();
-    settle();
+    await settle();
   };
 
   afterAll(() => {
@@ -81,29 +82,29 @@ describe('Back on the web closes the top layer', () => {
     jest.useFakeTimers();
     browser.reset(ROUTE);
   });
-  afterEach(() => {
-    unmount?.();
+  afterEach(async () => {
+    await unmount?.();
     unmount = null;
-    settle();
+    await settle();
     jest.useRealTimers();
   });
 
   test.each([
     ['a bottom sheet', 'Open sheet', 'Sheet body'],
     ['a centred card', 'Open card', 'Card body'],
-  ])('%s: Back closes it unseen by the router', (_kind, open, body) => {
-    mount();
-    press(open);
-    settle();
+  ])('%s: Back closes it unseen by the router', async (_kind, open, body) => {
+    await mount();
+    await press(open);
+    await settle();
     expect([browser.length, browser.index]).toEqual([2, 1]);
 
-    back();
+    await back();
     expect(screen.queryByText(body)).toBeNull();
     expect(browser.routerPops).toEqual([]);
 
     // Forward onto the closed layer's entry reopens nothing, and steps back off it unseen by the router.
     browser.history.go(1);
-    settle();
+    await settle();
     expect(screen.queryByText(body)).toBeNull();
     expect([browser.index, browser.routerPops]).toEqual([0, []]);
   });
@@ -111,35 +112,38 @@ describe('Back on the web closes the top layer', () => {
   test.each([
     ['its close control', 'Open sheet', 'Close details', 'Sheet body'],
     ['a button of its own', 'Open card', 'Done', 'Card body'],
-  ])('closed by %s, it takes its entry back without the router seeing it', (_how, open, close, body) => {
-    mount();
-    press(open);
-    settle();
-    press(close);
-    settle();
-    expect(screen.queryByText(body)).toBeNull();
-    expect([browser.index, browser.routerPops]).toEqual([0, []]);
+  ])(
+    'closed by %s, it takes its entry back without the router seeing it',
+    async (_how, open, close, body) => {
+      await mount();
+      await press(open);
+      await settle();
+      await press(close);
+      await settle();
+      expect(screen.queryByText(body)).toBeNull();
+      expect([browser.index, browser.routerPops]).toEqual([0, []]);
 
-    // Opening again pushes a fresh entry, and Back closes it once more.
-    press(open);
-    settle();
-    back();
-    expect(screen.queryByText(body)).toBeNull();
-    expect(browser.index).toBe(0);
-  });
+      // Opening again pushes a fresh entry, and Back closes it once more.
+      await press(open);
+      await settle();
+      await back();
+      expect(screen.queryByText(body)).toBeNull();
+      expect(browser.index).toBe(0);
+    },
+  );
 
-  test('an alert over a sheet closes first, by its cancel button; then the sheet', () => {
-    mount();
-    press('Open sheet');
-    settle();
-    press('Ask');
-    settle();
+  test('an alert over a sheet closes first, by its cancel button; then the sheet', async () => {
+    await mount();
+    await press('Open sheet');
+    await settle();
+    await press('Ask');
+    await settle();
     expect(browser.index).toBe(2);
 
-    back();
+    await back();
     expect(screen.queryByText('Sure?')).toBeNull();
     expect(screen.getByText('Sheet body')).toBeTruthy();
-    back();
+    await back();
     expect(screen.queryByText('Sheet body')).toBeNull();
     expect([browser.index, browser.routerPops]).toEqual([0, []]);
   });
@@ -147,39 +151,39 @@ describe('Back on the web closes the top layer', () => {
   test.each([
     ['the lone OK put in by default', undefined, true],
     ['no cancel button', [{ text: 'Confirm' }], false],
-  ])('an alert with %s: Back presses it, or the alert stays', (_case, buttons, closes) => {
-    mount();
-    act(() => showAlert('Notice', undefined, buttons));
-    settle();
-    back();
+  ])('an alert with %s: Back presses it, or the alert stays', async (_case, buttons, closes) => {
+    await mount();
+    await act(() => showAlert('Notice', undefined, buttons));
+    await settle();
+    await back();
     expect(screen.queryByText('Notice') === null).toBe(closes);
     // An alert that stays keeps an entry above the route, so a second Back still does not leave.
     expect(browser.index).toBe(closes ? 0 : 1);
     expect(browser.routerPops).toEqual([]);
   });
 
-  test('an alert raised as its screen is left waits for the router to write its entry first', () => {
+  test('an alert raised as its screen is left waits for the router to write its entry first', async () => {
     browser.reset('/account-info');
-    mount();
-    act(() => showAlert('Saved'));
-    settle();
+    await mount();
+    await act(() => showAlert('Saved'));
+    await settle();
     expect(browser.length).toBe(1);
 
-    act(() => browser.routerReplace(ROUTE));
-    settle();
+    await act(() => browser.routerReplace(ROUTE));
+    await settle();
     expect([browser.length, browser.index]).toEqual([2, 1]);
-    back();
+    await back();
     expect(screen.queryByText('Saved')).toBeNull();
     expect(browser.path).toBe(ROUTE);
   });
 
-  test('a layer whose entry the router replaced (a sign-in that ended) leaves the history alone', () => {
-    mount();
-    press('Open sheet');
-    settle();
-    act(() => browser.routerReplace('/login'));
-    press('Close details');
-    settle();
+  test('a layer whose entry the router replaced (a sign-in that ended) leaves the history alone', async () => {
+    await mount();
+    await press('Open sheet');
+    await settle();
+    await act(() => browser.routerReplace('/login'));
+    await press('Close details');
+    await settle();
     expect([browser.path, browser.index, browser.routerPops]).toEqual(['/login', 1, []]);
   });
 });

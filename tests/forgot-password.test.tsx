@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, TextInput } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
@@ -18,9 +18,11 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function press(name: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
-  });
+  await fireEvent.press(screen.getByRole('button', { name }));
+}
+
+async function typeOtp(code: string) {
+  for (const [i, d] of code.split('').entries()) await fireEvent.changeText(otpBox(i), d);
 }
 
 function otpBox(n: number) {
@@ -32,10 +34,10 @@ async function reachStage(stage: 2 | 3, backend: FakeBackend, phone = '987654321
     .on('POST', SEND, { json: { status: 'success' } })
     .on('POST', VERIFY, { json: { status: 'success' } });
   const app = await renderApp('/forgot-password', backend);
-  fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), phone);
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), phone);
   await press('Send OTP');
   if (stage === 3) {
-    '123456'.split('').forEach((d, i) => fireEvent.changeText(otpBox(i), d));
+    await typeOtp('123456');
     await press('Verify OTP');
   }
   alert.mockClear();
@@ -51,17 +53,17 @@ describe('password recovery', () => {
     const app = await renderApp('/forgot-password', backend);
     expect(screen.getByText('Enter your phone to receive an OTP')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), ' 987654321');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), ' 987654321');
     await press('Send OTP');
     expect(alert).toHaveBeenCalledWith('OTP Sent', 'Code sent.', undefined);
     expect(screen.getByText('Enter the OTP sent to your phone')).toBeTruthy();
 
-    '654321'.split('').forEach((d, i) => fireEvent.changeText(otpBox(i), d));
+    await typeOtp('654321');
     await press('Verify OTP');
     expect(screen.getByText('Create a new secure password')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), 'secret99');
-    fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), 'secret99');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), 'secret99');
+    await fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), 'secret99');
     await press('Reset Password');
     expect(alert).toHaveBeenLastCalledWith(
       'Success',
@@ -85,7 +87,7 @@ describe('password recovery', () => {
   ])('phone %j is refused without a request', async (phone, message) => {
     const backend = new FakeBackend();
     await renderApp('/forgot-password', backend);
-    fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), phone);
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), phone);
     await press('Send OTP');
     expect(alert).toHaveBeenCalledWith('Validation Error', message, undefined);
     expect(backend.requests).toHaveLength(0);
@@ -129,7 +131,7 @@ describe('password recovery', () => {
   ])('send OTP: %s', async (_case, reply, title, message) => {
     const backend = new FakeBackend().on('POST', SEND, reply);
     await renderApp('/forgot-password', backend);
-    fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), '9876543210');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), '9876543210');
     await press('Send OTP');
     expect(alert).toHaveBeenCalledWith(title, message, undefined);
     const advanced = title === 'OTP Sent';
@@ -144,21 +146,21 @@ describe('password recovery', () => {
     const focused = () =>
       (focus.mock.contexts.at(-1) as { props: { accessibilityLabel: string } }).props.accessibilityLabel;
 
-    fireEvent.changeText(otpBox(0), '4');
+    await fireEvent.changeText(otpBox(0), '4');
     expect(focused()).toBe('OTP digit 2');
     // A second digit typed into a filled box replaces it with the last character.
-    fireEvent.changeText(otpBox(1), '57');
+    await fireEvent.changeText(otpBox(1), '57');
     expect(otpBox(1).props.value).toBe('7');
     expect(focused()).toBe('OTP digit 3');
 
     focus.mockClear();
-    fireEvent.changeText(otpBox(5), '9');
+    await fireEvent.changeText(otpBox(5), '9');
     expect(focus).not.toHaveBeenCalled();
 
-    fireEvent(otpBox(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    await fireEvent(otpBox(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
     expect(focused()).toBe('OTP digit 3');
     expect(otpBox(2).props.value).toBe('');
-    fireEvent(otpBox(1), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    await fireEvent(otpBox(1), 'keyPress', { nativeEvent: { key: 'Backspace' } });
     // Box 2 holds a digit: Backspace there only edits it, the focus stays.
     expect(focused()).toBe('OTP digit 3');
   });
@@ -171,8 +173,8 @@ describe('password recovery', () => {
     await press('Verify OTP');
     expect(alert).toHaveBeenCalledWith('Validation Error', 'Please enter the OTP.', undefined);
 
-    fireEvent.changeText(otpBox(0), '1');
-    fireEvent.changeText(otpBox(2), '3');
+    await fireEvent.changeText(otpBox(0), '1');
+    await fireEvent.changeText(otpBox(2), '3');
     await press('Verify OTP');
     expect(backend.requestsTo('POST', VERIFY).at(-1)?.json).toEqual({ phone: '9876543210', otp: '13' });
     expect(alert).toHaveBeenLastCalledWith('Verification Failed', 'Invalid OTP code.', undefined);
@@ -189,8 +191,8 @@ describe('password recovery', () => {
     const backend = new FakeBackend();
     await reachStage(3, backend);
     const sent = backend.requests.length;
-    fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), password);
-    fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), confirmation);
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), password);
+    await fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), confirmation);
     await press('Reset Password');
     expect(alert).toHaveBeenCalledWith('Validation Error', message, undefined);
     expect(backend.requests).toHaveLength(sent);
@@ -210,8 +212,8 @@ describe('password recovery', () => {
     const backend = new FakeBackend();
     const app = await reachStage(3, backend);
     backend.on('POST', RESET, reply);
-    fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), 'secret99');
-    fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), 'secret99');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), 'secret99');
+    await fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), 'secret99');
     await press('Reset Password');
     expect(alert).toHaveBeenCalledWith(title, message, undefined);
     expect(app.getPathname()).toBe('/forgot-password');

@@ -8,7 +8,7 @@ describe('language', () => {
   const wrapper = ({ children }: { children: ReactNode }) => <LanguageProvider>{children}</LanguageProvider>;
 
   test('setting a language stores it first, then shows it', async () => {
-    const { result } = renderHook(() => useLanguage(), { wrapper });
+    const { result } = await renderHook(() => useLanguage(), { wrapper });
     await act(async () => {});
     expect(result.current.t.HOME).toBe('Home');
     await act(() => result.current.setLang('Hindi'));
@@ -18,7 +18,7 @@ describe('language', () => {
   });
 
   test('a failed write leaves the language and reaches the caller', async () => {
-    const { result } = renderHook(() => useLanguage(), { wrapper });
+    const { result } = await renderHook(() => useLanguage(), { wrapper });
     await act(async () => {});
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await act(async () => {
@@ -28,7 +28,7 @@ describe('language', () => {
   });
 
   test('outside a provider: English and a setter that does nothing', async () => {
-    const { result } = renderHook(() => useLanguage());
+    const { result } = await renderHook(() => useLanguage());
     await act(() => result.current.setLang('Hindi'));
     expect(result.current).toMatchObject({ lang: 'English', t: translations.English });
   });

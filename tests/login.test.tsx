@@ -27,12 +27,15 @@ function holdSecureWrite(step: (key: string, write: () => Promise<void>) => Prom
   secureWrite.mockImplementation((key: string, value: string) => step(key, () => storeWrite(key, value)));
 }
 
+async function fill(phone: string, password: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), phone);
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), password);
+}
+
+// The press returns once the sign-in it started has ended.
 async function fillAndSubmit(phone: string, password: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), phone);
-  fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), password);
-  await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-  });
+  await fill(phone, password);
+  await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 }
 
 describe('login screen', () => {
@@ -61,7 +64,7 @@ describe('login screen', () => {
   test('signs in, stores the session and the credentials, and opens Home', async () => {
     const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
     const app = await renderApp('/login', backend);
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
     // Nine digits after a space is ten characters: sent exactly as typed.
     await fillAndSubmit(' 987654321', 'pass word');
 
@@ -84,10 +87,8 @@ describe('login screen', () => {
     });
     // The remembered values fill the form and tick the box; untick it.
     expect(await screen.findByDisplayValue('old-pass')).toBeTruthy();
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-    });
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(await readStore('remembered_phone')).toBeNull();
     expect(await readStore('remembered_password')).toBeNull();
@@ -96,13 +97,15 @@ describe('login screen', () => {
   test('Home opens once the remembered credentials are written, not before', async () => {
     const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
     const app = await renderApp('/login', backend);
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
     let finishWrite: () => void = () => {};
     holdSecureWrite(async (key, write) => {
       if (key === 'remembered_password') await new Promise<void>((resolve) => (finishWrite = resolve));
       await write();
     });
-    await fillAndSubmit('9876543210', 'secret1');
+    // A person's press returns once it has landed, while the sign-in it started still waits on the write.
+    await fill('9876543210', 'secret1');
+    await app.user.press(screen.getByRole('button', { name: 'Login' }));
 
     expect(await readStore('token')).toBe('tok-1');
     expect(app.getPathname()).toBe('/login');
@@ -120,7 +123,7 @@ describe('login screen', () => {
     const app = await renderApp('/login', backend);
     const failure = new Error('storage unavailable');
     if (key === 'remembered_password') {
-      fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+      await fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
       holdSecureWrite(async (stored, write) => {
         if (stored === 'remembered_password') throw failure;
         await write();
@@ -222,10 +225,10 @@ describe('login screen', () => {
     const app = await renderApp('/login', new FakeBackend());
     const input = screen.getByPlaceholderText('Enter your password');
     expect(input.props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByPlaceholderText('Enter your password').props.secureTextEntry).toBe(false);
 
-    fireEvent.press(screen.getByRole('link', { name: 'Forgot Password?' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Forgot Password?' }));
     await waitFor(() => expect(app.getPathname()).toBe('/forgot-password'));
   });
 });

@@ -28,7 +28,7 @@ function backend(settings: Record<string, unknown> = {}) {
 }
 
 const press = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =>
-  act(async () => fireEvent.press(scope.getByRole('button', { name })));
+  fireEvent.press(scope.getByRole('button', { name }));
 
 /** Each picker: how the agent reaches it, and whether a picture was taken. */
 const PICKERS: [string, (b: FakeBackend) => Promise<void>, () => Promise<void>, () => boolean][] = [

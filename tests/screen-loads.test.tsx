@@ -90,7 +90,7 @@ describe.each(SCREENS)('%s', (_name, url, shownDefault, shownLive) => {
       expect(loadingMarks()).toEqual([]);
       const sent = backend.requests.length;
 
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+      await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
       await flush();
       expect(backend.requests.length).toBe(2 * sent);
       expect(screen.queryByText(NOTICE)).toBeNull();
@@ -150,7 +150,7 @@ test('a later success of one load clears the notice only once every failed load 
   await renderApp('/(tabs)/team', backend, SIGNED_IN);
   expect(screen.getByText(NOTICE)).toBeTruthy();
 
-  const retry = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+  const retry = () => fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   await retry();
   await flush();
   // The team figures came; the history still failed.

@@ -22,17 +22,21 @@ describe('navigation shell', () => {
 
   // The native header is configured through props, not drawn as text.
   const headerTitles = () =>
-    screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.type.includes('HeaderConfig'))
+    screen.container
+      .queryAll((node) => node.type.includes('HeaderConfig'))
       .filter((node) => node.props.hidden !== true)
       .map((node) => node.props.title);
 
   test('recovery and modal screens have a titled header; unknown paths show the not-found screen', async () => {
-    await renderApp('/forgot-password', new FakeBackend());
+    // One app at a time: each is taken down before the next starts.
+    const recovery = await renderApp('/forgot-password', new FakeBackend());
     expect(headerTitles()).toContain('forgot-password');
+    await recovery.unmount();
 
-    await renderApp('/modal', new FakeBackend());
+    const modal = await renderApp('/modal', new FakeBackend());
     expect(screen.getByText('This is a modal')).toBeTruthy();
     expect(headerTitles()).toContain('modal');
+    await modal.unmount();
 
     await renderApp('/no-such-place', new FakeBackend());
     expect(screen.getByText('This screen does not exist.')).toBeTruthy();
@@ -40,13 +44,13 @@ describe('navigation shell', () => {
 
   test('the modal link goes home', async () => {
     const app = await renderApp('/modal', new FakeBackend(), SIGNED_IN);
-    fireEvent.press(screen.getByText('Go to home screen'));
+    await fireEvent.press(screen.getByText('Go to home screen'));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
 
   test('top-up opened by its path goes back to the Me tab', async () => {
     const app = await renderApp('/topup', new FakeBackend(), SIGNED_IN);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(app.getPathname()).toBe('/me'));
   });
 });

@@ -141,6 +141,8 @@ describe('Team loads', () => {
     );
     expect(app.getPathname()).toBe('/team');
     expect(await readStore('token')).toBe('test-token');
+    // One app at a time: the first is taken down before the second starts.
+    await app.unmount();
 
     await openTeam(teamBackend({ status: 401, json: { status: 'success', data: TEAM_DATA } }));
     expect(screen.getByText('Login')).toBeTruthy();
