@@ -25,9 +25,6 @@ const useIconFontReady =
       };
 if (Platform.OS === 'web') MaterialIcons.loadFont().catch(() => {});
 
-// The sign-in lies under every route, so Back from a screen opened by a link lands there.
-export const unstable_settings = { anchor: 'login' };
-
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export default function RootLayout() {

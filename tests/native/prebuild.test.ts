@@ -84,7 +84,7 @@ describe('the iOS release', () => {
       'corvenpay uses your photos to attach payment screenshots, QR codes and your profile picture.',
     );
     const purposes = [...plist.matchAll(/<key>NS\w+UsageDescription<\/key>\s*<string>([^<]*)<\/string>/g)];
-    expect(purposes.map(([, text]) => text).filter((text) => text.includes('$('))).toEqual([]);
+    expect(purposes.map(([, text]) => text ?? '').filter((text) => text.includes('$('))).toEqual([]);
   });
 
   test('opens corvenpay: links and allows no arbitrary loads', () => {
