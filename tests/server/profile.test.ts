@@ -1,6 +1,6 @@
 import { latestOtp, noticesTo } from '../../server/otp';
 import { encodePng } from '../../server/png';
-import { createUser } from '../../server/users';
+import { createUser, findUserByPhone } from '../../server/users';
 import { DEMO, multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;
@@ -346,6 +346,132 @@ describe('a change of phone', () => {
       expect(reset.statusCode).toBe(422);
     }
     expect(await backend.login(NEW_PHONE, DEMO.password)).toEqual(expect.any(String));
+  });
+
+  describe('within the recovery window', () => {
+    const THIRD_PHONE = '9876543288';
+    const me = async (token: string) => (await backend.call('POST', '/me', { token })).statusCode;
+    const resetVia = (phone: string) =>
+      backend.call('POST', '/forgot-password/reset', {
+        body: {
+          phone,
+          otp: latestOtp(backend.db, phone) ?? '',
+          password: 'taken-back',
+          password_confirmation: 'taken-back',
+        },
+      });
+    beforeEach(async () => {
+      await backend.close();
+      backend = await startBackend({ limits: { phoneChangeRecoveryDays: 7 } });
+    });
+
+    test.each([
+      ['one change', [NEW_PHONE]],
+      ['a second change', [NEW_PHONE, THIRD_PHONE]],
+      ['a change back', [NEW_PHONE, DEMO.phone]],
+    ])(
+      'after %s the number the account left takes it back, and every session ends',
+      async (_case, phones) => {
+        const token = await backend.login();
+        for (const phone of phones) expect((await save(token, phone)).statusCode).toBe(200);
+        const passedThrough = phones.filter((phone) => phone !== DEMO.phone);
+        backend.advance(7 * DAY - 1);
+
+        for (const phone of passedThrough) await sendOtp(phone);
+        await sendOtp(DEMO.phone);
+        for (const phone of passedThrough) expect(latestOtp(backend.db, phone)).toBeUndefined();
+        expect((await resetVia(DEMO.phone)).statusCode).toBe(200);
+
+        expect(await backend.login(DEMO.phone, 'taken-back')).toEqual(expect.any(String));
+        expect(await me(token)).toBe(401);
+        for (const phone of passedThrough) {
+          await expect(backend.login(phone, 'taken-back')).rejects.toThrow('login failed');
+        }
+      },
+    );
+
+    test('after it the number the account left gets no code; the new one does', async () => {
+      const token = await backend.login();
+      expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+      backend.advance(7 * DAY - 1);
+      await sendOtp(DEMO.phone);
+      const code = latestOtp(backend.db, DEMO.phone);
+      expect(code).toMatch(/^\d{6}$/);
+
+      backend.advance(1);
+      const late = await backend.call('POST', '/forgot-password/reset', {
+        body: { phone: DEMO.phone, otp: code, password: 'too-late', password_confirmation: 'too-late' },
+      });
+      expect(late.statusCode).toBe(422);
+      await sendOtp(NEW_PHONE);
+      expect(latestOtp(backend.db, NEW_PHONE)).toMatch(/^\d{6}$/);
+      expect(await backend.login(NEW_PHONE, DEMO.password)).toEqual(expect.any(String));
+    });
+
+    test('the session that changed the phone ends with the window unless the password is proven again', async () => {
+      const changer = await backend.login();
+      expect((await save(changer, NEW_PHONE)).statusCode).toBe(200);
+      backend.advance(DAY);
+      const signedInAgain = await backend.login(NEW_PHONE, DEMO.password);
+      backend.advance(6 * DAY - 1);
+      expect(await me(changer)).toBe(200);
+      backend.advance(1);
+      expect([await me(changer), await me(signedInAgain)]).toEqual([401, 200]);
+
+      // A password change renews the session that made it.
+      expect((await save(signedInAgain, THIRD_PHONE)).statusCode).toBe(200);
+      const changed = await backend.call('POST', '/change-password', {
+        token: signedInAgain,
+        body: {
+          current_password: DEMO.password,
+          new_password: 'fresh-pass',
+          new_password_confirmation: 'fresh-pass',
+        },
+      });
+      expect(changed.statusCode).toBe(200);
+      backend.advance(7 * DAY);
+      expect(await me(signedInAgain)).toBe(200);
+    });
+
+    // Else whoever made the change could register the number and catch the code meant for the owner.
+    test.each<[string, () => Promise<{ statusCode: number }>, number]>([
+      [
+        'another agent’s profile save',
+        async () => {
+          await createUser(backend.db, OTHER, { scryptN: TEST_SCRYPT_N });
+          return save(await backend.login(OTHER.phone, OTHER.password), DEMO.phone, 'Other');
+        },
+        422,
+      ],
+      [
+        'a registration',
+        async () => {
+          const code = findUserByPhone(backend.db, NEW_PHONE)?.invitation_code ?? '';
+          const form = {
+            name: 'Asha',
+            phone: DEMO.phone,
+            password: 'secret12',
+            password_confirmation: 'secret12',
+            code,
+          };
+          return backend.call('POST', '/register', {
+            root: true,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+            body: new URLSearchParams(form).toString(),
+          });
+        },
+        409,
+      ],
+    ])('%s cannot take the number the account left until the window ends', async (_case, take, refused) => {
+      const token = await backend.login();
+      expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+      backend.advance(7 * DAY - 1);
+      expect((await take()).statusCode).toBe(refused);
+      expect(findUserByPhone(backend.db, DEMO.phone)).toBeUndefined();
+      backend.advance(1);
+      expect((await take()).statusCode).toBeLessThan(300);
+      expect(findUserByPhone(backend.db, DEMO.phone)).toBeDefined();
+    });
   });
 });
 
