@@ -202,6 +202,13 @@ const MIGRATIONS: readonly string[] = [
   -- An SMS that carries no code (the notice of a phone change): code is empty, the text is here.
   ALTER TABLE otp_outbox ADD COLUMN notice TEXT;
   `,
+  `
+  -- The number a phone change left, until when it may still recover the account (and no one else may
+  -- take it): whoever made the change may hold a stolen session.
+  ALTER TABLE users ADD COLUMN previous_phone TEXT;
+  ALTER TABLE users ADD COLUMN previous_phone_until TEXT;
+  CREATE INDEX users_by_previous_phone ON users(previous_phone);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

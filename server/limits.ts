@@ -38,7 +38,10 @@ export interface Limits {
   uploadQuotaMb: number;
   /** Profile saves one agent may send in an hour (each may look up whether a phone is taken). */
   profileUpdatesPerHour: number;
-  /** Days after a change of the sign-in number during which it gets no recovery code; 0 for none. */
+  /**
+   * Days after a change of the sign-in number during which it gets no recovery code and the number it
+   * left may take the account back (see `updateProfile`); 0 for none.
+   */
   phoneChangeRecoveryDays: number;
   /** Password hashes run at once; kept below the libuv pool so file reads always find a thread. */
   hashesInFlight: number;

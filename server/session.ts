@@ -55,6 +55,22 @@ export function endSessions(db: Db, userId: number, keepTokenHash?: string): voi
   );
 }
 
+/** The session ends by `until` at the latest. */
+export function limitSession(db: Db, tokenHash: string, until: string): void {
+  db.prepare('UPDATE access_tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(
+    until,
+    tokenHash,
+  );
+}
+
+/** A session that proved the password again lives until `expiresAt`. */
+export function renewSession(db: Db, tokenHash: string, expiresAt: Date): void {
+  db.prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?').run(
+    expiresAt.toISOString(),
+    tokenHash,
+  );
+}
+
 /** The hash of the token this request came with, so that a change made by it can keep it alive. */
 export function ownTokenHash(request: FastifyRequest): string {
   return sha256(bearerToken(request.headers.authorization) ?? '');

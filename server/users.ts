@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem } from './passwords';
+import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem, setPasswordHash } from './passwords';
 import type { Db } from './db';
 import { formatInr } from './money';
 import { voidCodes } from './otp';
-import { endSessions } from './session';
+import { endSessions, limitSession, renewSession } from './session';
 
 export interface UserRow {
   id: number;
@@ -18,6 +18,9 @@ export interface UserRow {
   referrer_id: number | null;
   /** When the sign-in number last changed through the profile editor. */
   phone_changed_at: string | null;
+  /** The number that change left, which may recover the account (and is no one else's) until `previous_phone_until`. */
+  previous_phone: string | null;
+  previous_phone_until: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -50,6 +53,24 @@ export function findActiveInviter(db: Db, code: string): UserRow | undefined {
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+}
+
+/** The account whose phone change left this number, while that number may still take the account back. */
+function findUserLeaving(db: Db, phone: string, now: Date): UserRow | undefined {
+  return db
+    .prepare<[string, string], UserRow>(
+      'SELECT * FROM users WHERE previous_phone = ? AND previous_phone_until > ?',
+    )
+    .get(phone.trim(), now.toISOString());
+}
+
+/**
+ * Another account signs in with this phone, or a recent phone change left it and it is held for that
+ * account's recovery.
+ */
+export function phoneTaken(db: Db, phone: string, now: Date, exceptUserId?: number): boolean {
+  const holder = findUserByPhone(db, phone) ?? findUserLeaving(db, phone, now);
+  return holder !== undefined && holder.id !== exceptUserId;
 }
 
 // No 0/O or 1/I/L: invite codes are read aloud and typed by hand.
@@ -87,7 +108,8 @@ export async function createUser(
 ): Promise<UserRow> {
   const phone = input.phone.trim();
   if (!isValidPhone(phone)) throw new InputError(PHONE_INVALID);
-  if (findUserByPhone(db, phone))
+  const now = () => input.createdAt ?? options.now?.() ?? new Date();
+  if (phoneTaken(db, phone, now()))
     throw new InputError(`A user with the phone number ${phone} already exists.`);
   const weak = input.password === undefined ? undefined : passwordProblem(input.password);
   if (weak) throw new InputError(weak);
@@ -102,9 +124,9 @@ export async function createUser(
     input.password === undefined
       ? null
       : await hashPassword(input.password, options.scryptN ?? DEFAULT_SCRYPT_N);
-  const created = (input.createdAt ?? options.now?.() ?? new Date()).toISOString();
+  const created = now().toISOString();
   // Checked again after the await: another writer may have taken the phone meanwhile.
-  if (findUserByPhone(db, phone))
+  if (phoneTaken(db, phone, now()))
     throw new InputError(`A user with the phone number ${phone} already exists.`);
   const result = db
     .prepare(
@@ -171,24 +193,68 @@ export function assertActive(db: Db, userId: number): void {
 }
 
 /**
- * The account a recovery code for this phone may go to: an active agent whose sign-in number did not
- * change within the last `days` days (whoever changed it may hold a stolen session).
+ * The account a recovery code for this phone may go to, its `phone` the number the code goes to: an
+ * active agent whose sign-in number did not change within the last `days` days (whoever changed it
+ * may hold a stolen session), or one whose change within its window left this number.
  */
 export function findRecoverableUser(db: Db, phone: string, now: Date, days: number): UserRow | undefined {
   const user = findUserByPhone(db, phone);
-  if (user?.status !== 'active') return undefined;
+  if (!user) {
+    const left = findUserLeaving(db, phone, now);
+    return left?.status === 'active' && left.previous_phone
+      ? { ...left, phone: left.previous_phone }
+      : undefined;
+  }
+  if (user.status !== 'active') return undefined;
   const changed = user.phone_changed_at === null ? undefined : Date.parse(user.phone_changed_at);
   if (changed !== undefined && now.getTime() - changed < days * 86_400_000) return undefined;
   return user;
 }
 
+/**
+ * The new password of a recovery by code sent to `phone`; every session ends. When a phone change
+ * left that number, it is the sign-in number again and the window closes.
+ */
+export function resetPassword(db: Db, userId: number, phone: string, hash: string, at: Date): void {
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE users SET phone = previous_phone, previous_phone = NULL, previous_phone_until = NULL,
+         phone_changed_at = NULL, updated_at = ?
+       WHERE id = ? AND previous_phone = ?`,
+    ).run(at.toISOString(), userId, phone.trim());
+    setPasswordHash(db, userId, hash, at);
+  })();
+}
+
+/**
+ * The password change of a signed-in agent: every other session ends, and the one that proved the
+ * current password gets a full term again (a phone change may have cut it short).
+ */
+export function changePassword(
+  db: Db,
+  userId: number,
+  hash: string,
+  at: Date,
+  tokenHash: string,
+  tokenTtlDays: number,
+): void {
+  db.transaction(() => {
+    assertActive(db, userId);
+    setPasswordHash(db, userId, hash, at, tokenHash);
+    renewSession(db, tokenHash, new Date(at.getTime() + tokenTtlDays * 86_400_000));
+  }).immediate();
+}
+
 /** The "Receive to Account" switch. */
 export function setReceivingPayments(db: Db, userId: number, flag: 0 | 1, at: Date): void {
-  db.prepare('UPDATE users SET is_receiving_payments = ?, updated_at = ? WHERE id = ?').run(
-    flag,
-    at.toISOString(),
-    userId,
-  );
+  db.transaction(() => {
+    assertActive(db, userId);
+    db.prepare('UPDATE users SET is_receiving_payments = ?, updated_at = ? WHERE id = ?').run(
+      flag,
+      at.toISOString(),
+      userId,
+    );
+  }).immediate();
 }
 
 export const MAX_NAME_LENGTH = 100;
@@ -203,21 +269,24 @@ export function profileProblems(
   userId: number,
   name: string | undefined,
   phone: string | undefined,
+  now: Date,
 ): Record<string, string> {
   const problems: Record<string, string> = {};
   if (name !== undefined && name.length > MAX_NAME_LENGTH)
     problems.name = `The name may not be longer than ${MAX_NAME_LENGTH} characters.`;
   if (phone !== undefined && !isValidPhone(phone)) problems.phone = PHONE_INVALID;
   if (name === undefined || phone === undefined || Object.keys(problems).length > 0) return problems;
-  const holder = findUserByPhone(db, phone);
-  return holder && holder.id !== userId ? { phone: PHONE_TAKEN } : {};
+  return phoneTaken(db, phone, now, userId) ? { phone: PHONE_TAKEN } : {};
 }
 
 /**
  * Saves the name, the phone (the sign-in number from now on) and the picture; undefined when another
- * account took the phone since it was checked. A new phone ends every other session (the one that
- * made the change, `keepTokenHash`, goes on) and voids live codes; `previousPhone` is then the
- * number it replaced. Throws `InactiveAccountError` when the agent was suspended meanwhile.
+ * account took the phone since it was checked. A new phone ends every other session and voids live
+ * codes; `previousPhone` is then the number it replaced. For `recoveryDays` the number the account
+ * had before (the first one, when it changes again meanwhile) may take the account back and is no one
+ * else's, and the session that made the change, `keepTokenHash`, lives no longer than that unless the
+ * password is proven again: whoever holds it may have stolen it. A change back to that number closes
+ * the window. Throws `InactiveAccountError` when the agent was suspended meanwhile.
  */
 export function updateProfile(
   db: Db,
@@ -225,6 +294,7 @@ export function updateProfile(
   profile: { name: string; phone: string; image: string | null },
   at: Date,
   keepTokenHash: string,
+  recoveryDays: number,
 ): { updated: UserRow; previousPhone?: string } | undefined {
   const when = at.toISOString();
   return db
@@ -233,19 +303,28 @@ export function updateProfile(
       const before = findUserById(db, userId);
       if (!before) throw new Error('The user to update vanished.');
       const moved = before.phone !== profile.phone;
+      if (moved && phoneTaken(db, profile.phone, at, userId)) return undefined;
+      // Within an open window the number held stays the one the first change left.
+      const open = before.previous_phone_until !== null && before.previous_phone_until > when;
+      const held = open ? before.previous_phone : before.phone;
+      const back = moved && profile.phone === held;
+      const holds = moved && !back && recoveryDays > 0;
+      const until = new Date(at.getTime() + recoveryDays * 86_400_000).toISOString();
       try {
         db.prepare(
-          `UPDATE users SET name = ?, phone = ?, profile_image = ?, updated_at = ?,
-             phone_changed_at = CASE WHEN ? THEN ? ELSE phone_changed_at END
-           WHERE id = ?`,
-        ).run(profile.name, profile.phone, profile.image, when, moved ? 1 : 0, when, userId);
+          `UPDATE users SET name = ?, phone = ?, profile_image = ?, updated_at = ? WHERE id = ?`,
+        ).run(profile.name, profile.phone, profile.image, when, userId);
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
         throw error;
       }
       if (moved) {
+        db.prepare(
+          `UPDATE users SET phone_changed_at = ?, previous_phone = ?, previous_phone_until = ? WHERE id = ?`,
+        ).run(back ? null : when, holds ? held : null, holds ? until : null, userId);
         endSessions(db, userId, keepTokenHash);
         voidCodes(db, userId, when);
+        if (holds) limitSession(db, keepTokenHash, until);
       }
       const updated = findUserById(db, userId);
       if (!updated) throw new Error('The updated user could not be read back.');

@@ -12,9 +12,17 @@ import {
   type Attempt,
 } from '../limits';
 import { checkOtp, consumeOtp, issueOtp, issueStandin, type OtpCheck } from '../otp';
-import { checkPasswordGuarded, hashPassword, newPasswordProblem, setPasswordHash } from '../passwords';
+import { checkPasswordGuarded, hashPassword, newPasswordProblem } from '../passwords';
 import { authenticate, issueAccessToken, ownTokenHash, signedIn } from '../session';
-import { findRecoverableUser, findUserByPhone, isValidPhone, PHONE_INVALID, profileOf } from '../users';
+import {
+  changePassword,
+  findRecoverableUser,
+  findUserByPhone,
+  isValidPhone,
+  PHONE_INVALID,
+  profileOf,
+  resetPassword,
+} from '../users';
 
 // The recovery screen shows the first field error, so the field texts carry the advice too.
 const OTP_REFUSALS = {
@@ -155,7 +163,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const hash = await hashPassword(password, ctx.scryptN);
     const changed = ctx.db.transaction(() => {
       if (!consumeOtp(ctx.db, result.otpId, ctx.now())) return false;
-      setPasswordHash(ctx.db, user.id, hash, ctx.now());
+      resetPassword(ctx.db, user.id, phone, hash, ctx.now());
       return true;
     })();
     if (!changed) return refuseOtp(reply, { ok: false, reason: 'invalid' });
@@ -197,7 +205,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
     const hash = await hashPassword(next, ctx.scryptN);
     // Sessions opened elsewhere with the old password end; the one that made the change goes on.
-    setPasswordHash(ctx.db, user.id, hash, ctx.now(), ownTokenHash(request));
+    changePassword(ctx.db, user.id, hash, ctx.now(), ownTokenHash(request), ctx.tokenTtlDays);
     return success(reply, 'Password changed successfully.');
   });
 }

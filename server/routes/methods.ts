@@ -12,7 +12,7 @@ import {
   setMethodStatus,
 } from '../methods';
 import { signedIn } from '../session';
-import { readUploadForm, storeUploadedImage } from '../uploads';
+import { readUploadForm, recordUpload, storeUploadedImage } from '../uploads';
 import { assertActive } from '../users';
 
 /** The agent's linked UPI IDs and bank accounts. */
@@ -43,12 +43,14 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
       if (stored === undefined) return reply;
       qrCode = stored;
     }
-    const created = ctx.db
-      .transaction(() => {
-        assertActive(ctx.db, user.id);
-        return addMethod(ctx.db, user.id, method, qrCode, ctx.now());
-      })
-      .immediate();
+    const created = recordUpload(ctx, qrCode, () =>
+      ctx.db
+        .transaction(() => {
+          assertActive(ctx.db, user.id);
+          return addMethod(ctx.db, user.id, method, qrCode, ctx.now());
+        })
+        .immediate(),
+    );
     return success(
       reply,
       method.type === 'upi' ? 'UPI ID added successfully.' : 'Bank account linked successfully.',

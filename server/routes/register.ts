@@ -7,10 +7,10 @@ import { CONTENT_SECURITY_POLICY, pickLang, renderRegisterPage, type PageState }
 import {
   createUser,
   findActiveInviter,
-  findUserByPhone,
   InputError,
   isValidPhone,
   MAX_NAME_LENGTH,
+  phoneTaken,
 } from '../users';
 
 /** One value of a query or form: a repeated key counts as missing rather than picking one copy. */
@@ -101,7 +101,8 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
         return send(reply, 422, { lang, values, errors: [{ field: 'code', reason: 'codeUnknown' }] });
       const taken = () =>
         send(reply, 409, { lang, values, errors: [{ field: 'phone', reason: 'phoneTaken' }] });
-      if (findUserByPhone(ctx.db, phone)) return taken();
+      // A number a phone change left is held for that account's recovery, as if it were still its own.
+      if (phoneTaken(ctx.db, phone, ctx.now())) return taken();
 
       try {
         await createUser(
@@ -111,7 +112,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
         );
       } catch (error) {
         // Only a phone taken while the password hashed gets here; anything else is the server's fault.
-        if (error instanceof InputError && findUserByPhone(ctx.db, phone)) return taken();
+        if (error instanceof InputError && phoneTaken(ctx.db, phone, ctx.now())) return taken();
         throw error;
       }
       return send(reply, 201, { lang, values: {}, done: true });

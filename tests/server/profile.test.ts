@@ -380,6 +380,8 @@ describe('a change of phone', () => {
         for (const phone of passedThrough) await sendOtp(phone);
         await sendOtp(DEMO.phone);
         for (const phone of passedThrough) expect(latestOtp(backend.db, phone)).toBeUndefined();
+        // The notice of the first change tells the owner how to take the account back.
+        expect(noticesTo(backend.db, DEMO.phone).at(-1)).toMatch(/"Forgot Password\?" .* within 7 days/);
         expect((await resetVia(DEMO.phone)).statusCode).toBe(200);
 
         expect(await backend.login(DEMO.phone, 'taken-back')).toEqual(expect.any(String));
@@ -438,7 +440,8 @@ describe('a change of phone', () => {
       [
         'another agent’s profile save',
         async () => {
-          await createUser(backend.db, OTHER, { scryptN: TEST_SCRYPT_N });
+          if (!findUserByPhone(backend.db, OTHER.phone))
+            await createUser(backend.db, OTHER, { scryptN: TEST_SCRYPT_N });
           return save(await backend.login(OTHER.phone, OTHER.password), DEMO.phone, 'Other');
         },
         422,
