@@ -282,7 +282,7 @@ export function profileProblems(
 /**
  * Saves the name, the phone (the sign-in number from now on) and the picture; undefined when another
  * account took the phone since it was checked. A new phone ends every other session and voids live
- * codes; `previousPhone` is then the number it replaced. For `recoveryDays` the number the account
+ * codes (not within an open window, below); `previousPhone` is then the number it replaced. For `recoveryDays` the number the account
  * had before (the first one, when it changes again meanwhile) may take the account back and is no one
  * else's, and the session that made the change, `keepTokenHash`, lives no longer than that unless the
  * password is proven again: whoever holds it may have stolen it. A change back to that number closes
@@ -323,7 +323,9 @@ export function updateProfile(
           `UPDATE users SET phone_changed_at = ?, previous_phone = ?, previous_phone_until = ? WHERE id = ?`,
         ).run(back ? null : when, holds ? held : null, holds ? until : null, userId);
         endSessions(db, userId, keepTokenHash);
-        voidCodes(db, userId, when);
+        // Within an open window a code went to the number held, which may still take the account back:
+        // voided, a session that keeps changing the phone could shut the owner out.
+        if (!open) voidCodes(db, userId, when);
         if (holds) limitSession(db, keepTokenHash, until);
       }
       const updated = findUserById(db, userId);

@@ -365,7 +365,7 @@ describe('a change of phone', () => {
       backend = await startBackend({ limits: { phoneChangeRecoveryDays: 7 } });
     });
 
-    test.each([
+    test.each<[string, [string, ...string[]]]>([
       ['one change', [NEW_PHONE]],
       ['a second change', [NEW_PHONE, THIRD_PHONE]],
       ['a change back', [NEW_PHONE, DEMO.phone]],
@@ -373,12 +373,14 @@ describe('a change of phone', () => {
       'after %s the number the account left takes it back, and every session ends',
       async (_case, phones) => {
         const token = await backend.login();
-        for (const phone of phones) expect((await save(token, phone)).statusCode).toBe(200);
-        const passedThrough = phones.filter((phone) => phone !== DEMO.phone);
+        const [first, ...later] = phones;
+        expect((await save(token, first)).statusCode).toBe(200);
         backend.advance(7 * DAY - 1);
-
-        for (const phone of passedThrough) await sendOtp(phone);
         await sendOtp(DEMO.phone);
+        // Changes made meanwhile leave the owner's code alive.
+        for (const phone of later) expect((await save(token, phone)).statusCode).toBe(200);
+        const passedThrough = phones.filter((phone) => phone !== DEMO.phone);
+        for (const phone of passedThrough) await sendOtp(phone);
         for (const phone of passedThrough) expect(latestOtp(backend.db, phone)).toBeUndefined();
         // The notice of the first change tells the owner how to take the account back.
         expect(noticesTo(backend.db, DEMO.phone).at(-1)).toMatch(/"Forgot Password\?" .* within 7 days/);
