@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { encodePng } from '../../server/png';
+import { SUSPENDED } from '../../server/session';
 import { setAgentStatus } from '../../server/users';
 import { API, DEMO, multipartBody, startBackend, type Backend } from './harness';
 
@@ -101,7 +102,7 @@ test.each<[string, string, (id: string) => Promise<Body>, () => unknown]>([
     });
 
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ status: 'error', message: 'Unauthenticated.' });
+    expect(response.json()).toEqual({ status: 'error', message: SUSPENDED, reason: 'suspended' });
     expect(state()).toEqual(before);
   },
 );
