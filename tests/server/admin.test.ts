@@ -355,6 +355,50 @@ describe('payment requests', () => {
     expect(backend.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(files);
   });
 
+  test('a database made before the rule gets the statuses its payouts give', async () => {
+    const old = await startBackend();
+    try {
+      const member = await createUser(old.db, { phone: '9000000399' });
+      // 10 USDT at the seeded class 1 rate of 92.50 expects ₹925.00.
+      const cases: [string, number, string, string][] = [
+        ['part', 50_000, 'success', 'pending'],
+        ['full', 92_500, 'success', 'success'],
+        ['full-paid', 92_500, 'paid', 'success'],
+        ['none', 0, 'pending', 'pending'],
+      ];
+      const ids = cases.map(([tag, paise, marked]) => {
+        const { id } = recordNotification(old.db, {
+          userId: member.id,
+          txid: hash(`old-${tag}`),
+          amountMicro: 10_000_000,
+          fundClass: 'class_1',
+          image: null,
+          at: new Date('2026-03-01T10:00:00Z'),
+        });
+        if (paise > 0) {
+          old.db
+            .prepare(
+              "INSERT INTO payment_confirmations (payment_request_id, inr_amount_paise, inr_txid, created_at) VALUES (?, ?, 'UTR', '2026-03-01')",
+            )
+            .run(id, paise);
+        }
+        old.db.prepare('UPDATE payment_requests SET status = ? WHERE id = ?').run(marked, id);
+        return id;
+      });
+      // The file as it was before: without this change's tables and at its schema version.
+      old.db.exec(`DROP TRIGGER users_suspended_sessions; DROP TABLE suspended_sessions;
+        DROP TABLE idempotency_keys; PRAGMA user_version = 4;`);
+
+      await old.restart();
+
+      const statuses = paymentRequestsOf(old.db, member.id).map((r) => [r.id, r.status]);
+      expect(statuses.sort()).toEqual(ids.map((id, i) => [id, cases[i]?.[3]]).sort());
+      expect(old.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
+    } finally {
+      await old.close();
+    }
+  });
+
   test('reject-payment rejects a pending request, which then takes no payout', async () => {
     const id = notified('tx-admin-2', 5);
     expect(await admin('reject-payment', `--id=${id}`, '--note', 'No such transfer')).toEqual({
