@@ -216,13 +216,19 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'confirm-payment': {
-    usage: 'confirm-payment --id N --inr AMOUNT --transfer-id T [--proof PATH] [--status success|paid]',
-    summary: 'record an INR payout on a request (in parts if need be) and credit the agent’s wallet',
+    usage: 'confirm-payment --id N --inr AMOUNT --transfer-id T [--proof PATH] [--status pending|success]',
+    summary:
+      'record an INR payout (in parts if need be), crediting the agent’s wallet; the request is pending until paid in full, then success',
     async run(args, io) {
       const flags = parseFlags(args, ['id', 'inr', 'transfer-id'], ['proof', 'status']);
-      const status = flags.status ?? 'success';
-      if (status !== 'success' && status !== 'paid')
-        throw new UsageError('--status must be success or paid.');
+      const status = flags.status;
+      if (status !== undefined && status !== 'pending' && status !== 'success') {
+        throw new UsageError(
+          status === 'paid'
+            ? '--status paid is not set any more: a request paid in full becomes success (the app lists "paid" under All only).'
+            : '--status must be pending (paid in part) or success (paid in full).',
+        );
+      }
       const proof = flags.proof === undefined ? undefined : readFile(flags.proof);
       const request = confirmPayment(io.db, io.storageDir, positive(flags.id), {
         inrAmount: flags.inr,
@@ -231,8 +237,9 @@ const COMMANDS: Record<string, Command> = {
         status,
       });
       const paid = request.responses.at(-1);
+      const rest = request.status === 'pending' ? `; ₹${request.outstanding_inr} still to pay` : '';
       io.out(
-        `Payment request ${request.id} is ${request.status}: paid ₹${paid?.inr_amount ?? ''} (transfer ${paid?.inr_txid ?? ''}) of ₹${request.expected_inr}.`,
+        `Payment request ${request.id} is ${request.status}: paid ₹${paid?.inr_amount ?? ''} (transfer ${paid?.inr_txid ?? ''}) of ₹${request.expected_inr}${rest}.`,
       );
     },
   },

@@ -19,7 +19,7 @@ import { registerStorageRoutes } from './routes/storage';
 import { MAX_IMAGE_BYTES } from './storage';
 import { registerTeamRoutes } from './routes/team';
 import { registerWithdrawalRoutes } from './routes/withdrawals';
-import { authenticate, UNAUTHENTICATED } from './session';
+import { authenticate, refuseSuspended } from './session';
 import { InactiveAccountError } from './users';
 import { registerWebApp } from './web';
 
@@ -35,6 +35,7 @@ export interface ServerOptions {
   otpTtlMinutes?: number;
   otpMaxAttempts?: number;
   tokenTtlDays?: number;
+  idempotencyKeyHours?: number;
   /** Each one left out keeps its default. */
   limits?: Partial<Limits>;
   /** What one top-up notification may name; the default is `DEFAULT_NOTIFIED_USDT`. */
@@ -64,6 +65,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     otpTtlMinutes: options.otpTtlMinutes ?? 10,
     otpMaxAttempts: options.otpMaxAttempts ?? 5,
     tokenTtlDays: options.tokenTtlDays ?? 30,
+    idempotencyKeyHours: options.idempotencyKeyHours ?? 24,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
@@ -98,7 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   void app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
   });
 
   // Uploads carry one picture and a few short fields; anything bigger is refused while it streams.
@@ -111,7 +113,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Limits and a full hashing queue say themselves what to do.
     if (code === 429 || error instanceof HashingBusyError) return failure(reply, code, error.message);
     // Suspended while the request was under way: answered as if the suspension had come first.
-    if (error instanceof InactiveAccountError) return failure(reply, 401, UNAUTHENTICATED);
+    if (error instanceof InactiveAccountError) return refuseSuspended(reply, 401);
     if (code >= 500) {
       request.log.error(error);
       return failure(reply, 500, 'Something went wrong on the server.');

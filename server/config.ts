@@ -14,6 +14,7 @@ export interface Config {
   demoPassword: string;
   otpTtlMinutes: number;
   otpMaxAttempts: number;
+  idempotencyKeyHours: number;
   publicUrl: string | undefined;
   logLevel: string;
   limits: Limits;
@@ -127,6 +128,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     otpTtlMinutes: integer(env, 'OTP_TTL_MINUTES', 10, 1, 24 * 60),
     otpMaxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1, 100),
+    idempotencyKeyHours: integer(env, 'IDEMPOTENCY_KEY_HOURS', 24, 1, 30 * 24),
     publicUrl: env.PUBLIC_URL || undefined,
     logLevel: logLevel(env),
     limits: limits(env),
@@ -145,6 +147,7 @@ export function describeConfig(config: Config): string[] {
     `DEMO_PASSWORD=${config.demoPassword}`,
     `OTP_TTL_MINUTES=${config.otpTtlMinutes}`,
     `OTP_MAX_ATTEMPTS=${config.otpMaxAttempts}`,
+    `IDEMPOTENCY_KEY_HOURS=${config.idempotencyKeyHours}`,
     `PUBLIC_URL=${config.publicUrl ?? '(not set)'}`,
     `LOG_LEVEL=${config.logLevel}`,
     `WEB_DIR=${config.webDir ?? '(not set)'}`,

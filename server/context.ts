@@ -11,6 +11,8 @@ export interface Context {
   otpTtlMinutes: number;
   otpMaxAttempts: number;
   tokenTtlDays: number;
+  /** How long a write's reply is kept under its Idempotency-Key. */
+  idempotencyKeyHours: number;
   limits: Limits;
   notifiedUsdt: NotifiedUsdtBounds;
   /** Delivery of a new OTP; there is no SMS gateway, so by default it goes to the console. */

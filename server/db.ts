@@ -209,6 +209,45 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN previous_phone_until TEXT;
   CREATE INDEX users_by_previous_phone ON users(previous_phone);
   `,
+  `
+  -- The first reply to an agent's write sent with an Idempotency-Key, so that a retry gets it again.
+  -- Written in the write's own transaction: a write is never kept without its key, nor a key without it.
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- of the method, path and body, so that the key cannot be spent on another request
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
+
+  -- The sessions a suspension ended, until they would have expired, so that their 401 can say why.
+  CREATE TABLE suspended_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL
+  );
+  -- BEFORE, so the tokens are copied before users_suspended deletes them.
+  CREATE TRIGGER users_suspended_sessions BEFORE UPDATE OF status ON users
+  WHEN NEW.status <> 'active'
+  BEGIN
+    INSERT OR IGNORE INTO suspended_sessions (token_hash, user_id, expires_at)
+      SELECT token_hash, user_id, expires_at FROM access_tokens WHERE user_id = NEW.id;
+  END;
+
+  -- A request is "success" once its payouts reach the rupees it expects and "pending" until then;
+  -- the admin command used to set either of "success" and "paid" on any payout.
+  UPDATE payment_requests SET status = CASE
+      WHEN (SELECT COALESCE(SUM(inr_amount_paise), 0) FROM payment_confirmations
+            WHERE payment_request_id = payment_requests.id) >= expected_inr_paise THEN 'success'
+      ELSE 'pending'
+    END
+  WHERE status IN ('success', 'paid');
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -265,8 +265,8 @@ export function waitText(ms: number): string {
 
 /**
  * Deletes what no check needs any more: expired tokens, used or replaced codes, codes a day past
- * their expiry (until then a late guess still hears "expired"), their outbox copies, and counts
- * older than the longest window.
+ * their expiry (until then a late guess still hears "expired"), their outbox copies, counts
+ * older than the longest window, and expired idempotency keys and ended sessions' reasons.
  */
 export function purgeExpired(ctx: Context): void {
   const { db, limits } = ctx;
@@ -289,5 +289,7 @@ export function purgeExpired(ctx: Context): void {
     const oldest = new Date(now - longestWindow).toISOString();
     db.prepare('DELETE FROM auth_events WHERE at <= ?').run(oldest);
     db.prepare('DELETE FROM request_counts WHERE at <= ?').run(oldest);
+    db.prepare('DELETE FROM idempotency_keys WHERE expires_at <= ?').run(at);
+    db.prepare('DELETE FROM suspended_sessions WHERE expires_at <= ?').run(at);
   })();
 }

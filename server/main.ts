@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     storageDir: config.storageDir,
     otpTtlMinutes: config.otpTtlMinutes,
     otpMaxAttempts: config.otpMaxAttempts,
+    idempotencyKeyHours: config.idempotencyKeyHours,
     limits: config.limits,
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },

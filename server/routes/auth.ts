@@ -13,7 +13,7 @@ import {
 } from '../limits';
 import { checkOtp, consumeOtp, issueOtp, issueStandin, type OtpCheck } from '../otp';
 import { checkPasswordGuarded, hashPassword, newPasswordProblem } from '../passwords';
-import { authenticate, issueAccessToken, ownTokenHash, signedIn } from '../session';
+import { authenticate, issueAccessToken, ownTokenHash, refuseSuspended, signedIn } from '../session';
 import {
   changePassword,
   findRecoverableUser,
@@ -76,9 +76,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const guarded = await checkPasswordGuarded(ctx, attemptOf(request, phone), password, user?.password_hash);
     if ('waitMs' in guarded) return tooMany(reply, guarded.waitMs, loginLockedMessage(guarded.waitMs));
     if (!user || !guarded.matches) return failure(reply, 401, 'Invalid phone number or password.');
-    if (user.status !== 'active') {
-      return failure(reply, 403, 'This account has been suspended. Please contact support.');
-    }
+    if (user.status !== 'active') return refuseSuspended(reply, 403);
     return success(reply, 'Login successful.', {
       access_token: issueAccessToken(ctx, user),
       token_type: 'Bearer',

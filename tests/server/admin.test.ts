@@ -254,7 +254,7 @@ describe('payment requests', () => {
     agent = await createUser(backend.db, { phone: '9000000301', name: 'Meera' });
   });
 
-  test('confirm-payment pays in parts up to the expected rupees, with proof, crediting the wallet', async () => {
+  test('confirm-payment pays in parts up to the expected rupees, with proof, crediting the wallet; pending until paid in full', async () => {
     // 10 USDT at the class 1 rate of 92.50 (or whatever an earlier test set) expects that many rupees.
     const id = notified('tx-admin-1', 10);
     const expected = paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)!.expected_inr;
@@ -272,11 +272,18 @@ describe('payment requests', () => {
       '--proof',
       proof,
     );
+    const rest = (Number(expected) - 100.5).toFixed(2);
     expect(first).toEqual({
       code: 0,
-      output: `Payment request ${id} is success: paid ₹100.50 (transfer UTR1) of ₹${expected}.`,
+      output: `Payment request ${id} is pending: paid ₹100.50 (transfer UTR1) of ₹${expected}; ₹${rest} still to pay.`,
     });
     expect(balance()).toEqual({ paise: 10_050 });
+    expect(paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)).toMatchObject({
+      status: 'pending',
+      paid_inr: '100.50',
+      outstanding_inr: rest,
+    });
+    expect((await admin('reject-payment', `--id=${id}`)).output).toContain('paid in part cannot be rejected');
 
     const files = backend.db.prepare('SELECT COUNT(*) AS n FROM files').get();
     const tooMuch = await admin(
@@ -291,14 +298,22 @@ describe('payment requests', () => {
     // The refused payout's proof was stored before the check and is gone again.
     expect(backend.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(files);
 
-    const rest = (Number(expected) - 100.5).toFixed(2);
     expect(
-      (await admin('confirm-payment', `--id=${id}`, `--inr=${rest}`, '--transfer-id=UTR2', '--status=paid'))
-        .code,
+      (
+        await admin(
+          'confirm-payment',
+          `--id=${id}`,
+          `--inr=${rest}`,
+          '--transfer-id=UTR2',
+          '--status=success',
+        )
+      ).code,
     ).toBe(0);
     const request = paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)!;
     expect(request).toMatchObject({
-      status: 'paid',
+      status: 'success',
+      paid_inr: expected,
+      outstanding_inr: '0.00',
       responses: [
         { inr_amount: '100.50', inr_txid: 'UTR1', inr_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/) },
         { inr_amount: rest, inr_txid: 'UTR2', inr_image: null },
@@ -306,6 +321,82 @@ describe('payment requests', () => {
     });
     expect(balance()).toEqual({ paise: Math.round(Number(expected) * 100) });
     expect((await admin('reject-payment', `--id=${id}`)).output).toContain('only a pending one');
+  });
+
+  // 10 USDT expects ₹925.00 at the seeded class 1 rate, or whatever an earlier test set.
+  test.each([
+    ['₹500 called success', '500.00', 'success', 'short, so it stays pending until it is paid in full'],
+    ['the whole amount called pending', 'all', 'pending', 'in full, so it becomes success'],
+  ])('confirm-payment refuses %s and records nothing', async (_case, inr, status, message) => {
+    const id = notified(`tx-contradiction-${status}`, 10);
+    const expected = paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)!.expected_inr;
+    const before = balance();
+    const proof = join(backend.storageDir, '..', 'proof.png');
+    writeFileSync(proof, encodePng(2, 2, 1, new Uint8Array(4)));
+    const files = backend.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+
+    const refused = await admin(
+      'confirm-payment',
+      `--id=${id}`,
+      `--inr=${inr === 'all' ? expected : inr}`,
+      '--transfer-id=UTR9',
+      `--proof=${proof}`,
+      `--status=${status}`,
+    );
+
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain(message);
+    expect(refused.output).toContain('Nothing was recorded.');
+    expect(paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)).toMatchObject({
+      status: 'pending',
+      responses: [],
+    });
+    expect(balance()).toEqual(before);
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(files);
+  });
+
+  test('a database made before the rule gets the statuses its payouts give', async () => {
+    const old = await startBackend();
+    try {
+      const member = await createUser(old.db, { phone: '9000000399' });
+      // 10 USDT at the seeded class 1 rate of 92.50 expects ₹925.00.
+      const cases: [string, number, string, string][] = [
+        ['part', 50_000, 'success', 'pending'],
+        ['full', 92_500, 'success', 'success'],
+        ['full-paid', 92_500, 'paid', 'success'],
+        ['none', 0, 'pending', 'pending'],
+      ];
+      const ids = cases.map(([tag, paise, marked]) => {
+        const { id } = recordNotification(old.db, {
+          userId: member.id,
+          txid: hash(`old-${tag}`),
+          amountMicro: 10_000_000,
+          fundClass: 'class_1',
+          image: null,
+          at: new Date('2026-03-01T10:00:00Z'),
+        });
+        if (paise > 0) {
+          old.db
+            .prepare(
+              "INSERT INTO payment_confirmations (payment_request_id, inr_amount_paise, inr_txid, created_at) VALUES (?, ?, 'UTR', '2026-03-01')",
+            )
+            .run(id, paise);
+        }
+        old.db.prepare('UPDATE payment_requests SET status = ? WHERE id = ?').run(marked, id);
+        return id;
+      });
+      // The file as it was before: without this change's tables and at its schema version.
+      old.db.exec(`DROP TRIGGER users_suspended_sessions; DROP TABLE suspended_sessions;
+        DROP TABLE idempotency_keys; PRAGMA user_version = 4;`);
+
+      await old.restart();
+
+      const statuses = paymentRequestsOf(old.db, member.id).map((r) => [r.id, r.status]);
+      expect(statuses.sort()).toEqual(ids.map((id, i) => [id, cases[i]?.[3]]).sort());
+      expect(old.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
+    } finally {
+      await old.close();
+    }
   });
 
   test('reject-payment rejects a pending request, which then takes no payout', async () => {
@@ -327,7 +418,12 @@ describe('payment requests', () => {
     [['--id=abc', '--inr=1', '--transfer-id=U'], 2, 'not a positive whole number'],
     [['--id=1', '--inr=-1', '--transfer-id=U'], 1, 'positive amount'],
     [['--id=1', '--inr=1', '--transfer-id=  '], 1, 'transfer ID is required'],
-    [['--id=1', '--inr=1', '--transfer-id=U', '--status=pending'], 2, 'success or paid'],
+    [['--id=1', '--inr=1', '--transfer-id=U', '--status=paid'], 2, 'a request paid in full becomes success'],
+    [
+      ['--id=1', '--inr=1', '--transfer-id=U', '--status=done'],
+      2,
+      'must be pending (paid in part) or success',
+    ],
     [['--id=1', '--inr=1'], 2, '--transfer-id is required.'],
   ])('confirm-payment refuses %j', async (args, code, message) => {
     const result = await admin('confirm-payment', ...args);

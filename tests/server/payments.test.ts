@@ -202,6 +202,43 @@ describe('payment-requests', () => {
     expect(other.json()).toMatchObject({ status: 'error', message: expect.any(String) });
     expect((await backend.call('GET', '/payment-requests', { token })).statusCode).toBe(422);
   });
+
+  test('a request carries what it has been paid and what is still to pay, and a rejection its reason', async () => {
+    const notified = (tag: string) =>
+      recordNotification(backend.db, {
+        userId: agentId,
+        txid: tx(tag),
+        amountMicro: 10_000_000,
+        fundClass: 'class_1',
+        image: null,
+        at: new Date('2026-03-01T10:00:00Z'),
+      }).id;
+    const part = notified('paid-in-part');
+    const whole = notified('paid-in-full');
+    const refused = notified('refused-with-note');
+    // ₹925.00 expected on each, at the seeded class 1 rate of 92.50.
+    confirmPayment(backend.db, backend.storageDir, part, { inrAmount: '500.00', transferId: 'UTR1' });
+    confirmPayment(backend.db, backend.storageDir, whole, { inrAmount: '900.00', transferId: 'UTR2' });
+    confirmPayment(backend.db, backend.storageDir, whole, { inrAmount: '25.00', transferId: 'UTR3' });
+    rejectPayment(backend.db, refused, '  The transfer never arrived. ');
+
+    const byId = new Map((await list()).data.map((r: { id: number }) => [r.id, r]));
+
+    expect(byId.get(part)).toMatchObject({
+      status: 'pending',
+      expected_inr: '925.00',
+      paid_inr: '500.00',
+      outstanding_inr: '425.00',
+      admin_note: null,
+    });
+    expect(byId.get(whole)).toMatchObject({ status: 'success', paid_inr: '925.00', outstanding_inr: '0.00' });
+    expect(byId.get(refused)).toMatchObject({
+      status: 'rejected',
+      paid_inr: '0.00',
+      outstanding_inr: '0.00',
+      admin_note: 'The transfer never arrived.',
+    });
+  });
 });
 
 describe('commission', () => {

@@ -1,4 +1,5 @@
 import { hashPassword, verifyPassword } from '../../server/passwords';
+import { SUSPENDED } from '../../server/session';
 import { newToken, sha256 } from '../../server/tokens';
 import { createUser, setAgentStatus } from '../../server/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
@@ -66,10 +67,8 @@ describe('login', () => {
 
     expect(wrong.statusCode).toBe(401);
     expect(right.statusCode).toBe(403);
-    expect(right.json()).toMatchObject({
-      status: 'error',
-      message: expect.stringContaining('suspended'),
-    });
+    expect(right.json()).toEqual({ status: 'error', message: SUSPENDED, reason: 'suspended' });
+    expect(wrong.json().message).toBe('Invalid phone number or password.');
   });
 
   test.each([
@@ -150,7 +149,9 @@ describe('sessions', () => {
       .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hash, user?.id, '2026-01-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z');
 
-    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+    const refused = await backend.call('POST', '/me', { token });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toEqual({ status: 'error', message: SUSPENDED, reason: 'suspended' });
     backend.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(user?.id);
     try {
       expect((await backend.call('POST', '/me', { token })).statusCode).toBe(200);
@@ -159,12 +160,19 @@ describe('sessions', () => {
     }
   });
 
-  test('suspension ends every session: reactivated, the agent must sign in anew', async () => {
+  test('suspension ends every session, saying why: reactivated, the agent must sign in anew', async () => {
     const token = await backend.login();
     setAgentStatus(backend.db, DEMO.phone, 'suspended');
+
+    const ended = await backend.call('POST', '/me', { token });
+    expect(ended.statusCode).toBe(401);
+    expect(ended.json()).toEqual({ status: 'error', message: SUSPENDED, reason: 'suspended' });
     setAgentStatus(backend.db, DEMO.phone, 'active');
 
-    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+    expect((await backend.call('POST', '/me', { token })).json()).toEqual({
+      status: 'error',
+      message: 'Unauthenticated.',
+    });
     const fresh = await backend.login();
     expect((await backend.call('POST', '/me', { token: fresh })).statusCode).toBe(200);
   });

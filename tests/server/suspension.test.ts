@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { encodePng } from '../../server/png';
+import { SUSPENDED } from '../../server/session';
 import { setAgentStatus } from '../../server/users';
 import { API, DEMO, multipartBody, startBackend, type Backend } from './harness';
 
@@ -172,7 +173,7 @@ test.each<[string, string, () => string, (id: string) => Promise<Body>, () => un
     });
 
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ status: 'error', message: 'Unauthenticated.' });
+    expect(response.json()).toEqual({ status: 'error', message: SUSPENDED, reason: 'suspended' });
     expect(state()).toEqual(before);
   },
 );
