@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     otpTtlMinutes: config.otpTtlMinutes,
     otpMaxAttempts: config.otpMaxAttempts,
     limits: config.limits,
+    connections: config.connections,
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
     webDir: config.webDir,
