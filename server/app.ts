@@ -53,6 +53,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** An exported web build to serve from this origin; its page then takes the place of `GET /`. */
   webDir?: string;
+  /** The origin browsers use for this backend (PUBLIC_URL), when it is not the page's own. */
+  publicUrl?: string;
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -171,7 +173,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   registerStorageRoutes(app, ctx);
   registerRegistrationRoutes(app, ctx);
-  if (options.webDir) registerWebApp(app, options.webDir);
+  if (options.webDir) registerWebApp(app, options.webDir, options.publicUrl);
   else registerStatusRoute(app, API_PREFIX);
 
   return app;

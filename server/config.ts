@@ -67,6 +67,17 @@ function notifiedUsdt(env: NodeJS.ProcessEnv): NotifiedUsdtBounds {
   return { minMicro, maxMicro };
 }
 
+/** The origin browsers use; an http or https address, as the web build's CSP names it. */
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.PUBLIC_URL;
+  if (!raw) return undefined;
+  const { protocol } = URL.canParse(raw) ? new URL(raw) : { protocol: '' };
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must be an http or https address, not "${raw}".`);
+  }
+  return raw;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: NodeJS.ProcessEnv): string {
@@ -143,7 +154,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     otpTtlMinutes: integer(env, 'OTP_TTL_MINUTES', 10, 1, 24 * 60),
     otpMaxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1, 100),
-    publicUrl: env.PUBLIC_URL || undefined,
+    publicUrl: publicUrl(env),
     logLevel: logLevel(env),
     limits: limits(env),
     connections: connections(env),

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
     webDir: config.webDir,
+    publicUrl: config.publicUrl,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -32,6 +32,15 @@ test('connection limits come from the environment; by default a stalled request 
   expect(Math.max(requestTimeoutSeconds + 5, idleTimeoutSeconds)).toBeLessThanOrEqual(60);
 });
 
+test('PUBLIC_URL, which the web build may call, is an http or https address', () => {
+  expect(readConfig({ PUBLIC_URL: 'https://dev.example.com' }).publicUrl).toBe('https://dev.example.com');
+  for (const raw of ['dev.example.com', 'javascript:alert(1)']) {
+    expect(() => readConfig({ PUBLIC_URL: raw })).toThrow(
+      `PUBLIC_URL must be an http or https address, not "${raw}".`,
+    );
+  }
+});
+
 test('notified amounts are bounded from 1 to 100000 USDT unless the environment says otherwise', () => {
   expect(readConfig({}).notifiedUsdt).toEqual({ minMicro: 1_000_000, maxMicro: 100_000_000_000 });
   expect(readConfig({ MIN_NOTIFIED_USDT: '0.5', MAX_NOTIFIED_USDT: '2500' }).notifiedUsdt).toEqual({

@@ -101,13 +101,9 @@ test('one address keeps only so many connections open; the ones above are closed
   }
 });
 
-test('300 stalled 1 MB bodies to an unknown path leave the server’s memory as it was', async () => {
-  // The connection limit is lifted, so that only the unread bodies are measured.
-  const child = spawn(
-    TSX,
-    ['--expose-gc', BACKEND_PROCESS, JSON.stringify({ connections: { connectionsPerAddress: 10_000 } })],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+test('300 stalled 1 MB bodies to an unknown path are never held: the server grows by far less than they weigh', async () => {
+  // The test backend lifts the connection limit, so that only the unread bodies are measured.
+  const child = spawn(TSX, ['--expose-gc', BACKEND_PROCESS], { stdio: ['pipe', 'pipe', 'inherit'] });
   let output = '';
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (chunk: string) => (output += chunk));
