@@ -17,9 +17,9 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /**
  * The app's scripts come from its own files only and nobody may frame it. Styles may be inline: the
  * export's page carries a reset in a style tag and react-native-web writes its own at run time.
- * Pictures also come as data: and blob: URLs (a picked one, before it is sent).
+ * A picked picture is a blob: URL, shown and read before it is sent.
  */
-export function contentSecurityPolicy(apiOrigin?: string): string {
+function contentSecurityPolicy(apiOrigin?: string): string {
   const api = apiOrigin ? ` ${apiOrigin}` : '';
   return [
     "default-src 'self'",
