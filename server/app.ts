@@ -1,6 +1,12 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnectionsPerAddress,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connections';
 import { DEFAULT_LIMITS, purgeExpired, type Limits } from './limits';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from './passwords';
 import type { Context } from './context';
@@ -38,6 +44,8 @@ export interface ServerOptions {
   idempotencyKeyHours?: number;
   /** Each one left out keeps its default. */
   limits?: Partial<Limits>;
+  /** Each one left out keeps its default. */
+  connections?: Partial<ConnectionLimits>;
   /** What one top-up notification may name; the default is `DEFAULT_NOTIFIED_USDT`. */
   notifiedUsdt?: NotifiedUsdtBounds;
   now?: () => Date;
@@ -46,6 +54,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** An exported web build to serve from this origin; its page then takes the place of `GET /`. */
   webDir?: string;
+  /** The origin browsers use for this backend (PUBLIC_URL), when it is not the page's own. */
+  publicUrl?: string;
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -74,27 +84,38 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   acceptScryptCost(ctx.scryptN);
   limitHashing({ inFlight: ctx.limits.hashesInFlight, queue: ctx.limits.hashQueue });
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
+    ...timeoutOptions(connections),
     // A URL that cannot be decoded (/storage/%) gets the app's form, without the URL echoed back.
     frameworkErrors: (_error, _request, reply) => failure(reply, 400, 'The request could not be read.'),
   });
   app.decorateRequest('user', null);
+  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
 
   // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  // One run at a time; a run still going when the server closes stops at its next batch.
+  let purging: Promise<void> | undefined;
+  let closing = false;
   const cleanup = setInterval(() => {
-    try {
-      purgeExpired(ctx);
-    } catch (error) {
-      app.log.error(error, 'cleanup failed; it runs again at the next interval');
-    }
+    purging ??= purgeExpired(ctx, () => closing)
+      .catch((error: unknown) => app.log.error(error, 'cleanup failed; it runs again at the next interval'))
+      .finally(() => {
+        purging = undefined;
+      });
   }, ctx.limits.cleanupIntervalMinutes * 60_000);
   cleanup.unref();
-  app.addHook('onClose', async () => clearInterval(cleanup));
+  app.addHook('onClose', async () => {
+    clearInterval(cleanup);
+    closing = true;
+    await purging;
+  });
 
   // Bearer tokens, no cookies: any origin may call, which the web build on another port needs.
   void app.register(cors, {
@@ -125,6 +146,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   });
   app.setNotFoundHandler((_request, reply) => failure(reply, 404, 'Not found.'));
+  // A path nobody answers never has its body read: a stalled one would sit in memory until it ended.
+  // The connection closes after the reply, so the rest of that body is never waited for either.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.is404) return;
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      (request.headers['content-length'] ?? '0') !== '0';
+    if (hasBody) reply.header('Connection', 'close');
+    return failure(reply, 404, 'Not found.');
+  });
 
   void app.register(
     async (api) => {
@@ -144,7 +175,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   registerStorageRoutes(app, ctx);
   registerRegistrationRoutes(app, ctx);
-  if (options.webDir) registerWebApp(app, options.webDir);
+  if (options.webDir) registerWebApp(app, options.webDir, options.publicUrl);
   else registerStatusRoute(app, API_PREFIX);
 
   return app;

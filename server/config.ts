@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { DEFAULT_LIMITS, threadPoolSize, type Limits } from './limits';
 import { formatUsdt, parseDecimal } from './money';
 import { DEFAULT_NOTIFIED_USDT, type NotifiedUsdtBounds } from './payments';
@@ -18,6 +19,7 @@ export interface Config {
   publicUrl: string | undefined;
   logLevel: string;
   limits: Limits;
+  connections: ConnectionLimits;
   notifiedUsdt: NotifiedUsdtBounds;
   webDir: string | undefined;
 }
@@ -64,6 +66,17 @@ function notifiedUsdt(env: NodeJS.ProcessEnv): NotifiedUsdtBounds {
     );
   }
   return { minMicro, maxMicro };
+}
+
+/** The origin browsers use; an http or https address, as the web build's CSP names it. */
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.PUBLIC_URL;
+  if (!raw) return undefined;
+  const { protocol } = URL.canParse(raw) ? new URL(raw) : { protocol: '' };
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must be an http or https address, not "${raw}".`);
+  }
+  return raw;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -117,6 +130,20 @@ function limits(env: NodeJS.ProcessEnv): Limits {
   return read;
 }
 
+const CONNECTION_VARIABLES: readonly [keyof ConnectionLimits, string, number, number][] = [
+  ['requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS', 1, 3600],
+  ['idleTimeoutSeconds', 'IDLE_TIMEOUT_SECONDS', 1, 3600],
+  ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
+];
+
+function connections(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const read = { ...DEFAULT_CONNECTION_LIMITS };
+  for (const [key, name, min, max] of CONNECTION_VARIABLES) {
+    read[key] = integer(env, name, DEFAULT_CONNECTION_LIMITS[key], min, max);
+  }
+  return read;
+}
+
 /** Paths given in the environment are taken from the working directory; the defaults live in the project. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -129,9 +156,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     otpTtlMinutes: integer(env, 'OTP_TTL_MINUTES', 10, 1, 24 * 60),
     otpMaxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1, 100),
     idempotencyKeyHours: integer(env, 'IDEMPOTENCY_KEY_HOURS', 24, 1, 30 * 24),
-    publicUrl: env.PUBLIC_URL || undefined,
+    publicUrl: publicUrl(env),
     logLevel: logLevel(env),
     limits: limits(env),
+    connections: connections(env),
     notifiedUsdt: notifiedUsdt(env),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
   };
@@ -152,6 +180,7 @@ export function describeConfig(config: Config): string[] {
     `LOG_LEVEL=${config.logLevel}`,
     `WEB_DIR=${config.webDir ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
+    ...CONNECTION_VARIABLES.map(([key, name]) => `${name}=${config.connections[key]}`),
     `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,
     `MAX_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.maxMicro)}`,
   ];

@@ -248,6 +248,14 @@ const MIGRATIONS: readonly string[] = [
     END
   WHERE status IN ('success', 'paid');
   `,
+  `
+  -- The clean-up deletes by age; without these each run reads every row while requests wait.
+  CREATE INDEX IF NOT EXISTS auth_events_by_time ON auth_events(at);
+  CREATE INDEX IF NOT EXISTS request_counts_by_time ON request_counts(at);
+  CREATE INDEX IF NOT EXISTS access_tokens_by_expiry ON access_tokens(expires_at);
+  CREATE INDEX IF NOT EXISTS otp_outbox_by_expiry ON otp_outbox(expires_at);
+  CREATE INDEX IF NOT EXISTS otp_standins_by_expiry ON otp_standins(expires_at);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

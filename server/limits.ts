@@ -5,6 +5,7 @@
  * elsewhere cannot lock the owner out, under a looser ceiling for the phone from every address.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isIPv6 } from 'node:net';
 import type { Context } from './context';
 import { retryAfter } from './http';
 
@@ -157,12 +158,17 @@ export function takeRequest(
   windowMs: number,
 ): number {
   const now = ctx.now().getTime();
+  const since = new Date(now - windowMs).toISOString();
+  // A count is kept only as long as its window, so a sender never has more than `max` rows here.
+  ctx.db
+    .prepare('DELETE FROM request_counts WHERE bucket = ? AND sender = ? AND at <= ?')
+    .run(bucket, sender, since);
   const row = ctx.db
     .prepare<[string, string, string, number], { at: string }>(
       `SELECT at FROM request_counts WHERE bucket = ? AND sender = ? AND at > ?
        ORDER BY at DESC LIMIT 1 OFFSET ?`,
     )
-    .get(bucket, sender, new Date(now - windowMs).toISOString(), Math.max(0, max - 1));
+    .get(bucket, sender, since, Math.max(0, max - 1));
   const wait = waitBehind(ctx, row, windowMs);
   if (wait === 0) {
     ctx.db
@@ -177,13 +183,34 @@ export class TooManyRequests extends Error {
   readonly statusCode = 429;
 }
 
+/**
+ * Who an address counts as: an IPv4 address itself (also when it comes IPv4-mapped), an IPv6 one by
+ * its /64, the least a single subscriber is given, so that hopping within it gains nothing.
+ */
+export function senderAddress(ip: string): string {
+  const address = ip.split('%')[0] ?? ip;
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  // An IPv4 tail fills the last two groups, beyond the /64.
+  const groups = (part: string) => (part ? part.replace(/\d+\.\d+\.\d+\.\d+$/, '0:0').split(':') : []);
+  const [head = '', tail] = address.split('::');
+  const left = groups(head);
+  const right = tail === undefined ? [] : groups(tail);
+  const full = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${full
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
 /** An onRequest hook that lets each address send `max` requests of the bucket per window (the address window unless given). */
 export function limitPerAddress(ctx: Context, bucket: RequestBucket, max: number, windowMs?: number) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const wait = takeRequest(
       ctx,
       bucket,
-      request.ip,
+      senderAddress(request.ip),
       max,
       windowMs ?? ctx.limits.addressWindowMinutes * MINUTE,
     );
@@ -263,33 +290,43 @@ export function waitText(ms: number): string {
   return unit(Math.ceil(minutes / 60), 'hour');
 }
 
+// Rows deleted per statement: each batch takes milliseconds, and requests are answered between batches.
+const PURGE_BATCH = 500;
+
+const nextTurn = () => new Promise<void>((resume) => setImmediate(resume));
+
 /**
  * Deletes what no check needs any more: expired tokens, used or replaced codes, codes a day past
- * their expiry (until then a late guess still hears "expired"), their outbox copies, counts
- * older than the longest window, and expired idempotency keys and ended sessions' reasons.
+ * their expiry (until then a late guess still hears "expired"), their outbox copies, events older
+ * than the longest window, the request counts of senders gone quiet (an active sender's go as
+ * its window moves on), and expired idempotency keys and ended sessions' reasons. In small batches
+ * with a turn of the event loop between them, so a large backlog never holds up requests; `stopped`
+ * ends it between batches.
  */
-export function purgeExpired(ctx: Context): void {
+export async function purgeExpired(ctx: Context, stopped: () => boolean = () => false): Promise<void> {
   const { db, limits } = ctx;
   const now = ctx.now().getTime();
   const at = new Date(now).toISOString();
   const dayAgo = new Date(now - DAY).toISOString();
-  const longestWindow = Math.max(
-    DAY,
-    limits.otpLockMinutes * MINUTE,
-    limits.loginWindowMinutes * MINUTE,
-    limits.addressWindowMinutes * MINUTE,
-  );
-  db.transaction(() => {
-    db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(at);
-    db.prepare(
-      'DELETE FROM otps WHERE used_at IS NOT NULL OR replaced_at IS NOT NULL OR expires_at <= ?',
-    ).run(dayAgo);
-    db.prepare('DELETE FROM otp_standins WHERE expires_at <= ?').run(dayAgo);
-    db.prepare('DELETE FROM otp_outbox WHERE expires_at <= ?').run(dayAgo);
-    const oldest = new Date(now - longestWindow).toISOString();
-    db.prepare('DELETE FROM auth_events WHERE at <= ?').run(oldest);
-    db.prepare('DELETE FROM request_counts WHERE at <= ?').run(oldest);
-    db.prepare('DELETE FROM idempotency_keys WHERE expires_at <= ?').run(at);
-    db.prepare('DELETE FROM suspended_sessions WHERE expires_at <= ?').run(at);
-  })();
+  const eventsOldest = new Date(
+    now - Math.max(DAY, limits.otpLockMinutes * MINUTE, limits.loginWindowMinutes * MINUTE),
+  ).toISOString();
+  // The longest request window: profile saves' hour, or the address window.
+  const requestsOldest = new Date(now - Math.max(HOUR, limits.addressWindowMinutes * MINUTE)).toISOString();
+  const batches: [string, string, string][] = [
+    ['access_tokens', 'expires_at <= ?', at],
+    ['otps', 'used_at IS NOT NULL OR replaced_at IS NOT NULL OR expires_at <= ?', dayAgo],
+    ['otp_standins', 'expires_at <= ?', dayAgo],
+    ['otp_outbox', 'expires_at <= ?', dayAgo],
+    ['auth_events', 'at <= ?', eventsOldest],
+    ['request_counts', 'at <= ?', requestsOldest],
+    ['idempotency_keys', 'expires_at <= ?', at],
+    ['suspended_sessions', 'expires_at <= ?', at],
+  ];
+  for (const [table, where, until] of batches) {
+    const batch = db.prepare(
+      `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ${PURGE_BATCH})`,
+    );
+    while (!stopped() && batch.run(until).changes === PURGE_BATCH) await nextTurn();
+  }
 }

@@ -38,9 +38,11 @@ async function main(): Promise<void> {
     otpMaxAttempts: config.otpMaxAttempts,
     idempotencyKeyHours: config.idempotencyKeyHours,
     limits: config.limits,
+    connections: config.connections,
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
     webDir: config.webDir,
+    publicUrl: config.publicUrl,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -8,6 +8,7 @@ import {
   recordEvent,
   recoveryLockedMessage,
   recoveryLockWait,
+  senderAddress,
   waitText,
   type Attempt,
 } from '../limits';
@@ -53,7 +54,10 @@ function phoneOf(check: Checker): string | undefined {
   return undefined;
 }
 
-const attemptOf = (request: FastifyRequest, phone: string): Attempt => ({ phone, address: request.ip });
+const attemptOf = (request: FastifyRequest, phone: string): Attempt => ({
+  phone,
+  address: senderAddress(request.ip),
+});
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   // Counted per address, apart from the per-phone counts below; verify and reset share one count.

@@ -387,7 +387,7 @@ describe('payment requests', () => {
       });
       // The file as it was before: without this change's tables and at its schema version.
       old.db.exec(`DROP TRIGGER users_suspended_sessions; DROP TABLE suspended_sessions;
-        DROP TABLE idempotency_keys; PRAGMA user_version = 4;`);
+        DROP TABLE idempotency_keys; PRAGMA user_version = 5;`);
 
       await old.restart();
 

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../../server/db';
 import { latestOtp } from '../../server/otp';
 import { createUser, findUserByPhone, setAgentStatus } from '../../server/users';
 import { DEMO, startBackend, TEST_SCRYPT_N } from './harness';
@@ -60,5 +64,100 @@ test('expired tokens, spent codes, old counts and keys are deleted every interva
     await backend.close();
     expect(jest.getTimerCount()).toBe(0);
     jest.useRealTimers();
+  }
+});
+
+test('a sender’s counts are kept only as long as their window, not until the next clean-up', async () => {
+  const backend = await startBackend();
+  try {
+    const name = backend.db.prepare<[], { name: string }>('SELECT name FROM files LIMIT 1').get()?.name;
+    const read = () => backend.call('GET', `/storage/${name}`);
+    for (let i = 0; i < 5; i++) expect((await read()).statusCode).toBe(200);
+    backend.advance(MINUTE + 1);
+    expect((await read()).statusCode).toBe(200);
+    expect(count(backend, 'request_counts')).toBe(1);
+  } finally {
+    await backend.close();
+  }
+});
+
+test('a large backlog goes in small batches: requests never wait long behind the clean-up', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  const backend = await startBackend({ limits: { cleanupIntervalMinutes: 60 } });
+  try {
+    const { db } = backend;
+    const twoDaysAgo = new Date(Date.parse('2026-03-01T10:00:00.000Z') - 2 * DAY).toISOString();
+    const request = db.prepare('INSERT INTO request_counts (bucket, sender, at) VALUES (?, ?, ?)');
+    const event = db.prepare(
+      "INSERT INTO auth_events (kind, phone, address, at) VALUES ('login_failure', ?, ?, ?)",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 150_000; i++) {
+        request.run('storage_read', `10.0.${i % 250}.1`, twoDaysAgo);
+        event.run(`98${String(i).padStart(8, '0')}`, `10.0.${i % 250}.1`, twoDaysAgo);
+      }
+    })();
+    await backend.call('POST', '/login', { body: { phone: DEMO.phone, password: 'wrong-pass' } });
+    const old = db.prepare<{ at: string }, { n: number }>(
+      `SELECT EXISTS (SELECT 1 FROM request_counts WHERE at <= @at)
+         OR EXISTS (SELECT 1 FROM auth_events WHERE at <= @at) AS n`,
+    );
+    const left = () => old.get({ at: twoDaysAgo })?.n;
+
+    // Each turn of the event loop is timed: the clean-up's share of it is what a request waits.
+    let started = Date.now();
+    jest.advanceTimersByTime(60 * MINUTE);
+    let longest = Date.now() - started;
+    const until = Date.now() + 15_000;
+    while (left() && Date.now() < until) {
+      started = Date.now();
+      await new Promise((turn) => setImmediate(turn));
+      longest = Math.max(longest, Date.now() - started);
+    }
+    expect(count(backend, 'request_counts')).toBe(1);
+    expect(count(backend, 'auth_events')).toBe(1);
+    expect(longest).toBeLessThan(150);
+  } finally {
+    await backend.close();
+    jest.useRealTimers();
+  }
+});
+
+test('a database made before the clean-up had indexes gets them when opened, and keeps its rows', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvenpay-old-'));
+  try {
+    const file = join(dir, 'old.sqlite');
+    const before = openDatabase(file);
+    // As such a file was: nothing indexed by the times alone, at the schema version of then.
+    const byTime = before
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND (sql LIKE '%(at)' OR sql LIKE '%(expires_at)')",
+      )
+      .all();
+    for (const { name } of byTime) before.exec(`DROP INDEX ${name}`);
+    before.pragma('user_version = 6');
+    before
+      .prepare('INSERT INTO request_counts (bucket, sender, at) VALUES (?, ?, ?)')
+      .run('login', '10.0.0.1', '2026-03-01T10:00:00.000Z');
+    before.close();
+
+    const db = openDatabase(file);
+    try {
+      const plans = ['request_counts', 'auth_events'].map((table) =>
+        db
+          .prepare<[string], { detail: string }>(
+            `EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE at <= ?`,
+          )
+          .all('2026-03-01T00:00:00.000Z')
+          .map((step) => step.detail)
+          .join('; '),
+      );
+      for (const plan of plans) expect(plan).toMatch(/^SEARCH /);
+      expect(db.prepare('SELECT sender FROM request_counts').all()).toEqual([{ sender: '10.0.0.1' }]);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
