@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
     webDir: config.webDir,
+    trustProxy: config.trustProxy,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
