@@ -11,7 +11,7 @@ import { DEFAULT_LIMITS, purgeExpired, type Limits } from './limits';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from './passwords';
 import type { Context } from './context';
 import type { Db } from './db';
-import { failure } from './http';
+import { failure, retryAfter } from './http';
 import { DEFAULT_NOTIFIED_USDT, type NotifiedUsdtBounds } from './payments';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
@@ -56,6 +56,8 @@ export interface ServerOptions {
   webDir?: string;
   /** The origin browsers use for this backend (PUBLIC_URL), when it is not the page's own. */
   publicUrl?: string;
+  /** The proxies in front whose X-Forwarded-For gives the client's address; none unless given. */
+  trustProxy?: string[];
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -82,12 +84,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     deliverNotice: options.deliverNotice ?? printNotice,
   };
   acceptScryptCost(ctx.scryptN);
-  limitHashing({ inFlight: ctx.limits.hashesInFlight, queue: ctx.limits.hashQueue });
+  limitHashing({
+    inFlight: ctx.limits.hashesInFlight,
+    queue: ctx.limits.hashQueue,
+    perSender: ctx.limits.hashesPerSender,
+  });
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     ...timeoutOptions(connections),
+    trustProxy: options.trustProxy ?? false,
     // A URL that cannot be decoded (/storage/%) gets the app's form, without the URL echoed back.
     frameworkErrors: (_error, _request, reply) => failure(reply, 400, 'The request could not be read.'),
   });
@@ -131,8 +138,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
-    // Limits and a full hashing queue say themselves what to do.
-    if (code === 429 || error instanceof HashingBusyError) return failure(reply, code, error.message);
+    // Limits and a full hashing queue say themselves what to do, and the header says when.
+    if (error instanceof HashingBusyError) {
+      retryAfter(reply, error.retryAfterMs);
+      return failure(reply, 503, error.message);
+    }
+    if (code === 429) return failure(reply, code, error.message);
     // Suspended while the request was under way: answered as if the suspension had come first.
     if (error instanceof InactiveAccountError) return refuseSuspended(reply, 401);
     if (code >= 500) {

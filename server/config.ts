@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { DEFAULT_LIMITS, threadPoolSize, type Limits } from './limits';
@@ -17,6 +18,7 @@ export interface Config {
   otpMaxAttempts: number;
   idempotencyKeyHours: number;
   publicUrl: string | undefined;
+  trustProxy: string[] | undefined;
   logLevel: string;
   limits: Limits;
   connections: ConnectionLimits;
@@ -93,19 +95,51 @@ function dbPath(raw: string | undefined): string {
   return raw ? resolve(raw) : resolve(PROJECT_ROOT, 'server/data/dev.sqlite');
 }
 
+// The ranges proxy-addr knows by name.
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (!version || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+/**
+ * TRUST_PROXY: the addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed. No
+ * hop count and no "trust all": either would believe a client that reaches the port directly.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): string[] | undefined {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new ConfigError(
+    `TRUST_PROXY must be the proxy's addresses or CIDR ranges, separated by commas (e.g. 127.0.0.1 or 10.0.0.0/8), not "${raw}".`,
+  );
+}
+
+/** Settings that were read once and now mean something else; a value left set would mislead. */
+const RETIRED_VARIABLES: Record<string, string> = {
+  LOGIN_FAILURES_PER_PHONE_DAY:
+    'LOGIN_FAILURES_PER_PHONE_DAY is no longer read: the daily ceiling now counts the addresses a phone failed from. Set LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY instead.',
+};
+
 const DAY_MINUTES = 24 * 60;
 
 /** Each limit, its variable and its range; the defaults are those of `DEFAULT_LIMITS`. */
 const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['loginFailuresPerPhone', 'LOGIN_FAILURES_PER_PHONE', 1, 1000],
   ['loginWindowMinutes', 'LOGIN_WINDOW_MINUTES', 1, DAY_MINUTES],
-  ['loginFailuresPerPhoneDay', 'LOGIN_FAILURES_PER_PHONE_DAY', 1, 100_000],
+  ['loginFailingAddressesPerPhoneDay', 'LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY', 1, 100_000],
   ['loginAttemptsPerAddress', 'LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1_000_000],
   ['otpResendSeconds', 'OTP_RESEND_SECONDS', 0, 3600],
   ['otpSendsPerDay', 'OTP_SENDS_PER_DAY', 1, 1000],
   ['otpSendsPerPhoneDay', 'OTP_SENDS_PER_PHONE_DAY', 1, 10_000],
   ['otpSendsPerAddress', 'OTP_SENDS_PER_ADDRESS', 1, 1_000_000],
   ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
+  ['otpFailingAddressesPerPhone', 'OTP_FAILING_ADDRESSES_PER_PHONE', 1, 100_000],
   ['otpLockMinutes', 'OTP_LOCK_MINUTES', 1, DAY_MINUTES],
   ['otpChecksPerAddress', 'OTP_CHECKS_PER_ADDRESS', 1, 1_000_000],
   ['registrationsPerAddress', 'REGISTRATIONS_PER_ADDRESS', 1, 1_000_000],
@@ -113,14 +147,19 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['storageReadsPerAddress', 'STORAGE_READS_PER_ADDRESS', 1, 1_000_000],
   ['uploadQuotaMb', 'UPLOAD_QUOTA_MB', 1, 1_000_000],
   ['profileUpdatesPerHour', 'PROFILE_UPDATES_PER_HOUR', 1, 10_000],
+  ['passwordChangesPerHour', 'PASSWORD_CHANGES_PER_HOUR', 1, 10_000],
   ['phoneChangeRecoveryDays', 'PHONE_CHANGE_RECOVERY_DAYS', 0, 365],
   // At most the pool's size less one (below), so a thread stays free for file reads.
   ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],
   ['hashQueue', 'HASH_QUEUE', 0, 10_000],
+  ['hashesPerSender', 'HASHES_PER_SENDER', 1, 10_000],
   ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
 ];
 
 function limits(env: NodeJS.ProcessEnv): Limits {
+  for (const [name, advice] of Object.entries(RETIRED_VARIABLES)) {
+    if (env[name] !== undefined && env[name] !== '') throw new ConfigError(advice);
+  }
   const read = { ...DEFAULT_LIMITS };
   const poolLessOne = Math.max(1, threadPoolSize(env) - 1);
   for (const [key, name, min, max] of LIMIT_VARIABLES) {
@@ -157,6 +196,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     otpMaxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1, 100),
     idempotencyKeyHours: integer(env, 'IDEMPOTENCY_KEY_HOURS', 24, 1, 30 * 24),
     publicUrl: publicUrl(env),
+    trustProxy: trustProxy(env),
     logLevel: logLevel(env),
     limits: limits(env),
     connections: connections(env),
@@ -177,6 +217,7 @@ export function describeConfig(config: Config): string[] {
     `OTP_MAX_ATTEMPTS=${config.otpMaxAttempts}`,
     `IDEMPOTENCY_KEY_HOURS=${config.idempotencyKeyHours}`,
     `PUBLIC_URL=${config.publicUrl ?? '(not set)'}`,
+    `TRUST_PROXY=${config.trustProxy?.join(',') ?? '(not set)'}`,
     `LOG_LEVEL=${config.logLevel}`,
     `WEB_DIR=${config.webDir ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     logger: { level: config.logLevel },
     webDir: config.webDir,
     publicUrl: config.publicUrl,
+    trustProxy: config.trustProxy,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { bodyOf } from '../http';
+import { bodyOf, retryAfter } from '../http';
 import { limitPerAddress } from '../limits';
 import { HashingBusyError, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords';
 import { CONTENT_SECURITY_POLICY, pickLang, renderRegisterPage, type PageState } from '../register-page';
@@ -54,8 +54,10 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
         const wait = Number(reply.getHeader('retry-after')) || 60;
         return send(reply, 429, { lang, values, errors: [{ reason: 'tooMany', wait }] });
       }
-      if (error instanceof HashingBusyError)
+      if (error instanceof HashingBusyError) {
+        retryAfter(reply, error.retryAfterMs);
         return send(reply, 503, { lang, values, errors: [{ reason: 'busy' }] });
+      }
       if (code >= 500) {
         request.log.error(error);
         return send(reply, 500, { lang, values, errors: [{ reason: 'failed' }] });

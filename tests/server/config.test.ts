@@ -16,6 +16,8 @@ test.each([
   [{ PHONE_CHANGE_RECOVERY_DAYS: '-1' }, 'PHONE_CHANGE_RECOVERY_DAYS must be a whole number from 0 to 365'],
   [{ IDLE_TIMEOUT_SECONDS: '0' }, 'IDLE_TIMEOUT_SECONDS must be a whole number from 1 to 3600'],
   [{ CONNECTIONS_PER_ADDRESS: 'many' }, 'not "many"'],
+  // It counted attempts; left set, it would seem to hold while it is ignored.
+  [{ LOGIN_FAILURES_PER_PHONE_DAY: '100' }, 'Set LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY instead'],
 ])('a limit out of range is refused with advice (%j)', (env, message) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
@@ -61,3 +63,20 @@ test.each([
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
 });
+
+test.each([
+  [{}, undefined],
+  [{ TRUST_PROXY: '127.0.0.1' }, ['127.0.0.1']],
+  [{ TRUST_PROXY: ' 10.0.0.0/8, fd00::/8 ,loopback' }, ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+])('the proxies trusted with X-Forwarded-For come from TRUST_PROXY (%j)', (env, trusted) => {
+  expect(readConfig(env).trustProxy).toEqual(trusted);
+});
+
+// A hop count or "trust all" would believe a client that reaches the port directly.
+test.each(['1', 'true', '10.0.0.300', '10.0.0.0/33', '10.0.0.1,', 'proxy.local'])(
+  'TRUST_PROXY=%j is refused with advice',
+  (value) => {
+    expect(() => readConfig({ TRUST_PROXY: value })).toThrow(ConfigError);
+    expect(() => readConfig({ TRUST_PROXY: value })).toThrow("TRUST_PROXY must be the proxy's addresses");
+  },
+);
