@@ -45,6 +45,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** An exported web build to serve from this origin; its page then takes the place of `GET /`. */
   webDir?: string;
+  /** The origin browsers use (`PUBLIC_URL`), when not this server's own host. */
+  publicUrl?: string;
+  /** Where the web app is when this server does not serve it (`WEB_APP_URL`). */
+  webAppUrl?: string;
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -68,6 +72,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
     deliverNotice: options.deliverNotice ?? printNotice,
+    publicUrl: options.publicUrl,
+    signInUrl: options.webAppUrl ? `${options.webAppUrl}/login` : options.webDir ? '/login' : undefined,
   };
   acceptScryptCost(ctx.scryptN);
   limitHashing({ inFlight: ctx.limits.hashesInFlight, queue: ctx.limits.hashQueue });

@@ -7,6 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { retryAfter } from './http';
+import { phoneKey } from './phones';
 
 export interface Limits {
   /** Failed sign-ins a phone may have from one address within `loginWindowMinutes`; more are refused until the oldest ages out. */
@@ -94,7 +95,7 @@ const DAY = 24 * HOUR;
 export function recordEvent(ctx: Context, kind: AuthEventKind, attempt: Attempt): number {
   const result = ctx.db
     .prepare('INSERT INTO auth_events (kind, phone, address, at) VALUES (?, ?, ?, ?)')
-    .run(kind, attempt.phone.trim(), attempt.address, ctx.now().toISOString());
+    .run(kind, phoneKey(attempt.phone), attempt.address, ctx.now().toISOString());
   return Number(result.lastInsertRowid);
 }
 
@@ -106,7 +107,7 @@ export function forgetEvent(ctx: Context, id: number): void {
 export function clearEvents(ctx: Context, kind: AuthEventKind, attempt: Attempt): void {
   ctx.db
     .prepare('DELETE FROM auth_events WHERE kind = ? AND phone = ? AND address = ?')
-    .run(kind, attempt.phone.trim(), attempt.address);
+    .run(kind, phoneKey(attempt.phone), attempt.address);
 }
 
 /** Milliseconds until the `max`-th latest of these times ages out of the window; 0 when there are fewer. */
@@ -135,7 +136,7 @@ export function waitFor(
       `SELECT at FROM auth_events WHERE kind = ? AND phone = ?${from} AND at > ?
        ORDER BY at DESC LIMIT 1 OFFSET ?`,
     )
-    .get(kind, phone.trim(), ...(address === undefined ? [] : [address]), since, offset);
+    .get(kind, phoneKey(phone), ...(address === undefined ? [] : [address]), since, offset);
   return waitBehind(ctx, row, windowMs);
 }
 

@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
     webDir: config.webDir,
+    publicUrl: config.publicUrl,
+    webAppUrl: config.webAppUrl,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

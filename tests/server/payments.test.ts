@@ -234,7 +234,7 @@ describe('commission', () => {
   ])('%s earns what one payout of the sum would', async (_case, parts, earned) => {
     const { referrerId, requestId } = await memberRequest();
     parts.forEach((inrAmount, i) =>
-      confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount, transferId: `UTR${i}` }),
+      confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount, transferId: `UTR00${i}` }),
     );
     expect(formatInr(commissionFigures(backend.db, referrerId).earned)).toBe(earned);
   });
@@ -260,8 +260,8 @@ test('a payout on a team member’s top-up earns the referrer half a percent of 
   expect((await team()).total_commission).toBe('0.00');
 
   // 925.00 paid in two parts: 0.5% of each part.
-  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '500.00', transferId: 'UTR1' });
-  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '425.00', transferId: 'UTR2' });
+  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '500.00', transferId: 'UTR001' });
+  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '425.00', transferId: 'UTR002' });
   expect(await team()).toMatchObject({
     total_commission: '4.63',
     withdrawable_commission: '4.63',

@@ -268,6 +268,39 @@ describe('update profile', () => {
     expect(files()).toBe(stored);
   });
 
+  // Invisible characters that reorder or hide text; the joiners that Devanagari spells with pass.
+  test.each([
+    ['a left-to-right mark', '\u200e'],
+    ['a right-to-left mark', '\u200f'],
+    ['an Arabic letter mark', '\u061c'],
+    ['a zero-width space', '\u200b'],
+    ['a word joiner', '\u2060'],
+    ['a byte-order mark', '\ufeff'],
+  ])('a name with %s is refused', async (_case, mark) => {
+    const token = await backend.login();
+    const response = await save(token, [
+      ['name', `Rohan${mark} Mehta`],
+      ['phone', DEMO.phone],
+    ]);
+
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toMatchObject({ message: 'The name may not contain control characters.' });
+  });
+
+  test('a Hindi name keeps its joiners', async () => {
+    const token = await backend.login();
+    const name = 'क्\u200dष\u200cत्र';
+    expect(
+      (
+        await save(token, [
+          ['name', name],
+          ['phone', DEMO.phone],
+        ])
+      ).statusCode,
+    ).toBe(200);
+    expect(await me(token)).toMatchObject({ name });
+  });
+
   test('a JSON body is refused', async () => {
     const token = await backend.login();
     const response = await backend.call('POST', '/update-profile', {
@@ -303,14 +336,33 @@ describe('a change of phone', () => {
     expect(noticesTo(backend.db, NEW_PHONE)).toEqual([]);
   });
 
-  test('a save that keeps the phone ends no session and sends no notice', async () => {
-    const token = await backend.login();
-    const elsewhere = await backend.login();
-    expect((await save(token, DEMO.phone, 'Another Name')).statusCode).toBe(200);
+  // The same number written another way is no change either.
+  test.each([DEMO.phone, `0${DEMO.phone}`, `+91${DEMO.phone}`, `91${DEMO.phone}`])(
+    'a save that keeps the phone (%s) ends no session and sends no notice',
+    async (phone) => {
+      const token = await backend.login();
+      const elsewhere = await backend.login();
+      expect((await save(token, phone, 'Another Name')).statusCode).toBe(200);
 
-    expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(200);
-    expect(noticesTo(backend.db, DEMO.phone)).toEqual([]);
-  });
+      expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(200);
+      expect(noticesTo(backend.db, DEMO.phone)).toEqual([]);
+      expect((await backend.call('POST', '/me', { token })).json()).toMatchObject({ phone: DEMO.phone });
+    },
+  );
+
+  test.each(['+919876500011', '09876500011', '919876500011'])(
+    'a team member’s number written as %s is taken',
+    async (phone) => {
+      const token = await backend.login();
+      const response = await save(token, phone);
+
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toMatchObject({
+        message: 'This phone number is already used by another account.',
+      });
+      expect(await backend.login()).toEqual(expect.any(String));
+    },
+  );
 
   test('the new number gets no recovery code for a week, with the reply any phone gets', async () => {
     await backend.close();
