@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { bodyOf, isPrintableLine } from '../http';
+import { bodyOf, isPrintableLine, retryAfter } from '../http';
 import { forgetEvent, limitPerAddress, otpSendWait, recordEvent, takeRequest } from '../limits';
 import { HashingBusyError, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords';
 import { normalPhone, phoneText } from '../phones';
@@ -67,8 +67,9 @@ function originOf(url: string | undefined): string | undefined {
 /**
  * Whether a form post comes from this page. Browsers say where a post comes from in `Origin` and
  * `Sec-Fetch-Site`; a post that names another site is refused, and so is one whose origin is hidden
- * ("null") unless the browser says it is same-origin. A post without either (curl, an old browser
- * sending no Origin) is let through: it carries no visitor's cookies or standing to abuse.
+ * ("null") unless the browser says it is same-origin. A post with neither header comes from no
+ * other site's page (browsers name the origin of a cross-site post): a script such as curl, or a
+ * browser of old, and it is let through.
  */
 function fromOwnPage(request: FastifyRequest, publicOrigin: string | undefined): boolean {
   const site = request.headers['sec-fetch-site'];
@@ -89,6 +90,8 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
   const publicOrigin = originOf(ctx.publicUrl);
 
   function send(reply: FastifyReply, answer: Answer) {
+    const wait = answer.state.errors?.find((error) => error.wait !== undefined)?.wait;
+    if (answer.code === 429 && wait !== undefined) retryAfter(reply, wait * 1000);
     return reply
       .code(answer.code)
       .type('text/html; charset=utf-8')

@@ -268,37 +268,25 @@ describe('update profile', () => {
     expect(files()).toBe(stored);
   });
 
-  // Invisible characters that reorder or hide text; the joiners that Devanagari spells with pass.
+  // Invisible characters that reorder or hide text are refused; the joiners Devanagari spells with pass.
   test.each([
-    ['a left-to-right mark', '\u200e'],
-    ['a right-to-left mark', '\u200f'],
-    ['an Arabic letter mark', '\u061c'],
-    ['a zero-width space', '\u200b'],
-    ['a word joiner', '\u2060'],
-    ['a byte-order mark', '\ufeff'],
-  ])('a name with %s is refused', async (_case, mark) => {
+    ['a left-to-right mark', 'Rohan\u200e Mehta', 422],
+    ['a right-to-left mark', 'Rohan\u200f Mehta', 422],
+    ['an Arabic letter mark', 'Rohan\u061c Mehta', 422],
+    ['a zero-width space', 'Rohan\u200bMehta', 422],
+    ['a word joiner', 'Rohan\u2060Mehta', 422],
+    ['a byte-order mark', 'Rohan\ufeffMehta', 422],
+    ['the joiners of a Hindi name', 'क्\u200dष\u200cत्र', 200],
+  ])('a name with %s', async (_case, name, status) => {
     const token = await backend.login();
     const response = await save(token, [
-      ['name', `Rohan${mark} Mehta`],
+      ['name', name],
       ['phone', DEMO.phone],
     ]);
 
-    expect(response.statusCode).toBe(422);
-    expect(response.json()).toMatchObject({ message: 'The name may not contain control characters.' });
-  });
-
-  test('a Hindi name keeps its joiners', async () => {
-    const token = await backend.login();
-    const name = 'क्\u200dष\u200cत्र';
-    expect(
-      (
-        await save(token, [
-          ['name', name],
-          ['phone', DEMO.phone],
-        ])
-      ).statusCode,
-    ).toBe(200);
-    expect(await me(token)).toMatchObject({ name });
+    expect(response.statusCode).toBe(status);
+    if (status === 200) expect(await me(token)).toMatchObject({ name });
+    else expect(response.json()).toMatchObject({ message: 'The name may not contain control characters.' });
   });
 
   test('a JSON body is refused', async () => {

@@ -8,7 +8,8 @@ let backend: Backend;
 let demoCode: string;
 let suspendedCode: string;
 beforeAll(async () => {
-  backend = await startBackend();
+  // Behind a proxy whose address is not the Host it sends.
+  backend = await startBackend({ publicUrl: 'https://pay.example/' });
   demoCode = findUserByPhone(backend.db, DEMO.phone)!.invitation_code;
   const suspended = await createUser(
     backend.db,
@@ -136,6 +137,7 @@ describe('a number is registered only by whoever holds it', () => {
       const refused = await post(valid({ phone: '09111111113', code }), limited);
 
       expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('60');
       expect(refused.body).toMatch(
         /Too many codes have been sent to this phone number\. Please try again in 1 minute\./,
       );
@@ -158,6 +160,8 @@ describe('only this page sends the form', () => {
     ['this page', { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }, 422],
     ['this page with a hidden origin', { origin: 'null', 'sec-fetch-site': 'same-origin' }, 422],
     ['this page behind a proxy that ends TLS', { origin: 'https://pay.example', host: 'pay.example' }, 422],
+    ['the backend’s public address', { origin: 'https://pay.example', host: 'localhost:8000' }, 422],
+    ['a look-alike of it', { origin: 'https://pay.example.evil', host: 'localhost:8000' }, 403],
     ['an address typed in', { 'sec-fetch-site': 'none' }, 422],
     ['no browser at all', {}, 422],
   ])('%s', async (_case, headers: Record<string, string>, status) => {
@@ -168,19 +172,6 @@ describe('only this page sends the form', () => {
     expect(response.body).toContain(
       status === 403 ? 'This form can only be sent from its own page.' : 'This invitation code is not valid.',
     );
-  });
-
-  test('the public address of the backend counts as this page', async () => {
-    const proxied = await startBackend({ publicUrl: 'https://pay.example/' });
-    try {
-      const response = await post(valid({ code: 'ZZZZ2222' }), proxied, {
-        origin: 'https://pay.example',
-        host: 'localhost:8000',
-      });
-      expect(response.statusCode).toBe(422);
-    } finally {
-      await proxied.close();
-    }
   });
 
   test('no reply lets another site read it, while the API still may be called from anywhere', async () => {
