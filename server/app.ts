@@ -58,6 +58,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** The proxies in front whose X-Forwarded-For gives the client's address; none unless given. */
   trustProxy?: string[];
+  /** Where the web app is when this server does not serve it (`WEB_APP_URL`). */
+  webAppUrl?: string;
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -82,6 +84,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
     deliverNotice: options.deliverNotice ?? printNotice,
+    publicUrl: options.publicUrl,
+    signInUrl: options.webAppUrl ? `${options.webAppUrl}/login` : options.webDir ? '/login' : undefined,
   };
   acceptScryptCost(ctx.scryptN);
   limitHashing({

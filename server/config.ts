@@ -24,6 +24,7 @@ export interface Config {
   connections: ConnectionLimits;
   notifiedUsdt: NotifiedUsdtBounds;
   webDir: string | undefined;
+  webAppUrl: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -88,6 +89,24 @@ function logLevel(env: NodeJS.ProcessEnv): string {
   if (!LOG_LEVELS.includes(level))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}".`);
   return level;
+}
+
+/** An http(s) address without a trailing slash; unset when empty. */
+function webAppUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.WEB_APP_URL;
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new ConfigError(
+      `WEB_APP_URL must be an http or https address such as https://app.example.com, not "${raw}".`,
+    );
+  }
+  return raw.replace(/\/+$/, '');
 }
 
 function dbPath(raw: string | undefined): string {
@@ -202,6 +221,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connections: connections(env),
     notifiedUsdt: notifiedUsdt(env),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    webAppUrl: webAppUrl(env),
   };
 }
 
@@ -220,6 +240,7 @@ export function describeConfig(config: Config): string[] {
     `TRUST_PROXY=${config.trustProxy?.join(',') ?? '(not set)'}`,
     `LOG_LEVEL=${config.logLevel}`,
     `WEB_DIR=${config.webDir ?? '(not set)'}`,
+    `WEB_APP_URL=${config.webAppUrl ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
     ...CONNECTION_VARIABLES.map(([key, name]) => `${name}=${config.connections[key]}`),
     `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,

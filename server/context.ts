@@ -19,4 +19,8 @@ export interface Context {
   deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
   /** Delivery of an SMS without a code (the notice of a phone change); the console as well. */
   deliverNotice: (phone: string, text: string) => void;
+  /** The origin browsers reach this backend at, when a proxy in front gives it another host. */
+  publicUrl?: string;
+  /** The web app's sign-in page, which the registration page links to once an account is made. */
+  signInUrl?: string;
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { normalPhone, phoneKey } from './phones';
 
 export type Db = Database.Database;
 
@@ -10,7 +11,7 @@ export type Db = Database.Database;
  * Times are ISO 8601 texts in UTC, which sort as they compare.
  * Each entry runs once, in order; PRAGMA user_version records how far a file has come.
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE meta (
     key TEXT PRIMARY KEY,
@@ -202,6 +203,36 @@ const MIGRATIONS: readonly string[] = [
   -- An SMS that carries no code (the notice of a phone change): code is empty, the text is here.
   ALTER TABLE otp_outbox ADD COLUMN notice TEXT;
   `,
+  (db) => {
+    db.exec(`
+    -- A registration form waiting for the code sent to its phone; the account exists only once the code
+    -- is entered. The form's next step names it by a random token, of which only the hash is kept.
+    CREATE TABLE pending_registrations (
+      id INTEGER PRIMARY KEY,
+      token_hash TEXT NOT NULL UNIQUE,
+      phone TEXT NOT NULL,
+      name TEXT NOT NULL,
+      password_hash TEXT NOT NULL,
+      inviter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      -- NULL until a code went out, and for good when the phone has an account (no code is sent then)
+      code_salt TEXT,
+      code_hash TEXT,
+      failed_attempts INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL
+    );
+
+    -- The page a registration form got, so that the same form sent again gets it again. Sealed with a
+    -- key only that form holds; rows are named by a hash of it.
+    CREATE TABLE registration_replies (
+      key_hash TEXT PRIMARY KEY,
+      body_hash TEXT NOT NULL,
+      sealed TEXT NOT NULL,
+      expires_at TEXT NOT NULL
+    );
+    `);
+    storePhonesInOneForm(db);
+  },
   `
   -- The number a phone change left, until when it may still recover the account (and no one else may
   -- take it): whoever made the change may hold a stolen session.
@@ -258,6 +289,38 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/**
+ * Phones were kept as typed, so one number could hold several accounts. Each account's phone takes the
+ * stored form unless another account holds that already (the earlier one takes it); such an account
+ * keeps its phone as it was, is still found under it, and is named in the log for an administrator.
+ */
+function storePhonesInOneForm(db: Db): void {
+  const users = db.prepare<[], { id: number; phone: string }>('SELECT id, phone FROM users ORDER BY id');
+  const holder = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
+  const move = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
+  for (const user of users.all()) {
+    const normal = normalPhone(user.phone);
+    if (normal === undefined || normal === user.phone) continue;
+    const other = holder.get(normal);
+    if (other) {
+      console.warn(
+        `User ${user.id} keeps its phone ${user.phone} as it was: user ${other.id} has the same number (${normal}).`,
+      );
+      continue;
+    }
+    move.run(normal, user.id);
+  }
+  db.function('stored_phone', { deterministic: true }, (phone: unknown) =>
+    typeof phone === 'string' ? phoneKey(phone) : phone,
+  );
+  db.exec(`
+    UPDATE auth_events SET phone = stored_phone(phone);
+    UPDATE otp_outbox SET phone = stored_phone(phone);
+    UPDATE OR IGNORE otp_standins SET phone = stored_phone(phone);
+    DELETE FROM otp_standins WHERE phone <> stored_phone(phone);
+  `);
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -274,7 +337,8 @@ function migrate(db: Db): void {
   MIGRATIONS.forEach((sql, index) => {
     if (index < current) return;
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof sql === 'string') db.exec(sql);
+      else sql(db);
       db.pragma(`user_version = ${index + 1}`);
     })();
   });

@@ -9,6 +9,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { retryAfter } from './http';
+import { phoneKey } from './phones';
 
 export interface Limits {
   /** Failed sign-ins a phone may have from one address within `loginWindowMinutes`; more are refused until the oldest ages out. */
@@ -108,7 +109,7 @@ const DAY = 24 * HOUR;
 export function recordEvent(ctx: Context, kind: AuthEventKind, attempt: Attempt): number {
   const result = ctx.db
     .prepare('INSERT INTO auth_events (kind, phone, address, at) VALUES (?, ?, ?, ?)')
-    .run(kind, attempt.phone.trim(), attempt.address, ctx.now().toISOString());
+    .run(kind, phoneKey(attempt.phone), attempt.address, ctx.now().toISOString());
   return Number(result.lastInsertRowid);
 }
 
@@ -120,7 +121,7 @@ export function forgetEvent(ctx: Context, id: number): void {
 export function clearEvents(ctx: Context, kind: AuthEventKind, attempt: Attempt): void {
   ctx.db
     .prepare('DELETE FROM auth_events WHERE kind = ? AND phone = ? AND address = ?')
-    .run(kind, attempt.phone.trim(), attempt.address);
+    .run(kind, phoneKey(attempt.phone), attempt.address);
 }
 
 /** Milliseconds until the `max`-th latest of these times ages out of the window; 0 when there are fewer. */
@@ -149,7 +150,7 @@ export function waitFor(
       `SELECT at FROM auth_events WHERE kind = ? AND phone = ?${from} AND at > ?
        ORDER BY at DESC LIMIT 1 OFFSET ?`,
     )
-    .get(kind, phone.trim(), ...(address === undefined ? [] : [address]), since, offset);
+    .get(kind, phoneKey(phone), ...(address === undefined ? [] : [address]), since, offset);
   return waitBehind(ctx, row, windowMs);
 }
 
@@ -170,13 +171,13 @@ function addressesWait(
       `SELECT MAX(at) AS latest FROM auth_events WHERE kind = ? AND phone = ? AND at > ?
        GROUP BY address ORDER BY latest DESC LIMIT 1 OFFSET ?`,
     )
-    .get(kind, phone.trim(), since, Math.max(0, max - 1));
+    .get(kind, phoneKey(phone), since, Math.max(0, max - 1));
   return waitBehind(ctx, row && { at: row.latest }, windowMs);
 }
 
 /** Forgets the phone's events of the kind from every address. */
 export function clearPhoneEvents(ctx: Context, kind: AuthEventKind, phone: string): void {
-  ctx.db.prepare('DELETE FROM auth_events WHERE kind = ? AND phone = ?').run(kind, phone.trim());
+  ctx.db.prepare('DELETE FROM auth_events WHERE kind = ? AND phone = ?').run(kind, phoneKey(phone));
 }
 
 /**

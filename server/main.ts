@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     webDir: config.webDir,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
+    webAppUrl: config.webAppUrl,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

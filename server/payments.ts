@@ -3,6 +3,7 @@ import { formatInr, formatUsdt, inrForUsdt, parseDecimal } from './money';
 import { getSettings } from './settings';
 import { removeImage, storeImage } from './storage';
 import { assertActive, InputError } from './users';
+import { transferIdProblem } from './withdrawals';
 
 export const FUND_CLASSES = ['class_1', 'class_2'] as const;
 export type FundClass = (typeof FUND_CLASSES)[number];
@@ -344,6 +345,8 @@ export function confirmPayment(
   }
   const transferId = confirmation.transferId.trim();
   if (transferId === '') throw new InputError('The transfer ID is required.');
+  const badTransferId = transferIdProblem(transferId);
+  if (badTransferId) throw new InputError(badTransferId);
   // Stored first, so the lock is held only for the rows; removed again when the payout is refused.
   const image = confirmation.proof ? storeImage(db, storageDir, confirmation.proof, now) : null;
   const at = now.toISOString();

@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem, setPasswordHash } from './passwords';
 import type { Db } from './db';
+import { isPrintableLine } from './http';
 import { formatInr } from './money';
 import { voidCodes } from './otp';
+import { isValidPhone, normalPhone, phoneText } from './phones';
 import { endSessions, limitSession, renewSession } from './session';
 
 export interface UserRow {
@@ -30,7 +32,7 @@ export function profileOf(user: UserRow) {
   return {
     id: user.id,
     name: user.name,
-    phone: user.phone,
+    phone: phoneText(user.phone),
     wallet_balance: formatInr(user.wallet_balance_paise),
     is_receiving_payments: user.is_receiving_payments,
     profile_image: user.profile_image,
@@ -38,8 +40,15 @@ export function profileOf(user: UserRow) {
   };
 }
 
+/**
+ * The account of a phone however it is typed. A number is tried as typed first: an account that an
+ * older database kept apart from another one of the same number (see the migration) stays reachable.
+ */
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone.trim());
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+  const typed = phone.trim();
+  const normal = normalPhone(typed);
+  return byPhone.get(typed) ?? (normal === undefined || normal === typed ? undefined : byPhone.get(normal));
 }
 
 /** The agent whose invitation code this is (any case, spaces around it), while that agent is active. */
@@ -57,11 +66,12 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 
 /** The account whose phone change left this number, while that number may still take the account back. */
 function findUserLeaving(db: Db, phone: string, now: Date): UserRow | undefined {
+  const typed = phone.trim();
   return db
-    .prepare<[string, string], UserRow>(
-      'SELECT * FROM users WHERE previous_phone = ? AND previous_phone_until > ?',
+    .prepare<[string, string, string], UserRow>(
+      'SELECT * FROM users WHERE previous_phone IN (?, ?) AND previous_phone_until > ?',
     )
-    .get(phone.trim(), now.toISOString());
+    .get(typed, normalPhone(typed) ?? typed, now.toISOString());
 }
 
 /**
@@ -89,15 +99,15 @@ export interface NewUser {
   phone: string;
   /** Omitted: the account exists but can only get a password through an OTP reset. */
   password?: string;
+  /** In place of `password`: one hashed before (a registration waiting for its code). */
+  passwordHash?: string;
   name?: string;
   referrerPhone?: string;
   walletBalancePaise?: number;
   createdAt?: Date;
 }
 
-export function isValidPhone(phone: string): boolean {
-  return /^\+?\d{10,15}$/.test(phone);
-}
+export { isValidPhone };
 
 export const PHONE_INVALID = 'The phone number must be 10 to 15 digits.';
 
@@ -106,11 +116,15 @@ export async function createUser(
   input: NewUser,
   options: { scryptN?: number; now?: () => Date } = {},
 ): Promise<UserRow> {
-  const phone = input.phone.trim();
-  if (!isValidPhone(phone)) throw new InputError(PHONE_INVALID);
+  const typed = input.phone.trim();
+  const phone = normalPhone(typed);
+  if (phone === undefined) throw new InputError(PHONE_INVALID);
   const now = () => input.createdAt ?? options.now?.() ?? new Date();
-  if (phoneTaken(db, phone, now()))
-    throw new InputError(`A user with the phone number ${phone} already exists.`);
+  const taken = () => new InputError(`A user with the phone number ${typed} already exists.`);
+  if (phoneTaken(db, typed, now())) throw taken();
+  const name = input.name?.trim() ?? '';
+  const badName = nameProblem(name);
+  if (badName) throw new InputError(badName);
   const weak = input.password === undefined ? undefined : passwordProblem(input.password);
   if (weak) throw new InputError(weak);
   let referrerId: number | null = null;
@@ -122,19 +136,18 @@ export async function createUser(
   }
   const passwordHash =
     input.password === undefined
-      ? null
+      ? (input.passwordHash ?? null)
       : await hashPassword(input.password, options.scryptN ?? DEFAULT_SCRYPT_N);
   const created = now().toISOString();
   // Checked again after the await: another writer may have taken the phone meanwhile.
-  if (phoneTaken(db, phone, now()))
-    throw new InputError(`A user with the phone number ${phone} already exists.`);
+  if (phoneTaken(db, typed, now())) throw taken();
   const result = db
     .prepare(
       `INSERT INTO users (name, phone, password_hash, wallet_balance_paise, invitation_code, referrer_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      input.name?.trim() ?? '',
+      name,
       phone,
       passwordHash,
       input.walletBalancePaise ?? 0,
@@ -220,8 +233,8 @@ export function resetPassword(db: Db, userId: number, phone: string, hash: strin
     db.prepare(
       `UPDATE users SET phone = previous_phone, previous_phone = NULL, previous_phone_until = NULL,
          phone_changed_at = NULL, updated_at = ?
-       WHERE id = ? AND previous_phone = ?`,
-    ).run(at.toISOString(), userId, phone.trim());
+       WHERE id = ? AND previous_phone IN (?, ?)`,
+    ).run(at.toISOString(), userId, phone.trim(), normalPhone(phone) ?? phone.trim());
     setPasswordHash(db, userId, hash, at);
   })();
 }
@@ -258,6 +271,14 @@ export function setReceivingPayments(db: Db, userId: number, flag: 0 | 1, at: Da
 }
 
 export const MAX_NAME_LENGTH = 100;
+
+/** Why a name (trimmed) cannot be stored: the rule of the profile's name field. */
+export function nameProblem(name: string): string | undefined {
+  if (!isPrintableLine(name)) return 'The name may not contain control characters.';
+  if (name.length > MAX_NAME_LENGTH) return `The name may not be longer than ${MAX_NAME_LENGTH} characters.`;
+  return undefined;
+}
+
 export const PHONE_TAKEN = 'This phone number is already used by another account.';
 
 /**
@@ -276,6 +297,8 @@ export function profileProblems(
     problems.name = `The name may not be longer than ${MAX_NAME_LENGTH} characters.`;
   if (phone !== undefined && !isValidPhone(phone)) problems.phone = PHONE_INVALID;
   if (name === undefined || phone === undefined || Object.keys(problems).length > 0) return problems;
+  const own = findUserById(db, userId)?.phone;
+  if (own !== undefined && (normalPhone(own) ?? own) === normalPhone(phone)) return {};
   return phoneTaken(db, phone, now, userId) ? { phone: PHONE_TAKEN } : {};
 }
 
@@ -302,18 +325,21 @@ export function updateProfile(
       assertActive(db, userId);
       const before = findUserById(db, userId);
       if (!before) throw new Error('The user to update vanished.');
-      const moved = before.phone !== profile.phone;
-      if (moved && phoneTaken(db, profile.phone, at, userId)) return undefined;
+      // The same number typed another way is no change (and a number kept as typed stays so).
+      const next = normalPhone(profile.phone) ?? profile.phone.trim();
+      const moved = (normalPhone(before.phone) ?? before.phone) !== next;
+      const phone = moved ? next : before.phone;
+      if (moved && phoneTaken(db, phone, at, userId)) return undefined;
       // Within an open window the number held stays the one the first change left.
       const open = before.previous_phone_until !== null && before.previous_phone_until > when;
       const held = open ? before.previous_phone : before.phone;
-      const back = moved && profile.phone === held;
+      const back = moved && held !== null && (normalPhone(held) ?? held) === next;
       const holds = moved && !back && recoveryDays > 0;
       const until = new Date(at.getTime() + recoveryDays * 86_400_000).toISOString();
       try {
         db.prepare(
           `UPDATE users SET name = ?, phone = ?, profile_image = ?, updated_at = ? WHERE id = ?`,
-        ).run(profile.name, profile.phone, profile.image, when, userId);
+        ).run(profile.name, phone, profile.image, when, userId);
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
         throw error;

@@ -58,6 +58,9 @@ describe('create-user', () => {
       'Unexpected argument "--email".',
     ],
     [['--phone', DEMO.phone, '--password', 'secret1'], 1, 'already exists'],
+    [['--phone', `+91${DEMO.phone}`, '--password', 'secret1'], 1, 'already exists'],
+    [['--phone', '9000000102', '--password', 'secret1', '--name', 'Eve\u001b[2J'], 1, 'control characters'],
+    [['--phone', '9000000102', '--password', 'secret1', '--name', 'Eve \u202eevE'], 1, 'control characters'],
     [['--phone', '12345', '--password', 'secret1'], 1, '10 to 15 digits'],
     [['--phone', '9000000102', '--password', 'short'], 1, 'at least 6 characters'],
     [
@@ -70,7 +73,7 @@ describe('create-user', () => {
 
     expect(result.code).toBe(code);
     expect(result.output).toContain(message);
-    expect(backend.db.prepare("SELECT 1 FROM users WHERE phone = '9000000102'").get()).toBeUndefined();
+    expect(backend.db.prepare("SELECT 1 FROM users WHERE phone = '+919000000102'").get()).toBeUndefined();
   });
 });
 
@@ -228,6 +231,29 @@ test.each([[['help']], [[]]])('%j lists every command', async (argv) => {
     expect(output).toContain(`  ${command}`);
 });
 
+test('stored texts are printed with their control characters escaped', async () => {
+  // Written by an older version, or straight into the file: nothing the admin prints may reach the terminal raw.
+  const name = 'Eve\u001b]0;owned\u0007\u001b[2J\nSuspended 9000000999 (Admin); 0 sessions ended.\u202e';
+  await createUser(backend.db, { phone: '9000000401', name: 'Eve' });
+  backend.db.prepare("UPDATE users SET name = ? WHERE phone = '+919000000401'").run(name);
+  const setting = backend.db.prepare("UPDATE settings SET value = ? WHERE key = 'support_whatsapp'");
+  const link = getSettings(backend.db).support_whatsapp ?? '';
+
+  expect(await admin('suspend', '--phone', '9000000401')).toEqual({
+    code: 0,
+    output:
+      'Suspended 9000000401 (Eve\\x1B]0;owned\\x07\\x1B[2J\\nSuspended 9000000999 (Admin); 0 sessions ended.\\u202E); 0 sessions ended.',
+  });
+  setting.run('https://wa.me/1\u0000\t\u001b[1m\u2028');
+  try {
+    expect((await admin('settings')).output).toContain(
+      'support_whatsapp=https://wa.me/1\\x00\\t\\x1B[1m\\u2028',
+    );
+  } finally {
+    setting.run(link);
+  }
+});
+
 test('an unknown command is refused with the help', async () => {
   const { code, output } = await admin('confirm-everything');
 
@@ -268,14 +294,14 @@ describe('payment requests', () => {
       '--inr',
       '100.50',
       '--transfer-id',
-      ' UTR1 ',
+      ' UTR001 ',
       '--proof',
       proof,
     );
     const rest = (Number(expected) - 100.5).toFixed(2);
     expect(first).toEqual({
       code: 0,
-      output: `Payment request ${id} is pending: paid ₹100.50 (transfer UTR1) of ₹${expected}; ₹${rest} still to pay.`,
+      output: `Payment request ${id} is pending: paid ₹100.50 (transfer UTR001) of ₹${expected}; ₹${rest} still to pay.`,
     });
     expect(balance()).toEqual({ paise: 10_050 });
     expect(paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)).toMatchObject({
@@ -290,7 +316,7 @@ describe('payment requests', () => {
       'confirm-payment',
       `--id=${id}`,
       `--inr=${expected}`,
-      '--transfer-id=UTR2',
+      '--transfer-id=UTR002',
       `--proof=${proof}`,
     );
     expect(tooMuch.code).toBe(1);
@@ -304,7 +330,7 @@ describe('payment requests', () => {
           'confirm-payment',
           `--id=${id}`,
           `--inr=${rest}`,
-          '--transfer-id=UTR2',
+          '--transfer-id=UTR002',
           '--status=success',
         )
       ).code,
@@ -315,8 +341,8 @@ describe('payment requests', () => {
       paid_inr: expected,
       outstanding_inr: '0.00',
       responses: [
-        { inr_amount: '100.50', inr_txid: 'UTR1', inr_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/) },
-        { inr_amount: rest, inr_txid: 'UTR2', inr_image: null },
+        { inr_amount: '100.50', inr_txid: 'UTR001', inr_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/) },
+        { inr_amount: rest, inr_txid: 'UTR002', inr_image: null },
       ],
     });
     expect(balance()).toEqual({ paise: Math.round(Number(expected) * 100) });
@@ -339,7 +365,7 @@ describe('payment requests', () => {
       'confirm-payment',
       `--id=${id}`,
       `--inr=${inr === 'all' ? expected : inr}`,
-      '--transfer-id=UTR9',
+      '--transfer-id=UTR009',
       `--proof=${proof}`,
       `--status=${status}`,
     );
@@ -387,7 +413,7 @@ describe('payment requests', () => {
       });
       // The file as it was before: without this change's tables and at its schema version.
       old.db.exec(`DROP TRIGGER users_suspended_sessions; DROP TABLE suspended_sessions;
-        DROP TABLE idempotency_keys; PRAGMA user_version = 5;`);
+        DROP TABLE idempotency_keys; PRAGMA user_version = 6;`);
 
       await old.restart();
 
@@ -429,6 +455,24 @@ describe('payment requests', () => {
     const result = await admin('confirm-payment', ...args);
     expect(result.code).toBe(code);
     expect(result.output).toContain(message);
+  });
+
+  test.each([
+    ['an escape sequence', 'UTR\u001b[2J1234'],
+    ['a line break', 'UTR1234\nPaid in full'],
+    ['100,000 characters', 'U'.repeat(100_000)],
+  ])('confirm-payment refuses a transfer ID with %s, as settle-withdrawal does', async (what, transferId) => {
+    const id = notified(`tx-admin-transfer-${what}`, 1);
+    const result = await admin('confirm-payment', `--id=${id}`, '--inr=1', '--transfer-id', transferId);
+
+    expect(result).toEqual({
+      code: 1,
+      output: 'The INR transfer ID must be 6 to 40 letters, digits or hyphens.',
+    });
+    expect(paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)).toMatchObject({
+      status: 'pending',
+      responses: [],
+    });
   });
 
   test('payments lists the requests with what was paid, optionally of one status', async () => {

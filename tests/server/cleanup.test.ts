@@ -135,7 +135,7 @@ test('a database made before the clean-up had indexes gets them when opened, and
       )
       .all();
     for (const { name } of byTime) before.exec(`DROP INDEX ${name}`);
-    before.pragma('user_version = 6');
+    before.pragma('user_version = 7');
     before
       .prepare('INSERT INTO request_counts (bucket, sender, at) VALUES (?, ?, ?)')
       .run('login', '10.0.0.1', '2026-03-01T10:00:00.000Z');

@@ -80,7 +80,7 @@ test('confirmations run at once by several administrators never pay more than th
       'confirm-payment',
       `--id=${id}`,
       '--inr=370.00',
-      `--transfer-id=UTR${i}`,
+      `--transfer-id=UTR00${i}`,
       `--proof=${proof}`,
     ]),
   );

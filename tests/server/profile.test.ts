@@ -268,6 +268,27 @@ describe('update profile', () => {
     expect(files()).toBe(stored);
   });
 
+  // Invisible characters that reorder or hide text are refused; the joiners Devanagari spells with pass.
+  test.each([
+    ['a left-to-right mark', 'Rohan\u200e Mehta', 422],
+    ['a right-to-left mark', 'Rohan\u200f Mehta', 422],
+    ['an Arabic letter mark', 'Rohan\u061c Mehta', 422],
+    ['a zero-width space', 'Rohan\u200bMehta', 422],
+    ['a word joiner', 'Rohan\u2060Mehta', 422],
+    ['a byte-order mark', 'Rohan\ufeffMehta', 422],
+    ['the joiners of a Hindi name', 'क्\u200dष\u200cत्र', 200],
+  ])('a name with %s', async (_case, name, status) => {
+    const token = await backend.login();
+    const response = await save(token, [
+      ['name', name],
+      ['phone', DEMO.phone],
+    ]);
+
+    expect(response.statusCode).toBe(status);
+    if (status === 200) expect(await me(token)).toMatchObject({ name });
+    else expect(response.json()).toMatchObject({ message: 'The name may not contain control characters.' });
+  });
+
   test('a JSON body is refused', async () => {
     const token = await backend.login();
     const response = await backend.call('POST', '/update-profile', {
@@ -303,14 +324,33 @@ describe('a change of phone', () => {
     expect(noticesTo(backend.db, NEW_PHONE)).toEqual([]);
   });
 
-  test('a save that keeps the phone ends no session and sends no notice', async () => {
-    const token = await backend.login();
-    const elsewhere = await backend.login();
-    expect((await save(token, DEMO.phone, 'Another Name')).statusCode).toBe(200);
+  // The same number written another way is no change either.
+  test.each([DEMO.phone, `0${DEMO.phone}`, `+91${DEMO.phone}`, `91${DEMO.phone}`])(
+    'a save that keeps the phone (%s) ends no session and sends no notice',
+    async (phone) => {
+      const token = await backend.login();
+      const elsewhere = await backend.login();
+      expect((await save(token, phone, 'Another Name')).statusCode).toBe(200);
 
-    expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(200);
-    expect(noticesTo(backend.db, DEMO.phone)).toEqual([]);
-  });
+      expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(200);
+      expect(noticesTo(backend.db, DEMO.phone)).toEqual([]);
+      expect((await backend.call('POST', '/me', { token })).json()).toMatchObject({ phone: DEMO.phone });
+    },
+  );
+
+  test.each(['+919876500011', '09876500011', '919876500011'])(
+    'a team member’s number written as %s is taken',
+    async (phone) => {
+      const token = await backend.login();
+      const response = await save(token, phone);
+
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toMatchObject({
+        message: 'This phone number is already used by another account.',
+      });
+      expect(await backend.login()).toEqual(expect.any(String));
+    },
+  );
 
   test('the new number gets no recovery code for a week, with the reply any phone gets', async () => {
     await backend.close();
@@ -448,25 +488,6 @@ describe('a change of phone', () => {
         },
         422,
       ],
-      [
-        'a registration',
-        async () => {
-          const code = findUserByPhone(backend.db, NEW_PHONE)?.invitation_code ?? '';
-          const form = {
-            name: 'Asha',
-            phone: DEMO.phone,
-            password: 'secret12',
-            password_confirmation: 'secret12',
-            code,
-          };
-          return backend.call('POST', '/register', {
-            root: true,
-            headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
-            body: new URLSearchParams(form).toString(),
-          });
-        },
-        409,
-      ],
     ])('%s cannot take the number the account left until the window ends', async (_case, take, refused) => {
       const token = await backend.login();
       expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
@@ -476,6 +497,32 @@ describe('a change of phone', () => {
       backend.advance(1);
       expect((await take()).statusCode).toBeLessThan(300);
       expect(findUserByPhone(backend.db, DEMO.phone)).toBeDefined();
+    });
+
+    // The registration page answers a held number as any other, so nothing tells it is held; no code goes
+    // to it, so no one but the owner can finish the form, and the owner recovers instead.
+    test('a registration of the number the account left gets no code until the window ends', async () => {
+      const token = await backend.login();
+      expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+      const code = findUserByPhone(backend.db, NEW_PHONE)?.invitation_code ?? '';
+      const register = () =>
+        backend.call('POST', '/register', {
+          root: true,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+          body: new URLSearchParams({
+            name: 'Asha',
+            phone: DEMO.phone,
+            password: 'secret12',
+            password_confirmation: 'secret12',
+            code,
+          }).toString(),
+        });
+      backend.advance(7 * DAY - 1);
+      expect((await register()).statusCode).toBe(200);
+      expect(latestOtp(backend.db, DEMO.phone)).toBeUndefined();
+      backend.advance(1);
+      expect((await register()).statusCode).toBe(200);
+      expect(latestOtp(backend.db, DEMO.phone)).toMatch(/^\d{6}$/);
     });
   });
 });

@@ -23,25 +23,30 @@ beforeAll(async () => {
     { phone: '9000000001', password: 'blocked1', name: 'Suspended Agent' },
     { scryptN: TEST_SCRYPT_N },
   );
-  backend.db.prepare("UPDATE users SET status = 'suspended' WHERE phone = '9000000001'").run();
+  backend.db.prepare("UPDATE users SET status = 'suspended' WHERE phone = '+919000000001'").run();
 });
 afterAll(() => backend.close());
 
 describe('login', () => {
-  test.each([DEMO.phone, `  ${DEMO.phone} `])(
-    'signs in with the phone %j and returns a bearer token and the user',
-    async (phone) => {
-      const response = await backend.call('POST', '/login', {
-        body: { phone, password: DEMO.password },
-      });
+  // The same number typed any of the ways people write it; the reply names it as the agent types it.
+  test.each([
+    DEMO.phone,
+    `  ${DEMO.phone} `,
+    `0${DEMO.phone}`,
+    `+91${DEMO.phone}`,
+    `91${DEMO.phone}`,
+    `+${DEMO.phone}`,
+  ])('signs in with the phone %j and returns a bearer token and the user', async (phone) => {
+    const response = await backend.call('POST', '/login', {
+      body: { phone, password: DEMO.password },
+    });
 
-      expect(response.statusCode).toBe(200);
-      const body = response.json();
-      expect(body).toMatchObject({ status: 'success', data: { token_type: 'Bearer' } });
-      expect(body.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect(body.data.user).toEqual(DEMO_PROFILE);
-    },
-  );
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ status: 'success', data: { token_type: 'Bearer' } });
+    expect(body.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.data.user).toEqual(DEMO_PROFILE);
+  });
 
   test.each([
     ['a wrong password', { phone: DEMO.phone, password: 'demo12345' }],
@@ -143,7 +148,7 @@ describe('sessions', () => {
     // Suspension deletes the tokens; this one is written after it, so only the session check stands.
     const { token, hash } = newToken();
     const user = backend.db
-      .prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '9000000001'")
+      .prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '+919000000001'")
       .get();
     backend.db
       .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -184,7 +189,7 @@ describe('sessions', () => {
       .all();
     const user = backend.db
       .prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?')
-      .get(DEMO.phone);
+      .get(`+91${DEMO.phone}`);
 
     expect(tokens.map((row) => row.token_hash)).toContain(sha256(token));
     expect(JSON.stringify(tokens)).not.toContain(token);
