@@ -45,14 +45,21 @@ test('an agent invited with the Team tab’s link registers, signs in and joins 
   await invited.getByLabel('Password', { exact: true }).fill(INVITED.password);
   await invited.getByLabel('Confirm password').fill(INVITED.password);
   await invited.getByRole('button', { name: 'Create account' }).click();
+
+  // The account exists once the code sent to the phone is entered.
+  await expect(invited.getByRole('heading', { name: 'Confirm your phone number' })).toBeVisible();
+  await expect(invited.getByText(`We have sent a 6-digit code by SMS to ${INVITED.phone}.`)).toBeVisible();
+  await expectNoSeriousViolations(invited, 'the registration page asking for the code');
+  await invited.getByLabel('Code from the SMS').fill(backend.latestOtp(INVITED.phone));
+  await invited.getByRole('button', { name: 'Confirm and create account' }).click();
   await expect(invited.getByRole('status')).toContainText('Your account is ready');
   await expect(invited.getByRole('status')).toContainText(
     'Sign in in the app with your phone number and password.',
   );
   await expectNoSeriousViolations(invited, 'the registration page after success');
 
-  // The new agent signs in to the app.
-  await invited.goto('/');
+  // The new agent signs in to the web app from the link.
+  await invited.getByRole('link', { name: 'Sign in to the web app' }).click();
   await signIn(invited, INVITED.phone, INVITED.password);
   await expect(invited).toHaveURL(/\/$/);
   await invited.getByRole('tab', { name: /Me$/ }).click();

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { ConfigError, readConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { escapeUnprintable } from './http';
 import { formatInr } from './money';
 import { otpOutbox } from './otp';
 import {
@@ -15,6 +16,7 @@ import {
   rejectPayment,
   type PaymentStatus,
 } from './payments';
+import { phoneText } from './phones';
 import { getSettings, SettingsError, setSettings } from './settings';
 import { NotAnImageError, storeImage } from './storage';
 import { createUser, InputError, setAgentStatus, type AgentStatus } from './users';
@@ -66,7 +68,14 @@ function withdrawalId(value: string): number {
   return Number(value);
 }
 
-function table(rows: string[][]): string[] {
+/*
+ * Whatever was stored (a name, a note, a setting) is printed with its control characters escaped, so
+ * that no stored text can move the cursor, recolour or rewrite the administrator's terminal.
+ */
+const shown = escapeUnprintable;
+
+function table(cells: string[][]): string[] {
+  const rows = cells.map((row) => row.map(shown));
   const widths =
     rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
   return rows.map((row) =>
@@ -102,7 +111,7 @@ function statusCommand(status: AgentStatus, summary: string): Command {
     async run(args, io) {
       const flags = parseFlags(args, ['phone']);
       const { user, endedSessions } = setAgentStatus(io.db, flags.phone, status);
-      const who = `${user.phone}${user.name ? ` (${user.name})` : ''}`;
+      const who = `${phoneText(user.phone)}${user.name ? ` (${shown(user.name)})` : ''}`;
       io.out(
         status === 'active'
           ? `Reactivated ${who}.`
@@ -129,7 +138,7 @@ const COMMANDS: Record<string, Command> = {
         { scryptN: io.scryptN },
       );
       io.out(
-        `Created user ${user.id}: ${user.phone} ${user.name ? `(${user.name}) ` : ''}invite code ${user.invitation_code}`,
+        `Created user ${user.id}: ${phoneText(user.phone)} ${user.name ? `(${shown(user.name)}) ` : ''}invite code ${user.invitation_code}`,
       );
     },
   },
@@ -144,7 +153,7 @@ const COMMANDS: Record<string, Command> = {
       const entries = otpOutbox(io.db, limit);
       if (entries.length === 0) return io.out('The OTP outbox is empty.');
       const rows = entries.map((entry) => [
-        entry.phone,
+        phoneText(entry.phone),
         entry.notice ?? entry.code,
         entry.created_at,
         entry.expires_at,
@@ -164,7 +173,7 @@ const COMMANDS: Record<string, Command> = {
       }
       const settings =
         args.length > 0 ? setSettings(io.db, changes, { storageDir: io.storageDir }) : getSettings(io.db);
-      for (const [key, value] of Object.entries(settings)) io.out(`${key}=${value}`);
+      for (const [key, value] of Object.entries(settings)) io.out(`${shown(key)}=${shown(value)}`);
     },
   },
   'store-image': {
@@ -192,7 +201,7 @@ const COMMANDS: Record<string, Command> = {
       if (entries.length === 0) return io.out('No payment requests.');
       const rows = entries.map((p) => [
         String(p.id),
-        p.phone,
+        phoneText(p.phone),
         p.status,
         p.fund_class,
         p.amount,
@@ -216,13 +225,19 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'confirm-payment': {
-    usage: 'confirm-payment --id N --inr AMOUNT --transfer-id T [--proof PATH] [--status success|paid]',
-    summary: 'record an INR payout on a request (in parts if need be) and credit the agent’s wallet',
+    usage: 'confirm-payment --id N --inr AMOUNT --transfer-id T [--proof PATH] [--status pending|success]',
+    summary:
+      'record an INR payout (in parts if need be), crediting the agent’s wallet; the request is pending until paid in full, then success',
     async run(args, io) {
       const flags = parseFlags(args, ['id', 'inr', 'transfer-id'], ['proof', 'status']);
-      const status = flags.status ?? 'success';
-      if (status !== 'success' && status !== 'paid')
-        throw new UsageError('--status must be success or paid.');
+      const status = flags.status;
+      if (status !== undefined && status !== 'pending' && status !== 'success') {
+        throw new UsageError(
+          status === 'paid'
+            ? '--status paid is not set any more: a request paid in full becomes success (the app lists "paid" under All only).'
+            : '--status must be pending (paid in part) or success (paid in full).',
+        );
+      }
       const proof = flags.proof === undefined ? undefined : readFile(flags.proof);
       const request = confirmPayment(io.db, io.storageDir, positive(flags.id), {
         inrAmount: flags.inr,
@@ -231,8 +246,9 @@ const COMMANDS: Record<string, Command> = {
         status,
       });
       const paid = request.responses.at(-1);
+      const rest = request.status === 'pending' ? `; ₹${request.outstanding_inr} still to pay` : '';
       io.out(
-        `Payment request ${request.id} is ${request.status}: paid ₹${paid?.inr_amount ?? ''} (transfer ${paid?.inr_txid ?? ''}) of ₹${request.expected_inr}.`,
+        `Payment request ${request.id} is ${request.status}: paid ₹${paid?.inr_amount ?? ''} (transfer ${shown(paid?.inr_txid ?? '')}) of ₹${request.expected_inr}${rest}.`,
       );
     },
   },
@@ -257,7 +273,7 @@ const COMMANDS: Record<string, Command> = {
       const phones = io.db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?');
       const lines = rows.map((row) => [
         String(row.id),
-        phones.get(row.user_id)?.phone ?? '',
+        phoneText(phones.get(row.user_id)?.phone ?? ''),
         formatInr(row.amount_paise),
         row.status,
         payeeOf(row),
@@ -278,7 +294,9 @@ const COMMANDS: Record<string, Command> = {
         inrTxid: flags.txid,
         proof,
       });
-      io.out(`Withdrawal ${row.id} of ₹${formatInr(row.amount_paise)} is paid (${row.inr_txid}).`);
+      io.out(
+        `Withdrawal ${row.id} of ₹${formatInr(row.amount_paise)} is paid (${shown(row.inr_txid ?? '')}).`,
+      );
     },
   },
   'reject-withdrawal': {
@@ -308,7 +326,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const [name = 'help', ...args] = argv;
   const command = COMMANDS[name];
   if (!command) {
-    io.out(`Unknown command "${name}".`);
+    io.out(`Unknown command "${shown(name)}".`);
     await COMMANDS.help?.run([], io);
     return 2;
   }
@@ -317,11 +335,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      io.out(`${error.message}\nUsage: npm run admin -- ${command.usage}`);
+      io.out(`${shown(error.message)}\nUsage: npm run admin -- ${command.usage}`);
       return 2;
     }
     if (error instanceof InputError || error instanceof SettingsError || error instanceof NotAnImageError) {
-      io.out(error.message);
+      io.out(shown(error.message));
       return 1;
     }
     throw error;

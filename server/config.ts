@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { DEFAULT_LIMITS, threadPoolSize, type Limits } from './limits';
 import { formatUsdt, parseDecimal } from './money';
 import { DEFAULT_NOTIFIED_USDT, type NotifiedUsdtBounds } from './payments';
@@ -14,11 +16,15 @@ export interface Config {
   demoPassword: string;
   otpTtlMinutes: number;
   otpMaxAttempts: number;
+  idempotencyKeyHours: number;
   publicUrl: string | undefined;
+  trustProxy: string[] | undefined;
   logLevel: string;
   limits: Limits;
+  connections: ConnectionLimits;
   notifiedUsdt: NotifiedUsdtBounds;
   webDir: string | undefined;
+  webAppUrl: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -65,6 +71,17 @@ function notifiedUsdt(env: NodeJS.ProcessEnv): NotifiedUsdtBounds {
   return { minMicro, maxMicro };
 }
 
+/** The origin browsers use; an http or https address, as the web build's CSP names it. */
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.PUBLIC_URL;
+  if (!raw) return undefined;
+  const { protocol } = URL.canParse(raw) ? new URL(raw) : { protocol: '' };
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must be an http or https address, not "${raw}".`);
+  }
+  return raw;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: NodeJS.ProcessEnv): string {
@@ -74,10 +91,59 @@ function logLevel(env: NodeJS.ProcessEnv): string {
   return level;
 }
 
+/** An http(s) address without a trailing slash; unset when empty. */
+function webAppUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.WEB_APP_URL;
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new ConfigError(
+      `WEB_APP_URL must be an http or https address such as https://app.example.com, not "${raw}".`,
+    );
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 function dbPath(raw: string | undefined): string {
   if (raw === ':memory:') return raw;
   return raw ? resolve(raw) : resolve(PROJECT_ROOT, 'server/data/dev.sqlite');
 }
+
+// The ranges proxy-addr knows by name.
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (!version || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+/**
+ * TRUST_PROXY: the addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed. No
+ * hop count and no "trust all": either would believe a client that reaches the port directly.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): string[] | undefined {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new ConfigError(
+    `TRUST_PROXY must be the proxy's addresses or CIDR ranges, separated by commas (e.g. 127.0.0.1 or 10.0.0.0/8), not "${raw}".`,
+  );
+}
+
+/** Settings that were read once and now mean something else; a value left set would mislead. */
+const RETIRED_VARIABLES: Record<string, string> = {
+  LOGIN_FAILURES_PER_PHONE_DAY:
+    'LOGIN_FAILURES_PER_PHONE_DAY is no longer read: the daily ceiling now counts the addresses a phone failed from. Set LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY instead.',
+};
 
 const DAY_MINUTES = 24 * 60;
 
@@ -85,13 +151,14 @@ const DAY_MINUTES = 24 * 60;
 const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['loginFailuresPerPhone', 'LOGIN_FAILURES_PER_PHONE', 1, 1000],
   ['loginWindowMinutes', 'LOGIN_WINDOW_MINUTES', 1, DAY_MINUTES],
-  ['loginFailuresPerPhoneDay', 'LOGIN_FAILURES_PER_PHONE_DAY', 1, 100_000],
+  ['loginFailingAddressesPerPhoneDay', 'LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY', 1, 100_000],
   ['loginAttemptsPerAddress', 'LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1_000_000],
   ['otpResendSeconds', 'OTP_RESEND_SECONDS', 0, 3600],
   ['otpSendsPerDay', 'OTP_SENDS_PER_DAY', 1, 1000],
   ['otpSendsPerPhoneDay', 'OTP_SENDS_PER_PHONE_DAY', 1, 10_000],
   ['otpSendsPerAddress', 'OTP_SENDS_PER_ADDRESS', 1, 1_000_000],
   ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
+  ['otpFailingAddressesPerPhone', 'OTP_FAILING_ADDRESSES_PER_PHONE', 1, 100_000],
   ['otpLockMinutes', 'OTP_LOCK_MINUTES', 1, DAY_MINUTES],
   ['otpChecksPerAddress', 'OTP_CHECKS_PER_ADDRESS', 1, 1_000_000],
   ['registrationsPerAddress', 'REGISTRATIONS_PER_ADDRESS', 1, 1_000_000],
@@ -99,19 +166,38 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['storageReadsPerAddress', 'STORAGE_READS_PER_ADDRESS', 1, 1_000_000],
   ['uploadQuotaMb', 'UPLOAD_QUOTA_MB', 1, 1_000_000],
   ['profileUpdatesPerHour', 'PROFILE_UPDATES_PER_HOUR', 1, 10_000],
+  ['passwordChangesPerHour', 'PASSWORD_CHANGES_PER_HOUR', 1, 10_000],
   ['phoneChangeRecoveryDays', 'PHONE_CHANGE_RECOVERY_DAYS', 0, 365],
   // At most the pool's size less one (below), so a thread stays free for file reads.
   ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],
   ['hashQueue', 'HASH_QUEUE', 0, 10_000],
+  ['hashesPerSender', 'HASHES_PER_SENDER', 1, 10_000],
   ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
 ];
 
 function limits(env: NodeJS.ProcessEnv): Limits {
+  for (const [name, advice] of Object.entries(RETIRED_VARIABLES)) {
+    if (env[name] !== undefined && env[name] !== '') throw new ConfigError(advice);
+  }
   const read = { ...DEFAULT_LIMITS };
   const poolLessOne = Math.max(1, threadPoolSize(env) - 1);
   for (const [key, name, min, max] of LIMIT_VARIABLES) {
     const top = key === 'hashesInFlight' ? poolLessOne : max;
     read[key] = integer(env, name, Math.min(DEFAULT_LIMITS[key], top), min, top);
+  }
+  return read;
+}
+
+const CONNECTION_VARIABLES: readonly [keyof ConnectionLimits, string, number, number][] = [
+  ['requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS', 1, 3600],
+  ['idleTimeoutSeconds', 'IDLE_TIMEOUT_SECONDS', 1, 3600],
+  ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
+];
+
+function connections(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const read = { ...DEFAULT_CONNECTION_LIMITS };
+  for (const [key, name, min, max] of CONNECTION_VARIABLES) {
+    read[key] = integer(env, name, DEFAULT_CONNECTION_LIMITS[key], min, max);
   }
   return read;
 }
@@ -127,11 +213,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     otpTtlMinutes: integer(env, 'OTP_TTL_MINUTES', 10, 1, 24 * 60),
     otpMaxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1, 100),
-    publicUrl: env.PUBLIC_URL || undefined,
+    idempotencyKeyHours: integer(env, 'IDEMPOTENCY_KEY_HOURS', 24, 1, 30 * 24),
+    publicUrl: publicUrl(env),
+    trustProxy: trustProxy(env),
     logLevel: logLevel(env),
     limits: limits(env),
+    connections: connections(env),
     notifiedUsdt: notifiedUsdt(env),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    webAppUrl: webAppUrl(env),
   };
 }
 
@@ -145,10 +235,14 @@ export function describeConfig(config: Config): string[] {
     `DEMO_PASSWORD=${config.demoPassword}`,
     `OTP_TTL_MINUTES=${config.otpTtlMinutes}`,
     `OTP_MAX_ATTEMPTS=${config.otpMaxAttempts}`,
+    `IDEMPOTENCY_KEY_HOURS=${config.idempotencyKeyHours}`,
     `PUBLIC_URL=${config.publicUrl ?? '(not set)'}`,
+    `TRUST_PROXY=${config.trustProxy?.join(',') ?? '(not set)'}`,
     `LOG_LEVEL=${config.logLevel}`,
     `WEB_DIR=${config.webDir ?? '(not set)'}`,
+    `WEB_APP_URL=${config.webAppUrl ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
+    ...CONNECTION_VARIABLES.map(([key, name]) => `${name}=${config.connections[key]}`),
     `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,
     `MAX_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.maxMicro)}`,
   ];

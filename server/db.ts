@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { normalPhone, phoneKey } from './phones';
 
 export type Db = Database.Database;
 
@@ -10,7 +11,7 @@ export type Db = Database.Database;
  * Times are ISO 8601 texts in UTC, which sort as they compare.
  * Each entry runs once, in order; PRAGMA user_version records how far a file has come.
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE meta (
     key TEXT PRIMARY KEY,
@@ -202,7 +203,123 @@ const MIGRATIONS: readonly string[] = [
   -- An SMS that carries no code (the notice of a phone change): code is empty, the text is here.
   ALTER TABLE otp_outbox ADD COLUMN notice TEXT;
   `,
+  (db) => {
+    db.exec(`
+    -- A registration form waiting for the code sent to its phone; the account exists only once the code
+    -- is entered. The form's next step names it by a random token, of which only the hash is kept.
+    CREATE TABLE pending_registrations (
+      id INTEGER PRIMARY KEY,
+      token_hash TEXT NOT NULL UNIQUE,
+      phone TEXT NOT NULL,
+      name TEXT NOT NULL,
+      password_hash TEXT NOT NULL,
+      inviter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      -- NULL until a code went out, and for good when the phone has an account (no code is sent then)
+      code_salt TEXT,
+      code_hash TEXT,
+      failed_attempts INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL
+    );
+
+    -- The page a registration form got, so that the same form sent again gets it again. Sealed with a
+    -- key only that form holds; rows are named by a hash of it.
+    CREATE TABLE registration_replies (
+      key_hash TEXT PRIMARY KEY,
+      body_hash TEXT NOT NULL,
+      sealed TEXT NOT NULL,
+      expires_at TEXT NOT NULL
+    );
+    `);
+    storePhonesInOneForm(db);
+  },
+  `
+  -- The number a phone change left, until when it may still recover the account (and no one else may
+  -- take it): whoever made the change may hold a stolen session.
+  ALTER TABLE users ADD COLUMN previous_phone TEXT;
+  ALTER TABLE users ADD COLUMN previous_phone_until TEXT;
+  CREATE INDEX users_by_previous_phone ON users(previous_phone);
+  `,
+  `
+  -- The first reply to an agent's write sent with an Idempotency-Key, so that a retry gets it again.
+  -- Written in the write's own transaction: a write is never kept without its key, nor a key without it.
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- of the method, path and body, so that the key cannot be spent on another request
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
+
+  -- The sessions a suspension ended, until they would have expired, so that their 401 can say why.
+  CREATE TABLE suspended_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL
+  );
+  -- BEFORE, so the tokens are copied before users_suspended deletes them.
+  CREATE TRIGGER users_suspended_sessions BEFORE UPDATE OF status ON users
+  WHEN NEW.status <> 'active'
+  BEGIN
+    INSERT OR IGNORE INTO suspended_sessions (token_hash, user_id, expires_at)
+      SELECT token_hash, user_id, expires_at FROM access_tokens WHERE user_id = NEW.id;
+  END;
+
+  -- A request is "success" once its payouts reach the rupees it expects and "pending" until then;
+  -- the admin command used to set either of "success" and "paid" on any payout.
+  UPDATE payment_requests SET status = CASE
+      WHEN (SELECT COALESCE(SUM(inr_amount_paise), 0) FROM payment_confirmations
+            WHERE payment_request_id = payment_requests.id) >= expected_inr_paise THEN 'success'
+      ELSE 'pending'
+    END
+  WHERE status IN ('success', 'paid');
+  `,
+  `
+  -- The clean-up deletes by age; without these each run reads every row while requests wait.
+  CREATE INDEX IF NOT EXISTS auth_events_by_time ON auth_events(at);
+  CREATE INDEX IF NOT EXISTS request_counts_by_time ON request_counts(at);
+  CREATE INDEX IF NOT EXISTS access_tokens_by_expiry ON access_tokens(expires_at);
+  CREATE INDEX IF NOT EXISTS otp_outbox_by_expiry ON otp_outbox(expires_at);
+  CREATE INDEX IF NOT EXISTS otp_standins_by_expiry ON otp_standins(expires_at);
+  `,
 ];
+
+/**
+ * Phones were kept as typed, so one number could hold several accounts. Each account's phone takes the
+ * stored form unless another account holds that already (the earlier one takes it); such an account
+ * keeps its phone as it was, is still found under it, and is named in the log for an administrator.
+ */
+function storePhonesInOneForm(db: Db): void {
+  const users = db.prepare<[], { id: number; phone: string }>('SELECT id, phone FROM users ORDER BY id');
+  const holder = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
+  const move = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
+  for (const user of users.all()) {
+    const normal = normalPhone(user.phone);
+    if (normal === undefined || normal === user.phone) continue;
+    const other = holder.get(normal);
+    if (other) {
+      console.warn(
+        `User ${user.id} keeps its phone ${user.phone} as it was: user ${other.id} has the same number (${normal}).`,
+      );
+      continue;
+    }
+    move.run(normal, user.id);
+  }
+  db.function('stored_phone', { deterministic: true }, (phone: unknown) =>
+    typeof phone === 'string' ? phoneKey(phone) : phone,
+  );
+  db.exec(`
+    UPDATE auth_events SET phone = stored_phone(phone);
+    UPDATE otp_outbox SET phone = stored_phone(phone);
+    UPDATE OR IGNORE otp_standins SET phone = stored_phone(phone);
+    DELETE FROM otp_standins WHERE phone <> stored_phone(phone);
+  `);
+}
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -220,7 +337,8 @@ function migrate(db: Db): void {
   MIGRATIONS.forEach((sql, index) => {
     if (index < current) return;
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof sql === 'string') db.exec(sql);
+      else sql(db);
       db.pragma(`user_version = ${index + 1}`);
     })();
   });

@@ -34,8 +34,29 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
     : {};
 }
 
-// C0 and C1 controls, line and paragraph separators, and bidirectional embeddings, overrides and isolates.
-const UNPRINTABLE = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+// C0 and C1 controls, line and paragraph separators, and the invisible format characters (direction
+// marks, embeddings, overrides and isolates, zero-width spaces, the byte-order mark), but for the
+// zero-width non-joiner and joiner, which Hindi and other Indian scripts need to spell some words.
+const UNPRINTABLE = /(?![\u200C\u200D])[\p{Cc}\p{Cf}\u2028\u2029]/u;
+
+/** A text that holds none of the characters a one-line text refuses. */
+export function isPrintableLine(value: string): boolean {
+  return !UNPRINTABLE.test(value);
+}
+
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The text with each of those characters written as an escape (`\x1B`, `\u202E`), for a terminal. */
+export function escapeUnprintable(value: string): string {
+  return value.replace(new RegExp(UNPRINTABLE.source, 'gu'), (c) => {
+    const named = NAMED_ESCAPES[c];
+    if (named) return named;
+    const code = c.codePointAt(0) ?? 0;
+    const hex = code.toString(16).toUpperCase();
+    if (code < 0x100) return `\\x${hex.padStart(2, '0')}`;
+    return code <= 0xffff ? `\\u${hex.padStart(4, '0')}` : `\\u{${hex}}`;
+  });
+}
 
 /** Collects field errors in the order the fields are checked. */
 export class Checker {
@@ -68,7 +89,7 @@ export class Checker {
   line(field: string, label: string, max: number): string | undefined {
     const value = this.text(field, label)?.trim();
     if (value === undefined) return undefined;
-    if (UNPRINTABLE.test(value)) {
+    if (!isPrintableLine(value)) {
       this.add(field, `The ${label} may not contain control characters.`);
       return undefined;
     }

@@ -2,18 +2,21 @@
  * Limits against guessing and floods, all counted in SQLite so that they hold across restarts and
  * however many addresses have been seen. What is counted per phone is counted the same whether or
  * not the phone has an account; its tight limits count the phone from one address, so that someone
- * elsewhere cannot lock the owner out, under a looser ceiling for the phone from every address.
+ * elsewhere cannot lock the owner out, under a ceiling for the phone that counts the addresses it
+ * failed from, so that only many addresses together can.
  */
+import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { retryAfter } from './http';
+import { phoneKey } from './phones';
 
 export interface Limits {
   /** Failed sign-ins a phone may have from one address within `loginWindowMinutes`; more are refused until the oldest ages out. */
   loginFailuresPerPhone: number;
   loginWindowMinutes: number;
-  /** Failed sign-ins a phone may have from every address together in any 24 hours. */
-  loginFailuresPerPhoneDay: number;
+  /** Addresses a phone may have failed sign-ins from in any 24 hours; then it is refused from every address. */
+  loginFailingAddressesPerPhoneDay: number;
   /** Sign-in requests from one address per `addressWindowMinutes`. */
   loginAttemptsPerAddress: number;
   /** The least time between two codes for one phone asked from one address. */
@@ -24,8 +27,10 @@ export interface Limits {
   otpSendsPerPhoneDay: number;
   /** Code requests from one address per `addressWindowMinutes`. */
   otpSendsPerAddress: number;
-  /** Refused code checks (verify and reset, across codes) a phone may have within `otpLockMinutes`; then recovery is locked for it. */
+  /** Refused code checks (verify and reset, across codes) a phone may have from one address within `otpLockMinutes`; then its checks from there wait. */
   otpFailuresPerPhone: number;
+  /** Addresses a phone may have refused code checks from within `otpLockMinutes`; then its checks wait everywhere. */
+  otpFailingAddressesPerPhone: number;
   otpLockMinutes: number;
   /** Code checks (verify and reset) from one address per `addressWindowMinutes`. */
   otpChecksPerAddress: number;
@@ -38,12 +43,19 @@ export interface Limits {
   uploadQuotaMb: number;
   /** Profile saves one agent may send in an hour (each may look up whether a phone is taken). */
   profileUpdatesPerHour: number;
-  /** Days after a change of the sign-in number during which it gets no recovery code; 0 for none. */
+  /** Password changes one agent may try in an hour; each costs two hashes. */
+  passwordChangesPerHour: number;
+  /**
+   * Days after a change of the sign-in number during which it gets no recovery code and the number it
+   * left may take the account back (see `updateProfile`); 0 for none.
+   */
   phoneChangeRecoveryDays: number;
   /** Password hashes run at once; kept below the libuv pool so file reads always find a thread. */
   hashesInFlight: number;
   /** Hashes that may wait for a slot; beyond this the server answers 503. */
   hashQueue: number;
+  /** Hashes one address or one agent may have running or waiting at once; beyond this it is answered 503. */
+  hashesPerSender: number;
   /** How often expired tokens, old codes and old counts are deleted. */
   cleanupIntervalMinutes: number;
 }
@@ -57,14 +69,15 @@ export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
 export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerPhone: 5,
   loginWindowMinutes: 15,
-  // The ceiling NIST SP 800-63B sets for failed attempts on one account.
-  loginFailuresPerPhoneDay: 100,
+  // Many addresses, each held to its own few tries, before the owner is kept out too.
+  loginFailingAddressesPerPhoneDay: 100,
   loginAttemptsPerAddress: 30,
   otpResendSeconds: 60,
   otpSendsPerDay: 5,
   otpSendsPerPhoneDay: 20,
   otpSendsPerAddress: 10,
   otpFailuresPerPhone: 10,
+  otpFailingAddressesPerPhone: 100,
   otpLockMinutes: 60,
   otpChecksPerAddress: 30,
   registrationsPerAddress: 10,
@@ -72,9 +85,11 @@ export const DEFAULT_LIMITS: Limits = {
   storageReadsPerAddress: 300,
   uploadQuotaMb: 50,
   profileUpdatesPerHour: 10,
+  passwordChangesPerHour: 5,
   phoneChangeRecoveryDays: 7,
   hashesInFlight: Math.max(1, threadPoolSize() - 1),
   hashQueue: 32,
+  hashesPerSender: 4,
   cleanupIntervalMinutes: 60,
 };
 
@@ -94,7 +109,7 @@ const DAY = 24 * HOUR;
 export function recordEvent(ctx: Context, kind: AuthEventKind, attempt: Attempt): number {
   const result = ctx.db
     .prepare('INSERT INTO auth_events (kind, phone, address, at) VALUES (?, ?, ?, ?)')
-    .run(kind, attempt.phone.trim(), attempt.address, ctx.now().toISOString());
+    .run(kind, phoneKey(attempt.phone), attempt.address, ctx.now().toISOString());
   return Number(result.lastInsertRowid);
 }
 
@@ -106,7 +121,7 @@ export function forgetEvent(ctx: Context, id: number): void {
 export function clearEvents(ctx: Context, kind: AuthEventKind, attempt: Attempt): void {
   ctx.db
     .prepare('DELETE FROM auth_events WHERE kind = ? AND phone = ? AND address = ?')
-    .run(kind, attempt.phone.trim(), attempt.address);
+    .run(kind, phoneKey(attempt.phone), attempt.address);
 }
 
 /** Milliseconds until the `max`-th latest of these times ages out of the window; 0 when there are fewer. */
@@ -135,12 +150,60 @@ export function waitFor(
       `SELECT at FROM auth_events WHERE kind = ? AND phone = ?${from} AND at > ?
        ORDER BY at DESC LIMIT 1 OFFSET ?`,
     )
-    .get(kind, phone.trim(), ...(address === undefined ? [] : [address]), since, offset);
+    .get(kind, phoneKey(phone), ...(address === undefined ? [] : [address]), since, offset);
   return waitBehind(ctx, row, windowMs);
 }
 
+/**
+ * Milliseconds until fewer than `max` addresses have events of the kind for the phone within the
+ * window (each address counts from its latest event); 0 when fewer have now.
+ */
+function addressesWait(
+  ctx: Context,
+  kind: AuthEventKind,
+  phone: string,
+  max: number,
+  windowMs: number,
+): number {
+  const since = new Date(ctx.now().getTime() - windowMs).toISOString();
+  const row = ctx.db
+    .prepare<[string, string, string, number], { latest: string }>(
+      `SELECT MAX(at) AS latest FROM auth_events WHERE kind = ? AND phone = ? AND at > ?
+       GROUP BY address ORDER BY latest DESC LIMIT 1 OFFSET ?`,
+    )
+    .get(kind, phoneKey(phone), since, Math.max(0, max - 1));
+  return waitBehind(ctx, row && { at: row.latest }, windowMs);
+}
+
+/** Forgets the phone's events of the kind from every address. */
+export function clearPhoneEvents(ctx: Context, kind: AuthEventKind, phone: string): void {
+  ctx.db.prepare('DELETE FROM auth_events WHERE kind = ? AND phone = ?').run(kind, phoneKey(phone));
+}
+
+/**
+ * Who sent a request, as the limits count it: the address, with an IPv4 address that arrives in its
+ * IPv6 form taken as itself, and an IPv6 address as its /64, which one subscriber holds whole.
+ */
+export function senderAddress(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1] && isIPv4(mapped[1])) return mapped[1];
+  const bare = ip.split('%')[0] ?? ip;
+  if (!isIPv6(bare)) return ip;
+  const groups = (part: string) => (part === '' ? [] : part.split(':'));
+  const [head = '', tail] = bare.split('::');
+  const front = groups(head);
+  // The groups '::' stands for; a trailing IPv4 part counts as two.
+  const back = groups(tail ?? '').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
+  const full =
+    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${full
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
 export type RequestBucket =
-  'login' | 'otp_send' | 'otp_check' | 'registration' | 'profile_update' | 'storage_read';
+  'login' | 'otp_send' | 'otp_check' | 'registration' | 'profile_update' | 'password_change' | 'storage_read';
 
 /**
  * Takes one of the `max` requests the sender (an address, an agent) may send per window: 0 when it
@@ -154,12 +217,17 @@ export function takeRequest(
   windowMs: number,
 ): number {
   const now = ctx.now().getTime();
+  const since = new Date(now - windowMs).toISOString();
+  // A count is kept only as long as its window, so a sender never has more than `max` rows here.
+  ctx.db
+    .prepare('DELETE FROM request_counts WHERE bucket = ? AND sender = ? AND at <= ?')
+    .run(bucket, sender, since);
   const row = ctx.db
     .prepare<[string, string, string, number], { at: string }>(
       `SELECT at FROM request_counts WHERE bucket = ? AND sender = ? AND at > ?
        ORDER BY at DESC LIMIT 1 OFFSET ?`,
     )
-    .get(bucket, sender, new Date(now - windowMs).toISOString(), Math.max(0, max - 1));
+    .get(bucket, sender, since, Math.max(0, max - 1));
   const wait = waitBehind(ctx, row, windowMs);
   if (wait === 0) {
     ctx.db
@@ -180,7 +248,7 @@ export function limitPerAddress(ctx: Context, bucket: RequestBucket, max: number
     const wait = takeRequest(
       ctx,
       bucket,
-      request.ip,
+      senderAddress(request.ip),
       max,
       windowMs ?? ctx.limits.addressWindowMinutes * MINUTE,
     );
@@ -199,12 +267,20 @@ export function profileUpdatesMessage(ms: number): string {
   return `Too many profile changes. Please try again in ${waitText(ms)}.`;
 }
 
+/** How long before this agent may try another password change; 0 when it may now, and this one is counted. */
+export function passwordChangeWait(ctx: Context, userId: number): number {
+  return takeRequest(ctx, 'password_change', String(userId), ctx.limits.passwordChangesPerHour, HOUR);
+}
+
+export function passwordChangesMessage(ms: number): string {
+  return `Too many password changes. Please try again in ${waitText(ms)}.`;
+}
+
 /** How long before another code may go to this phone, and why; undefined when one may go now. */
 export function otpSendWait(ctx: Context, attempt: Attempt): { ms: number; message: string } | undefined {
   const { limits } = ctx;
   const { phone, address } = attempt;
-  const locked = recoveryLockWait(ctx, phone);
-  if (locked) return { ms: locked, message: recoveryLockedMessage(locked) };
+  // Wrong codes lock the checks, never the asking: a fresh code is what the owner needs.
   const soon = waitFor(ctx, 'otp_sent', phone, 1, limits.otpResendSeconds * 1000, address);
   if (soon) return { ms: soon, message: `Please wait ${waitText(soon)} before asking for another OTP.` };
   const daily = Math.max(
@@ -220,16 +296,22 @@ export function otpSendWait(ctx: Context, attempt: Attempt): { ms: number; messa
   return undefined;
 }
 
-export function recoveryLockWait(ctx: Context, phone: string): number {
+/** How long code checks for the phone from this address wait, or from every address once many have failed. */
+export function recoveryLockWait(ctx: Context, attempt: Attempt): number {
   const { limits } = ctx;
-  return waitFor(ctx, 'otp_failure', phone, limits.otpFailuresPerPhone, limits.otpLockMinutes * MINUTE);
+  const { phone, address } = attempt;
+  const windowMs = limits.otpLockMinutes * MINUTE;
+  return Math.max(
+    waitFor(ctx, 'otp_failure', phone, limits.otpFailuresPerPhone, windowMs, address),
+    addressesWait(ctx, 'otp_failure', phone, limits.otpFailingAddressesPerPhone, windowMs),
+  );
 }
 
 export function recoveryLockedMessage(ms: number): string {
   return `Too many incorrect OTPs for this phone. Password recovery is locked; please try again in ${waitText(ms)}.`;
 }
 
-/** The phone's wait from this address, or the phone's ceiling from every address, whichever is longer. */
+/** The phone's wait from this address, or its ceiling of failing addresses from every one, whichever is longer. */
 export function loginWait(ctx: Context, attempt: Attempt): number {
   const { limits } = ctx;
   const { phone, address } = attempt;
@@ -242,7 +324,7 @@ export function loginWait(ctx: Context, attempt: Attempt): number {
       limits.loginWindowMinutes * MINUTE,
       address,
     ),
-    waitFor(ctx, 'login_failure', phone, limits.loginFailuresPerPhoneDay, DAY),
+    addressesWait(ctx, 'login_failure', phone, limits.loginFailingAddressesPerPhoneDay, DAY),
   );
 }
 
@@ -260,31 +342,43 @@ export function waitText(ms: number): string {
   return unit(Math.ceil(minutes / 60), 'hour');
 }
 
+// Rows deleted per statement: each batch takes milliseconds, and requests are answered between batches.
+const PURGE_BATCH = 500;
+
+const nextTurn = () => new Promise<void>((resume) => setImmediate(resume));
+
 /**
  * Deletes what no check needs any more: expired tokens, used or replaced codes, codes a day past
- * their expiry (until then a late guess still hears "expired"), their outbox copies, and counts
- * older than the longest window.
+ * their expiry (until then a late guess still hears "expired"), their outbox copies, events older
+ * than the longest window, the request counts of senders gone quiet (an active sender's go as
+ * its window moves on), and expired idempotency keys and ended sessions' reasons. In small batches
+ * with a turn of the event loop between them, so a large backlog never holds up requests; `stopped`
+ * ends it between batches.
  */
-export function purgeExpired(ctx: Context): void {
+export async function purgeExpired(ctx: Context, stopped: () => boolean = () => false): Promise<void> {
   const { db, limits } = ctx;
   const now = ctx.now().getTime();
   const at = new Date(now).toISOString();
   const dayAgo = new Date(now - DAY).toISOString();
-  const longestWindow = Math.max(
-    DAY,
-    limits.otpLockMinutes * MINUTE,
-    limits.loginWindowMinutes * MINUTE,
-    limits.addressWindowMinutes * MINUTE,
-  );
-  db.transaction(() => {
-    db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(at);
-    db.prepare(
-      'DELETE FROM otps WHERE used_at IS NOT NULL OR replaced_at IS NOT NULL OR expires_at <= ?',
-    ).run(dayAgo);
-    db.prepare('DELETE FROM otp_standins WHERE expires_at <= ?').run(dayAgo);
-    db.prepare('DELETE FROM otp_outbox WHERE expires_at <= ?').run(dayAgo);
-    const oldest = new Date(now - longestWindow).toISOString();
-    db.prepare('DELETE FROM auth_events WHERE at <= ?').run(oldest);
-    db.prepare('DELETE FROM request_counts WHERE at <= ?').run(oldest);
-  })();
+  const eventsOldest = new Date(
+    now - Math.max(DAY, limits.otpLockMinutes * MINUTE, limits.loginWindowMinutes * MINUTE),
+  ).toISOString();
+  // The longest request window: profile saves' hour, or the address window.
+  const requestsOldest = new Date(now - Math.max(HOUR, limits.addressWindowMinutes * MINUTE)).toISOString();
+  const batches: [string, string, string][] = [
+    ['access_tokens', 'expires_at <= ?', at],
+    ['otps', 'used_at IS NOT NULL OR replaced_at IS NOT NULL OR expires_at <= ?', dayAgo],
+    ['otp_standins', 'expires_at <= ?', dayAgo],
+    ['otp_outbox', 'expires_at <= ?', dayAgo],
+    ['auth_events', 'at <= ?', eventsOldest],
+    ['request_counts', 'at <= ?', requestsOldest],
+    ['idempotency_keys', 'expires_at <= ?', at],
+    ['suspended_sessions', 'expires_at <= ?', at],
+  ];
+  for (const [table, where, until] of batches) {
+    const batch = db.prepare(
+      `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${where} LIMIT ${PURGE_BATCH})`,
+    );
+    while (!stopped() && batch.run(until).changes === PURGE_BATCH) await nextTurn();
+  }
 }

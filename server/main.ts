@@ -36,10 +36,15 @@ async function main(): Promise<void> {
     storageDir: config.storageDir,
     otpTtlMinutes: config.otpTtlMinutes,
     otpMaxAttempts: config.otpMaxAttempts,
+    idempotencyKeyHours: config.idempotencyKeyHours,
     limits: config.limits,
+    connections: config.connections,
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
     webDir: config.webDir,
+    publicUrl: config.publicUrl,
+    trustProxy: config.trustProxy,
+    webAppUrl: config.webAppUrl,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { Checker } from './http';
 import { releaseFile } from './storage';
-import { MAX_NAME_LENGTH } from './users';
+import { assertActive, MAX_NAME_LENGTH } from './users';
 
 /** A linked UPI ID or bank account, with every field the app reads. */
 export interface MethodRow {
@@ -161,17 +161,26 @@ export function addMethod(
   return created;
 }
 
+/** Throws `InactiveAccountError` when the agent was suspended since the request was checked. */
 export function setMethodStatus(db: Db, userId: number, id: number, status: 0 | 1): void {
-  db.prepare('UPDATE linked_methods SET status = ? WHERE id = ? AND user_id = ?').run(status, id, userId);
+  db.transaction(() => {
+    assertActive(db, userId);
+    db.prepare('UPDATE linked_methods SET status = ? WHERE id = ? AND user_id = ?').run(status, id, userId);
+  }).immediate();
 }
 
 /** Removes the method, and its QR picture with it unless something else still shows that picture. */
 export function removeMethod(db: Db, storageDir: string, userId: number, id: number): void {
   const removed = db
-    .prepare<[number, number], { qr_code: string | null }>(
-      'DELETE FROM linked_methods WHERE id = ? AND user_id = ? RETURNING qr_code',
-    )
-    .get(id, userId);
+    .transaction(() => {
+      assertActive(db, userId);
+      return db
+        .prepare<[number, number], { qr_code: string | null }>(
+          'DELETE FROM linked_methods WHERE id = ? AND user_id = ? RETURNING qr_code',
+        )
+        .get(id, userId);
+    })
+    .immediate();
   if (removed?.qr_code) releaseFile(db, storageDir, removed.qr_code);
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context } from './context';
 import type { Db } from './db';
+import { phoneKey } from './phones';
 import { sha256 } from './tokens';
 import type { UserRow } from './users';
 
@@ -62,7 +63,7 @@ export function issueStandin(ctx: Context, phone: string): void {
        ON CONFLICT(phone) DO UPDATE SET created_at = excluded.created_at, expires_at = excluded.expires_at,
          failed_attempts = 0`,
     )
-    .run(phone.trim(), now.toISOString(), expiresAt.toISOString());
+    .run(phoneKey(phone), now.toISOString(), expiresAt.toISOString());
 }
 
 /**
@@ -93,12 +94,12 @@ function checkStandin(ctx: Context, phone: string): OtpCheck {
     .prepare<[string], { expires_at: string; failed_attempts: number }>(
       'SELECT expires_at, failed_attempts FROM otp_standins WHERE phone = ?',
     )
-    .get(phone.trim());
+    .get(phoneKey(phone));
   if (!standin) return { ok: false, reason: 'invalid' };
   if (standin.failed_attempts >= ctx.otpMaxAttempts) return { ok: false, reason: 'exhausted' };
   if (ctx.now().toISOString() >= standin.expires_at) return { ok: false, reason: 'expired' };
   const failed = standin.failed_attempts + 1;
-  ctx.db.prepare('UPDATE otp_standins SET failed_attempts = ? WHERE phone = ?').run(failed, phone.trim());
+  ctx.db.prepare('UPDATE otp_standins SET failed_attempts = ? WHERE phone = ?').run(failed, phoneKey(phone));
   return { ok: false, reason: failed >= ctx.otpMaxAttempts ? 'exhausted' : 'invalid' };
 }
 
@@ -142,19 +143,38 @@ export function otpOutbox(db: Db, limit = 20): OutboxEntry[] {
 /** The last code sent to a phone, as the user would read it from the SMS. */
 export function latestOtp(db: Db, phone: string): string | undefined {
   const row = db
-    .prepare<[string], { code: string }>(
-      'SELECT code FROM otp_outbox WHERE phone = ? AND notice IS NULL ORDER BY id DESC LIMIT 1',
+    .prepare<[string, string], { code: string }>(
+      'SELECT code FROM otp_outbox WHERE phone IN (?, ?) AND notice IS NULL ORDER BY id DESC LIMIT 1',
     )
-    .get(phone.trim());
+    .get(phone.trim(), phoneKey(phone));
   return row?.code;
 }
 
 /** The texts of the notices sent to a phone, latest first. */
 export function noticesTo(db: Db, phone: string): string[] {
   return db
-    .prepare<[string], { notice: string }>(
-      'SELECT notice FROM otp_outbox WHERE phone = ? AND notice IS NOT NULL ORDER BY id DESC',
+    .prepare<[string, string], { notice: string }>(
+      'SELECT notice FROM otp_outbox WHERE phone IN (?, ?) AND notice IS NOT NULL ORDER BY id DESC',
     )
-    .all(phone.trim())
+    .all(phone.trim(), phoneKey(phone))
     .map((row) => row.notice);
+}
+
+/** A new six-digit code and what is kept of it, for codes that belong to no account yet (a registration's). */
+export function newCode(): { code: string; salt: string; hash: string } {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  return { code, salt, hash: hashCode(salt, code) };
+}
+
+export function codeMatches(salt: string, hash: string, code: string): boolean {
+  return timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(hashCode(salt, code), 'hex'));
+}
+
+/** Sends such a code to the phone: into the outbox and out, as `issueOtp` does. */
+export function sendCode(ctx: Context, phone: string, code: string, expiresAt: Date): void {
+  ctx.db
+    .prepare('INSERT INTO otp_outbox (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(phone, code, ctx.now().toISOString(), expiresAt.toISOString());
+  ctx.deliverOtp(phone, code, expiresAt);
 }

@@ -22,46 +22,100 @@ export function acceptScryptCost(n: number): void {
 
 export class HashingBusyError extends Error {
   readonly statusCode = 503;
-  constructor() {
+  /** About how long until a slot is free, for Retry-After. */
+  constructor(readonly retryAfterMs: number) {
     super('The server is busy. Please try again in a moment.');
   }
 }
 
+/**
+ * Who a hash is run for: `address:` and the sender's address, `agent:` and a user id. The first one
+ * names its turn in the queue; each may hold only so many hashes at once.
+ */
+export type HashSenders = readonly string[];
+
 /*
  * scrypt runs on libuv's pool, which file reads share: with every thread hashing, stored pictures
  * wait. The pool belongs to the process, so this gate does too; a full queue is refused at once.
+ * Senders take turns, and each holds a few hashes at most, so one cannot keep the others out.
  */
 const gate = {
   maxInFlight: DEFAULT_LIMITS.hashesInFlight,
   maxQueue: DEFAULT_LIMITS.hashQueue,
+  perSender: DEFAULT_LIMITS.hashesPerSender,
   inFlight: 0,
-  waiting: [] as (() => void)[],
+  queued: 0,
+  /** Waiting hashes by the sender whose turn they take; the map's order is the order of turns. */
+  turns: new Map<string, (() => void)[]>(),
+  /** Hashes running or waiting, by sender. */
+  held: new Map<string, number>(),
+  lastMs: 0,
 };
 
-export function limitHashing(options: { inFlight: number; queue: number }): void {
+export function limitHashing(options: { inFlight: number; queue: number; perSender: number }): void {
   gate.maxInFlight = Math.max(1, options.inFlight);
   gate.maxQueue = Math.max(0, options.queue);
+  gate.perSender = Math.max(1, options.perSender);
 }
 
-async function gated<T>(run: () => Promise<T>): Promise<T> {
-  if (gate.inFlight < gate.maxInFlight) {
-    gate.inFlight++;
-  } else {
-    if (gate.waiting.length >= gate.maxQueue) throw new HashingBusyError();
-    // The finishing hash hands its slot straight over, so inFlight stays counted.
-    await new Promise<void>((resolve) => gate.waiting.push(resolve));
+function busy(): HashingBusyError {
+  const rounds = Math.ceil((gate.queued + 1) / gate.maxInFlight);
+  return new HashingBusyError(Math.max(1000, rounds * gate.lastMs));
+}
+
+function hold(senders: HashSenders, change: 1 | -1): void {
+  for (const sender of senders) {
+    const count = (gate.held.get(sender) ?? 0) + change;
+    if (count > 0) gate.held.set(sender, count);
+    else gate.held.delete(sender);
   }
+}
+
+/** The next sender in turn starts one waiting hash and goes to the back of the line. */
+function handOver(): boolean {
+  const first = gate.turns.entries().next();
+  if (first.done) return false;
+  const [sender, waiting] = first.value;
+  gate.turns.delete(sender);
+  const next = waiting.shift();
+  if (waiting.length > 0) gate.turns.set(sender, waiting);
+  gate.queued--;
+  next?.();
+  return true;
+}
+
+async function gated<T>(senders: HashSenders, run: () => Promise<T>): Promise<T> {
+  if (senders.some((sender) => (gate.held.get(sender) ?? 0) >= gate.perSender)) throw busy();
+  if (gate.inFlight >= gate.maxInFlight && gate.queued >= gate.maxQueue) throw busy();
+  hold(senders, 1);
   try {
-    return await run();
+    if (gate.inFlight < gate.maxInFlight) {
+      gate.inFlight++;
+    } else {
+      // The finishing hash hands its slot straight over, so inFlight stays counted.
+      const turn = senders[0] ?? '';
+      gate.queued++;
+      await new Promise<void>((resolve) => {
+        const waiting = gate.turns.get(turn);
+        if (waiting) waiting.push(resolve);
+        else gate.turns.set(turn, [resolve]);
+      });
+    }
+    const started = Date.now();
+    try {
+      return await run();
+    } finally {
+      gate.lastMs = Date.now() - started;
+      if (!handOver()) gate.inFlight--;
+    }
   } finally {
-    const next = gate.waiting.shift();
-    if (next) next();
-    else gate.inFlight--;
+    hold(senders, -1);
   }
 }
 
-function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, n: number, senders: HashSenders): Promise<Buffer> {
   return gated(
+    senders,
     () =>
       new Promise((resolve, reject) => {
         // Node refuses anything above maxmem; 128·N·r is the working set, doubled for headroom.
@@ -77,14 +131,22 @@ function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
 }
 
 /** "scrypt$N$r$p$salt$key": the parameters travel with the hash, so the cost can rise later without breaking old rows. */
-export async function hashPassword(password: string, n: number = DEFAULT_SCRYPT_N): Promise<string> {
+export async function hashPassword(
+  password: string,
+  n: number = DEFAULT_SCRYPT_N,
+  senders: HashSenders = [],
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, n);
+  const key = await derive(password, salt, n, senders);
   return ['scrypt', n, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** May throw `HashingBusyError` when too many hashes wait. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  senders: HashSenders = [],
+): Promise<boolean> {
   const [scheme, n, r, p, salt, key, ...rest] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key || rest.length > 0) return false;
   if (
@@ -96,7 +158,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
     return false;
   const expected = Buffer.from(key, 'base64');
   if (expected.length !== KEY_LENGTH) return false;
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n));
+  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n), senders);
   return timingSafeEqual(expected, actual);
 }
 
@@ -145,20 +207,22 @@ export type GuardedCheck = { matches: boolean } | { waitMs: number };
  * backs off from this address (or has reached its ceiling from all of them) even the right password
  * is refused. Counted as failed until the hash says otherwise, so parallel guesses cannot all pass
  * the check; a right one clears this address's count. A missing hash never matches but takes as
- * long as one that does not.
+ * long as one that does not. The hash is run for `senders`, the address unless told otherwise.
  */
 export async function checkPasswordGuarded(
   ctx: Context,
   from: Attempt,
   password: string,
   stored: string | null | undefined,
+  senders: HashSenders = [`address:${from.address}`],
 ): Promise<GuardedCheck> {
   const waitMs = loginWait(ctx, from);
   if (waitMs) return { waitMs };
   const attempt = recordEvent(ctx, 'login_failure', from);
   let matches: boolean;
   try {
-    matches = (await verifyPassword(password, stored ?? (await decoyHash(ctx.scryptN)))) && !!stored;
+    const hash = stored ?? (await decoyHash(ctx.scryptN));
+    matches = (await verifyPassword(password, hash, senders)) && !!stored;
   } catch (error) {
     forgetEvent(ctx, attempt); // the server was busy: no guess was made
     throw error;

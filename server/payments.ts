@@ -3,12 +3,13 @@ import { formatInr, formatUsdt, inrForUsdt, parseDecimal } from './money';
 import { getSettings } from './settings';
 import { removeImage, storeImage } from './storage';
 import { assertActive, InputError } from './users';
+import { transferIdProblem } from './withdrawals';
 
 export const FUND_CLASSES = ['class_1', 'class_2'] as const;
 export type FundClass = (typeof FUND_CLASSES)[number];
 export const PAYMENT_STATUSES = ['pending', 'success', 'paid', 'rejected'] as const;
 export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
-/** A request in one of these has been paid out, in full or in part. */
+/** A request in one of these has been paid out in full ("paid" only in files of before that rule). */
 export const PAID_STATUSES = ['success', 'paid'] as const satisfies readonly PaymentStatus[];
 /** `PAID_STATUSES` as an SQL list, for `status IN (…)`. */
 export const PAID_STATUSES_SQL = PAID_STATUSES.map((status) => `'${status}'`).join(', ');
@@ -55,8 +56,13 @@ function confirmationRecord(row: ConfirmationRow) {
   };
 }
 
-/** A payment request as the app reads it, with the administrators' confirmations. */
+/**
+ * A payment request as the app reads it, with the administrators' confirmations and what they add
+ * up to: `paid_inr`, and `outstanding_inr` still to be paid (none on a rejected request).
+ */
 function requestRecord(row: RequestRow, confirmations: ConfirmationRow[]) {
+  const paid = confirmations.reduce((sum, confirmation) => sum + confirmation.inr_amount_paise, 0);
+  const outstanding = row.status === 'rejected' ? 0 : Math.max(0, row.expected_inr_paise - paid);
   return {
     id: row.id,
     user_id: row.user_id,
@@ -65,8 +71,11 @@ function requestRecord(row: RequestRow, confirmations: ConfirmationRow[]) {
     amount: formatUsdt(row.amount_micro),
     exchange_rate: formatInr(row.exchange_rate_paise),
     expected_inr: formatInr(row.expected_inr_paise),
+    paid_inr: formatInr(paid),
+    outstanding_inr: formatInr(outstanding),
     txid: row.txid,
     image: row.image,
+    // The administrator's reason of a rejection (reject-payment --note), else null.
     admin_note: row.admin_note,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -288,7 +297,8 @@ export interface Confirmation {
   transferId: string;
   /** The payment proof picture's bytes. */
   proof?: Buffer;
-  status?: 'success' | 'paid';
+  /** The status the administrator means the request to reach; refused when the amounts give another. */
+  status?: 'pending' | 'success';
 }
 
 function refuseUnpayable(request: RequestRow): void {
@@ -305,11 +315,20 @@ function paidOn(db: Db, id: number): number {
   );
 }
 
+/** Why the status an administrator named does not fit what the request has been paid. */
+function statusMismatch(id: number, named: string, expected: number, paid: number): string {
+  const pays = `Payment request ${id} expects ₹${formatInr(expected)} and with this payout has been paid ₹${formatInr(paid)}`;
+  return paid < expected
+    ? `${pays}, ₹${formatInr(expected - paid)} short, so it stays pending until it is paid in full; "${named}" does not fit. Nothing was recorded.`
+    : `${pays}, in full, so it becomes success; "${named}" does not fit. Nothing was recorded.`;
+}
+
 /**
- * An administrator's INR payout against a request: recorded as a confirmation, the request marked
- * "success" (or "paid"), the amount credited to the agent's wallet and the referrer's commission
- * earned. A request may be paid in parts, never beyond the rupees it expects, and a rejected one not
- * at all. What is paid so far is read, checked and added to in one IMMEDIATE transaction, so
+ * An administrator's INR payout against a request: recorded as a confirmation, the amount credited
+ * to the agent's wallet and the referrer's commission earned. A request may be paid in parts, never
+ * beyond the rupees it expects, and a rejected one not at all; it stays "pending" until its payouts
+ * reach the rupees it expects, and is then "success". A status named in the confirmation that
+ * the amounts contradict refuses the payout. What is paid so far is read, checked and added to in one IMMEDIATE transaction, so
  * administrators confirming at once (in several processes) cannot pay more than expected together.
  */
 export function confirmPayment(
@@ -326,7 +345,8 @@ export function confirmPayment(
   }
   const transferId = confirmation.transferId.trim();
   if (transferId === '') throw new InputError('The transfer ID is required.');
-  const status = confirmation.status ?? 'success';
+  const badTransferId = transferIdProblem(transferId);
+  if (badTransferId) throw new InputError(badTransferId);
   // Stored first, so the lock is held only for the rows; removed again when the payout is refused.
   const image = confirmation.proof ? storeImage(db, storageDir, confirmation.proof, now) : null;
   const at = now.toISOString();
@@ -338,6 +358,12 @@ export function confirmPayment(
       if (paid + paise > request.expected_inr_paise) {
         throw new InputError(
           `Payment request ${id} expects ₹${formatInr(request.expected_inr_paise)} and has been paid ₹${formatInr(paid)}: ₹${formatInr(paise)} more is too much.`,
+        );
+      }
+      const status: PaymentStatus = paid + paise >= request.expected_inr_paise ? 'success' : 'pending';
+      if (confirmation.status !== undefined && confirmation.status !== status) {
+        throw new InputError(
+          statusMismatch(id, confirmation.status, request.expected_inr_paise, paid + paise),
         );
       }
       db.prepare(
@@ -367,12 +393,21 @@ export function confirmPayment(
   return paymentRequest(db, id);
 }
 
-/** Refuses a pending request; one that has been paid stays as it is, also when a payout lands meanwhile. */
+/**
+ * Refuses a pending request that nothing has been paid on; one that has been paid, in full or in
+ * part, stays as it is, also when a payout lands meanwhile.
+ */
 export function rejectPayment(db: Db, id: number, note = '', now: Date = new Date()): PaymentRequestRecord {
   db.transaction(() => {
     const request = findRequest(db, id);
     if (request.status !== 'pending') {
       throw new InputError(`Payment request ${id} is ${request.status}: only a pending one can be rejected.`);
+    }
+    const paid = paidOn(db, id);
+    if (paid > 0) {
+      throw new InputError(
+        `Payment request ${id} has been paid ₹${formatInr(paid)} of ₹${formatInr(request.expected_inr_paise)}: a request paid in part cannot be rejected.`,
+      );
     }
     db.prepare('UPDATE payment_requests SET status = ?, admin_note = ?, updated_at = ? WHERE id = ?').run(
       'rejected',

@@ -22,6 +22,29 @@ export function issueAccessToken(ctx: Context, user: UserRow): string {
 }
 
 export const UNAUTHENTICATED = 'Unauthenticated.';
+export const SUSPENDED = 'This account has been suspended. Please contact support.';
+
+/**
+ * The refusal that tells a suspended agent why; only given to whoever proved the password or holds
+ * one of the account's sessions, so it tells nobody else which phones have accounts.
+ */
+export function refuseSuspended(reply: FastifyReply, code: 401 | 403) {
+  return reply.code(code).send({ status: 'error', message: SUSPENDED, reason: 'suspended' });
+}
+
+/** Whether the token is a session of an account now suspended (suspension deleted it, or not yet). */
+function suspendedSession(ctx: Context, tokenHash: string): boolean {
+  const now = ctx.now().toISOString();
+  return (
+    ctx.db
+      .prepare<[string, string, string, string], { id: number }>(
+        `SELECT id FROM users WHERE status <> 'active' AND id IN (
+           SELECT user_id FROM access_tokens WHERE token_hash = ? AND expires_at > ?
+           UNION SELECT user_id FROM suspended_sessions WHERE token_hash = ? AND expires_at > ?)`,
+      )
+      .get(tokenHash, now, tokenHash, now) !== undefined
+  );
+}
 
 /** onRequest hook: a live token of an active account, or 401 before anything else is looked at. */
 export function authenticate(ctx: Context) {
@@ -36,7 +59,10 @@ export function authenticate(ctx: Context) {
                WHERE access_tokens.token_hash = ? AND access_tokens.expires_at > ? AND users.status = 'active'`,
             )
             .get(sha256(token), ctx.now().toISOString());
-    if (!user) return failure(reply, 401, UNAUTHENTICATED);
+    if (!user) {
+      if (token !== undefined && suspendedSession(ctx, sha256(token))) return refuseSuspended(reply, 401);
+      return failure(reply, 401, UNAUTHENTICATED);
+    }
     request.user = user;
   };
 }
@@ -52,6 +78,22 @@ export function endSessions(db: Db, userId: number, keepTokenHash?: string): voi
   db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
     userId,
     keepTokenHash ?? null,
+  );
+}
+
+/** The session ends by `until` at the latest. */
+export function limitSession(db: Db, tokenHash: string, until: string): void {
+  db.prepare('UPDATE access_tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(
+    until,
+    tokenHash,
+  );
+}
+
+/** A session that proved the password again lives until `expiresAt`. */
+export function renewSession(db: Db, tokenHash: string, expiresAt: Date): void {
+  db.prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?').run(
+    expiresAt.toISOString(),
+    tokenHash,
   );
 }
 

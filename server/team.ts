@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { formatInr } from './money';
 import { PAID_STATUSES_SQL } from './payments';
+import { phoneText } from './phones';
 import type { UserRow } from './users';
 import { commissionFigures } from './withdrawals';
 
@@ -37,7 +38,7 @@ export function teamSummary(db: Db, user: UserRow) {
     team_members: members.map((member) => ({
       id: member.id,
       name: member.name,
-      phone: member.phone,
+      phone: phoneText(member.phone),
       wallet_balance: formatInr(member.wallet_balance_paise),
     })),
   };

@@ -22,13 +22,14 @@ export const DEMO = { phone: '9876543210', password: 'demo1234' } as const;
 export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinutes'> = {
   loginFailuresPerPhone: 1_000_000,
   loginWindowMinutes: 1,
-  loginFailuresPerPhoneDay: 1_000_000,
+  loginFailingAddressesPerPhoneDay: 1_000_000,
   loginAttemptsPerAddress: 1_000_000,
   otpResendSeconds: 0,
   otpSendsPerDay: 1_000_000,
   otpSendsPerPhoneDay: 1_000_000,
   otpSendsPerAddress: 1_000_000,
   otpFailuresPerPhone: 1_000_000,
+  otpFailingAddressesPerPhone: 1_000_000,
   otpLockMinutes: 1,
   otpChecksPerAddress: 1_000_000,
   registrationsPerAddress: 1_000_000,
@@ -36,8 +37,10 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   storageReadsPerAddress: 1_000_000,
   uploadQuotaMb: 1_000_000,
   profileUpdatesPerHour: 1_000_000,
+  passwordChangesPerHour: 1_000_000,
   phoneChangeRecoveryDays: 0,
   hashQueue: 100_000,
+  hashesPerSender: 100_000,
 };
 
 export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'>>;
@@ -70,6 +73,7 @@ export async function startTestBackend(options: TestBackendOptions = {}) {
       deliverNotice: () => {},
       ...options,
       limits: { ...LOOSE_LIMITS, ...options.limits },
+      connections: { connectionsPerAddress: 1_000_000, ...options.connections },
     });
   let app = serve();
   return {

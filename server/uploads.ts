@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { failure, invalid } from './http';
 import { signedIn } from './session';
-import { MAX_IMAGE_BYTES, sniffImage, storageUsedBy, storeImage } from './storage';
+import { MAX_IMAGE_BYTES, removeImage, sniffImage, storageUsedBy, storeImage } from './storage';
 
 /** A refused upload; its message is meant for the agent, its field is the picture's when it is one. */
 class UploadError extends Error {
@@ -125,6 +125,23 @@ export function storeUploadedImage(
     if (!(error instanceof UploadError)) throw error;
     refuse(reply, error);
     return undefined;
+  }
+}
+
+/**
+ * Runs the write that records a picture `storeUploadedImage` just stored (null: none was); when the
+ * write throws, for whatever reason (a suspension meanwhile among them), the picture goes with it.
+ */
+export function recordUpload<T>(
+  ctx: Pick<Context, 'db' | 'storageDir'>,
+  stored: string | null,
+  write: () => T,
+): T {
+  try {
+    return write();
+  } catch (error) {
+    if (stored) removeImage(ctx.db, ctx.storageDir, stored);
+    throw error;
   }
 }
 

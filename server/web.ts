@@ -14,6 +14,27 @@ const HASHED_NAME = /[.-][0-9a-f]{20,}\.[0-9a-z]+$/i;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/**
+ * The app's scripts come from its own files only and nobody may frame it. Styles may be inline: the
+ * export's page carries a reset in a style tag and react-native-web writes its own at run time.
+ * A picked picture is a blob: URL, shown and read before it is sent.
+ */
+function contentSecurityPolicy(apiOrigin?: string): string {
+  const api = apiOrigin ? ` ${apiOrigin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self'${api} data: blob:`,
+    "font-src 'self'",
+    `connect-src 'self'${api} blob:`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 function isReserved(path: string): boolean {
   return RESERVED.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
@@ -26,12 +47,19 @@ function cacheControl(file: string): string {
 /**
  * Serves an exported web build from the API's own origin: its files compressed (brotli, else gzip),
  * and every other page path answered with the app's index.html, whose router takes it from there.
+ * `publicUrl`, when given, is where the build calls the API, which its page may then connect to.
  */
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+export function registerWebApp(app: FastifyInstance, webDir: string, publicUrl?: string): void {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`WEB_DIR ${webDir} holds no index.html: export the web build there first.`);
   }
+  const policy = contentSecurityPolicy(publicUrl ? new URL(publicUrl).origin : undefined);
   void app.register(async (web) => {
+    web.addHook('onSend', async (_request, reply) => {
+      reply.header('Content-Security-Policy', policy);
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'no-referrer');
+    });
     await web.register(compress, {
       encodings: ['br', 'gzip'],
       // Compressed for each reply: a middling brotli level keeps a large script from taking seconds.

@@ -125,6 +125,11 @@ export function withdrawalRecord(row: WithdrawalRow) {
 // Bank references (UTR, IMPS and NEFT numbers) are letters and digits.
 const TRANSFER_ID = /^[A-Za-z0-9-]{6,40}$/;
 
+/** Why a bank transfer ID (trimmed) cannot be stored; the rule of every INR payout. */
+export function transferIdProblem(id: string): string | undefined {
+  return TRANSFER_ID.test(id) ? undefined : 'The INR transfer ID must be 6 to 40 letters, digits or hyphens.';
+}
+
 function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
   const row = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').get(id);
   if (!row) throw new InputError(`No withdrawal has the id ${id}.`);
@@ -140,9 +145,8 @@ export function settleWithdrawal(
 ): WithdrawalRow {
   const at = settlement.at ?? new Date();
   const txid = settlement.inrTxid.trim();
-  if (!TRANSFER_ID.test(txid)) {
-    throw new InputError('The INR transfer ID must be 6 to 40 letters, digits or hyphens.');
-  }
+  const problem = transferIdProblem(txid);
+  if (problem) throw new InputError(problem);
   return db
     .transaction(() => {
       pendingWithdrawal(db, settlement.id);

@@ -12,7 +12,8 @@ import {
 } from '../../server/admin';
 import { encodePng } from '../../server/png';
 import { DEMO, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
-import { BACKEND_PORT } from './ports';
+import { findUserByPhone } from '../../server/users';
+import { BACKEND_PORT, WEB_PORT } from './ports';
 
 export { DEMO };
 
@@ -58,7 +59,10 @@ export const test = base.extend<{ backend: Backend }>({
     // Playwright reads a fixture's dependencies from this pattern; this one has none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
-      const { app, db, storageDir, close } = await startTestBackend();
+      // The registration page links to the web app's sign-in, which the journeys serve apart.
+      const { app, db, storageDir, close } = await startTestBackend({
+        webAppUrl: `http://127.0.0.1:${WEB_PORT}`,
+      });
       const multipartRequests: ReceivedPart[][] = [];
       app.addHook('preHandler', async (request) => {
         if (!request.isMultipart()) return;
@@ -102,10 +106,12 @@ export const test = base.extend<{ backend: Backend }>({
         },
         multipartRequests: () => multipartRequests,
         linkUpi(phone, upiId) {
+          const user = findUserByPhone(db, phone);
+          if (!user) throw new Error(`No user has the phone ${phone}.`);
           db.prepare(
             `INSERT INTO linked_methods (user_id, type, name, upi_id, status, created_at)
-             SELECT id, 'upi', name, ?, 1, ? FROM users WHERE phone = ?`,
-          ).run(upiId, new Date().toISOString(), phone);
+             VALUES (?, 'upi', ?, ?, 1, ?)`,
+          ).run(user.id, user.name, upiId, new Date().toISOString());
         },
         pendingWithdrawals: () => listWithdrawals(db, { status: 'pending' }).map((row) => row.id),
         settleWithdrawal(id, inrTxid) {

@@ -2,19 +2,31 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { bodyOf, Checker, failure, invalid, success, tooMany } from '../http';
 import {
+  clearPhoneEvents,
   limitPerAddress,
   loginLockedMessage,
   otpSendWait,
+  passwordChangesMessage,
+  passwordChangeWait,
   recordEvent,
   recoveryLockedMessage,
   recoveryLockWait,
+  senderAddress,
   waitText,
   type Attempt,
 } from '../limits';
 import { checkOtp, consumeOtp, issueOtp, issueStandin, type OtpCheck } from '../otp';
-import { checkPasswordGuarded, hashPassword, newPasswordProblem, setPasswordHash } from '../passwords';
-import { authenticate, issueAccessToken, ownTokenHash, signedIn } from '../session';
-import { findRecoverableUser, findUserByPhone, isValidPhone, PHONE_INVALID, profileOf } from '../users';
+import { checkPasswordGuarded, hashPassword, newPasswordProblem } from '../passwords';
+import { authenticate, issueAccessToken, ownTokenHash, refuseSuspended, signedIn } from '../session';
+import {
+  changePassword,
+  findRecoverableUser,
+  findUserByPhone,
+  isValidPhone,
+  PHONE_INVALID,
+  profileOf,
+  resetPassword,
+} from '../users';
 
 // The recovery screen shows the first field error, so the field texts carry the advice too.
 const OTP_REFUSALS = {
@@ -45,7 +57,16 @@ function phoneOf(check: Checker): string | undefined {
   return undefined;
 }
 
-const attemptOf = (request: FastifyRequest, phone: string): Attempt => ({ phone, address: request.ip });
+const attemptOf = (request: FastifyRequest, phone: string): Attempt => ({
+  phone,
+  address: senderAddress(request.ip),
+});
+
+/** Who the request's hashes are run for: its address, and the agent when one is signed in. */
+const hashSenders = (request: FastifyRequest, userId?: number) => [
+  `address:${senderAddress(request.ip)}`,
+  ...(userId === undefined ? [] : [`agent:${userId}`]),
+];
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   // Counted per address, apart from the per-phone counts below; verify and reset share one count.
@@ -68,9 +89,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const guarded = await checkPasswordGuarded(ctx, attemptOf(request, phone), password, user?.password_hash);
     if ('waitMs' in guarded) return tooMany(reply, guarded.waitMs, loginLockedMessage(guarded.waitMs));
     if (!user || !guarded.matches) return failure(reply, 401, 'Invalid phone number or password.');
-    if (user.status !== 'active') {
-      return failure(reply, 403, 'This account has been suspended. Please contact support.');
-    }
+    if (user.status !== 'active') return refuseSuspended(reply, 403);
     return success(reply, 'Login successful.', {
       access_token: issueAccessToken(ctx, user),
       token_type: 'Bearer',
@@ -108,9 +127,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  /** The phone's recovery lock, or the check of the code with every refusal counted against the phone. */
+  /** The phone's recovery lock, or the check of the code with every refusal counted against the phone and address. */
   const checkCode = (request: FastifyRequest, reply: FastifyReply, phone: string, code: string) => {
-    const locked = recoveryLockWait(ctx, phone);
+    const locked = recoveryLockWait(ctx, attemptOf(request, phone));
     if (locked) {
       const message = recoveryLockedMessage(locked);
       return { refused: tooMany(reply, locked, message, { otp: [message] }) };
@@ -152,13 +171,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if ('refused' in result) return result.refused;
     const { user } = result;
 
-    const hash = await hashPassword(password, ctx.scryptN);
+    const hash = await hashPassword(password, ctx.scryptN, hashSenders(request));
     const changed = ctx.db.transaction(() => {
       if (!consumeOtp(ctx.db, result.otpId, ctx.now())) return false;
-      setPasswordHash(ctx.db, user.id, hash, ctx.now());
+      resetPassword(ctx.db, user.id, phone, hash, ctx.now());
       return true;
     })();
     if (!changed) return refuseOtp(reply, { ok: false, reason: 'invalid' });
+    // The code proved the phone: failed sign-ins from anywhere no longer keep its owner out.
+    clearPhoneEvents(ctx, 'login_failure', user.phone);
     return success(reply, 'Password has been reset successfully. Please login.');
   });
 
@@ -174,6 +195,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (check.failed || current === undefined || next === undefined) return invalid(reply, check.errors);
 
+    // Each try costs two hashes, so an agent gets a few an hour, whatever the password.
+    const changeWait = passwordChangeWait(ctx, user.id);
+    if (changeWait) return tooMany(reply, changeWait, passwordChangesMessage(changeWait));
+
     // Guesses here count with the sign-in failures of the phone from this address, and under its
     // ceiling from every address: a stolen session gets no more tries.
     const guarded = await checkPasswordGuarded(
@@ -181,6 +206,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       attemptOf(request, user.phone),
       current,
       user.password_hash,
+      hashSenders(request, user.id),
     );
     if ('waitMs' in guarded) {
       return tooMany(
@@ -195,9 +221,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       });
     }
 
-    const hash = await hashPassword(next, ctx.scryptN);
+    const hash = await hashPassword(next, ctx.scryptN, hashSenders(request, user.id));
     // Sessions opened elsewhere with the old password end; the one that made the change goes on.
-    setPasswordHash(ctx.db, user.id, hash, ctx.now(), ownTokenHash(request));
+    changePassword(ctx.db, user.id, hash, ctx.now(), ownTokenHash(request), ctx.tokenTtlDays);
     return success(reply, 'Password changed successfully.');
   });
 }

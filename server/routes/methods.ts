@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { bodyOf, failure, invalid, ownUserId, success } from '../http';
+import { earlierOr, formClaim, idempotencyKey, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import {
   addMethod,
   checkNewMethod,
@@ -12,7 +13,8 @@ import {
   setMethodStatus,
 } from '../methods';
 import { signedIn } from '../session';
-import { readUploadForm, storeUploadedImage } from '../uploads';
+import { removeImage } from '../storage';
+import { readUploadForm, recordUpload, storeUploadedImage } from '../uploads';
 import { assertActive } from '../users';
 
 /** The agent's linked UPI IDs and bank accounts. */
@@ -26,16 +28,21 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/upis', async (request, reply) => {
     const user = signedIn(request);
+    const key = idempotencyKey(request, reply);
+    if (key === undefined) return reply;
     const form = await readUploadForm(request, reply);
     if (!form) return reply;
     if (!ownUserId(reply, form.fields.user_id, user.id, 'You can only link your own payment methods.'))
       return reply;
+    const claim = formClaim(request, user.id, key, form);
 
     const picture = form.files.qr_code;
     const { method, checker } = checkNewMethod(form.fields, picture !== undefined);
     if (!method) return invalid(reply, checker.errors);
-    const full = methodLimitProblem(ctx.db, user.id);
-    if (full) return failure(reply, 422, full);
+    // A retry of an add that was taken gets its reply again, not "remove one first".
+    const early = earlierOr(ctx, claim, () => methodLimitProblem(ctx.db, user.id));
+    if ('earlier' in early) return sendOutcome(reply, early.earlier);
+    if (early.value) return failure(reply, 422, early.value);
 
     let qrCode: string | null = null;
     if (method.type === 'upi' && picture) {
@@ -43,17 +50,18 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
       if (stored === undefined) return reply;
       qrCode = stored;
     }
-    const created = ctx.db
-      .transaction(() => {
+    const outcome = recordUpload(ctx, qrCode, () =>
+      writeOnce(ctx, claim, () => {
         assertActive(ctx.db, user.id);
-        return addMethod(ctx.db, user.id, method, qrCode, ctx.now());
-      })
-      .immediate();
-    return success(
-      reply,
-      method.type === 'upi' ? 'UPI ID added successfully.' : 'Bank account linked successfully.',
-      created,
+        return succeeded(
+          method.type === 'upi' ? 'UPI ID added successfully.' : 'Bank account linked successfully.',
+          addMethod(ctx.db, user.id, method, qrCode, ctx.now()),
+        );
+      }),
     );
+    // A repeat that queued behind the first: the first one's picture is the method's.
+    if (qrCode !== null && outcome.kind !== 'written') removeImage(ctx.db, ctx.storageDir, qrCode);
+    return sendOutcome(reply, outcome);
   });
 
   // Another agent's method reads as one that does not exist: the reply tells nothing about it.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { Checker, invalid, ownUserId, success } from '../http';
+import { earlierOr, formClaim, idempotencyKey, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import { parseDecimal } from '../money';
 import {
   FUND_CLASSES,
@@ -21,15 +22,20 @@ const OWN_REQUESTS = 'You can only act on your own payment requests.';
 export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/notify-payment', async (request, reply) => {
     const user = signedIn(request);
+    const key = idempotencyKey(request, reply);
+    if (key === undefined) return reply;
     const form = await readUploadForm(request, reply);
     if (!form) return reply;
     if (!ownUserId(reply, form.fields.user_id, user.id, OWN_REQUESTS)) return reply;
+    const claim = formClaim(request, user.id, key, form);
 
     const check = new Checker(form.fields);
     // Sent as typed: the domain normalises it before it is compared or stored.
     const txid = check.text('txid', 'TXID');
-    const txidRefusal = txid === undefined ? undefined : txidProblem(ctx.db, txid);
-    if (txidRefusal) check.add('txid', txidRefusal);
+    // A retry of a notification that was taken gets its reply again, not "already notified".
+    const early = earlierOr(ctx, claim, () => (txid === undefined ? undefined : txidProblem(ctx.db, txid)));
+    if ('earlier' in early) return sendOutcome(reply, early.earlier);
+    if (early.value) check.add('txid', early.value);
     const amountText = check.text('amount');
     const amountMicro = amountText === undefined ? undefined : parseDecimal(amountText, 6);
     if (amountText !== undefined && (amountMicro === undefined || amountMicro <= 0)) {
@@ -51,15 +57,20 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     const image = storeUploadedImage(ctx, reply, screenshot);
     if (image === undefined) return reply;
     try {
-      const record = recordNotification(ctx.db, {
-        userId: user.id,
-        txid,
-        amountMicro,
-        fundClass: fundClass as FundClass,
-        image,
-        at: ctx.now(),
+      const outcome = writeOnce(ctx, claim, () => {
+        const record = recordNotification(ctx.db, {
+          userId: user.id,
+          txid,
+          amountMicro,
+          fundClass: fundClass as FundClass,
+          image,
+          at: ctx.now(),
+        });
+        return succeeded('Payment notification received. It will be verified shortly.', record);
       });
-      return success(reply, 'Payment notification received. It will be verified shortly.', record);
+      // A repeat that queued behind the first: the first one's picture is the request's.
+      if (outcome.kind !== 'written') removeImage(ctx.db, ctx.storageDir, image);
+      return sendOutcome(reply, outcome);
     } catch (error) {
       // Another notification of the transfer got in first, the amount gives too many rupees, or the agent
       // was suspended meanwhile: the picture goes with the request.

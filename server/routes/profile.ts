@@ -6,7 +6,7 @@ import { sendNotice } from '../otp';
 import { rechargeHistoryOf } from '../payments';
 import { ownTokenHash, signedIn } from '../session';
 import { releaseFile } from '../storage';
-import { readUploadForm, storeUploadedImage } from '../uploads';
+import { readUploadForm, recordUpload, storeUploadedImage } from '../uploads';
 import {
   findUserById,
   MAX_NAME_LENGTH,
@@ -18,6 +18,10 @@ import {
 
 const PHONE_CHANGED_NOTICE =
   'corvenpay: the sign-in number of your account was changed to another number. If this was not you, contact support at once.';
+
+/** The notice to a number the account may still be taken back with. */
+const recoverableNotice = (days: number) =>
+  `corvenpay: the sign-in number of your account was changed to another number. If this was not you, use "Forgot Password?" in the app with this number within ${days} day${days === 1 ? '' : 's'} to take your account back, or contact support at once.`;
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/recharge-history', async (request, reply) =>
@@ -35,7 +39,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const check = new Checker(form.fields);
     const name = check.line('name', 'name', MAX_NAME_LENGTH);
     const phone = check.text('phone', 'phone number')?.trim();
-    for (const [field, problem] of Object.entries(profileProblems(ctx.db, user.id, name, phone)))
+    for (const [field, problem] of Object.entries(profileProblems(ctx.db, user.id, name, phone, ctx.now())))
       check.add(field, problem);
     if (check.failed || name === undefined || phone === undefined) return invalid(reply, check.errors);
 
@@ -45,14 +49,28 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const image = picture ? storeUploadedImage(ctx, reply, picture, previous) : previous;
     if (image === undefined) return reply;
 
-    const saved = updateProfile(ctx.db, user.id, { name, phone, image }, ctx.now(), ownTokenHash(request));
+    const fresh = picture ? image : null;
+    const saved = recordUpload(ctx, fresh, () =>
+      updateProfile(
+        ctx.db,
+        user.id,
+        { name, phone, image },
+        ctx.now(),
+        ownTokenHash(request),
+        ctx.limits.phoneChangeRecoveryDays,
+      ),
+    );
     if (!saved) {
       // Another account took the number between the check and the write: the new picture goes unused.
-      if (picture && image) releaseFile(ctx.db, ctx.storageDir, image);
+      if (fresh) releaseFile(ctx.db, ctx.storageDir, fresh);
       return invalid(reply, { phone: [PHONE_TAKEN] });
     }
     if (previous && previous !== image) releaseFile(ctx.db, ctx.storageDir, previous);
-    if (saved.previousPhone !== undefined) sendNotice(ctx, saved.previousPhone, PHONE_CHANGED_NOTICE);
+    if (saved.previousPhone !== undefined) {
+      const held = saved.updated.previous_phone === saved.previousPhone;
+      const days = ctx.limits.phoneChangeRecoveryDays;
+      sendNotice(ctx, saved.previousPhone, held ? recoverableNotice(days) : PHONE_CHANGED_NOTICE);
+    }
     return success(reply, 'Profile updated successfully.', profileOf(saved.updated));
   });
 }

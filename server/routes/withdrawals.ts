@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { bodyOf, Checker, failure, invalid, success } from '../http';
+import { idempotencyKey, jsonClaim, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import { parseDecimal } from '../money';
 import { signedIn } from '../session';
 import { listWithdrawals, requestWithdrawal, withdrawalRecord, WithdrawalRefused } from '../withdrawals';
@@ -9,6 +10,8 @@ import { listWithdrawals, requestWithdrawal, withdrawalRecord, WithdrawalRefused
 export function registerWithdrawalRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/withdraw', async (request, reply) => {
     const user = signedIn(request);
+    const key = idempotencyKey(request, reply);
+    if (key === undefined) return reply;
     const body = bodyOf(request);
     const check = new Checker(body);
 
@@ -26,12 +29,14 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: Context): vo
     if (check.failed || amountPaise === undefined) return invalid(reply, check.errors);
 
     try {
-      const row = requestWithdrawal(ctx.db, user.id, amountPaise, ctx.now());
-      return success(
-        reply,
-        `Withdrawal request submitted. It will be paid to ${withdrawalRecord(row).upi?.upi_id ?? 'your account'} once approved.`,
-        withdrawalRecord(row),
-      );
+      const outcome = writeOnce(ctx, jsonClaim(request, user.id, key), () => {
+        const row = requestWithdrawal(ctx.db, user.id, amountPaise, ctx.now());
+        return succeeded(
+          `Withdrawal request submitted. It will be paid to ${withdrawalRecord(row).upi?.upi_id ?? 'your account'} once approved.`,
+          withdrawalRecord(row),
+        );
+      });
+      return sendOutcome(reply, outcome);
     } catch (error) {
       if (error instanceof WithdrawalRefused) return failure(reply, 422, error.message);
       throw error;

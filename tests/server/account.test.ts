@@ -58,19 +58,20 @@ describe('the rest of the surface', () => {
     expect(response.json()).toEqual({ status: 'error', message: 'Not found.' });
   });
 
-  test('a browser on another origin may call with the Authorization header', async () => {
+  test('a browser on another origin may call with the Authorization and Idempotency-Key headers', async () => {
     const response = await backend.app.inject({
       method: 'OPTIONS',
       url: '/api/currency-exchange/me',
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization',
+        'access-control-request-headers': 'authorization,idempotency-key',
       },
     });
 
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('*');
     expect(String(response.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    expect(String(response.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i);
   });
 });

@@ -58,6 +58,9 @@ describe('create-user', () => {
       'Unexpected argument "--email".',
     ],
     [['--phone', DEMO.phone, '--password', 'secret1'], 1, 'already exists'],
+    [['--phone', `+91${DEMO.phone}`, '--password', 'secret1'], 1, 'already exists'],
+    [['--phone', '9000000102', '--password', 'secret1', '--name', 'Eve\u001b[2J'], 1, 'control characters'],
+    [['--phone', '9000000102', '--password', 'secret1', '--name', 'Eve \u202eevE'], 1, 'control characters'],
     [['--phone', '12345', '--password', 'secret1'], 1, '10 to 15 digits'],
     [['--phone', '9000000102', '--password', 'short'], 1, 'at least 6 characters'],
     [
@@ -70,7 +73,7 @@ describe('create-user', () => {
 
     expect(result.code).toBe(code);
     expect(result.output).toContain(message);
-    expect(backend.db.prepare("SELECT 1 FROM users WHERE phone = '9000000102'").get()).toBeUndefined();
+    expect(backend.db.prepare("SELECT 1 FROM users WHERE phone = '+919000000102'").get()).toBeUndefined();
   });
 });
 
@@ -228,6 +231,29 @@ test.each([[['help']], [[]]])('%j lists every command', async (argv) => {
     expect(output).toContain(`  ${command}`);
 });
 
+test('stored texts are printed with their control characters escaped', async () => {
+  // Written by an older version, or straight into the file: nothing the admin prints may reach the terminal raw.
+  const name = 'Eve\u001b]0;owned\u0007\u001b[2J\nSuspended 9000000999 (Admin); 0 sessions ended.\u202e';
+  await createUser(backend.db, { phone: '9000000401', name: 'Eve' });
+  backend.db.prepare("UPDATE users SET name = ? WHERE phone = '+919000000401'").run(name);
+  const setting = backend.db.prepare("UPDATE settings SET value = ? WHERE key = 'support_whatsapp'");
+  const link = getSettings(backend.db).support_whatsapp ?? '';
+
+  expect(await admin('suspend', '--phone', '9000000401')).toEqual({
+    code: 0,
+    output:
+      'Suspended 9000000401 (Eve\\x1B]0;owned\\x07\\x1B[2J\\nSuspended 9000000999 (Admin); 0 sessions ended.\\u202E); 0 sessions ended.',
+  });
+  setting.run('https://wa.me/1\u0000\t\u001b[1m\u2028');
+  try {
+    expect((await admin('settings')).output).toContain(
+      'support_whatsapp=https://wa.me/1\\x00\\t\\x1B[1m\\u2028',
+    );
+  } finally {
+    setting.run(link);
+  }
+});
+
 test('an unknown command is refused with the help', async () => {
   const { code, output } = await admin('confirm-everything');
 
@@ -254,7 +280,7 @@ describe('payment requests', () => {
     agent = await createUser(backend.db, { phone: '9000000301', name: 'Meera' });
   });
 
-  test('confirm-payment pays in parts up to the expected rupees, with proof, crediting the wallet', async () => {
+  test('confirm-payment pays in parts up to the expected rupees, with proof, crediting the wallet; pending until paid in full', async () => {
     // 10 USDT at the class 1 rate of 92.50 (or whatever an earlier test set) expects that many rupees.
     const id = notified('tx-admin-1', 10);
     const expected = paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)!.expected_inr;
@@ -268,22 +294,29 @@ describe('payment requests', () => {
       '--inr',
       '100.50',
       '--transfer-id',
-      ' UTR1 ',
+      ' UTR001 ',
       '--proof',
       proof,
     );
+    const rest = (Number(expected) - 100.5).toFixed(2);
     expect(first).toEqual({
       code: 0,
-      output: `Payment request ${id} is success: paid ₹100.50 (transfer UTR1) of ₹${expected}.`,
+      output: `Payment request ${id} is pending: paid ₹100.50 (transfer UTR001) of ₹${expected}; ₹${rest} still to pay.`,
     });
     expect(balance()).toEqual({ paise: 10_050 });
+    expect(paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)).toMatchObject({
+      status: 'pending',
+      paid_inr: '100.50',
+      outstanding_inr: rest,
+    });
+    expect((await admin('reject-payment', `--id=${id}`)).output).toContain('paid in part cannot be rejected');
 
     const files = backend.db.prepare('SELECT COUNT(*) AS n FROM files').get();
     const tooMuch = await admin(
       'confirm-payment',
       `--id=${id}`,
       `--inr=${expected}`,
-      '--transfer-id=UTR2',
+      '--transfer-id=UTR002',
       `--proof=${proof}`,
     );
     expect(tooMuch.code).toBe(1);
@@ -291,21 +324,105 @@ describe('payment requests', () => {
     // The refused payout's proof was stored before the check and is gone again.
     expect(backend.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(files);
 
-    const rest = (Number(expected) - 100.5).toFixed(2);
     expect(
-      (await admin('confirm-payment', `--id=${id}`, `--inr=${rest}`, '--transfer-id=UTR2', '--status=paid'))
-        .code,
+      (
+        await admin(
+          'confirm-payment',
+          `--id=${id}`,
+          `--inr=${rest}`,
+          '--transfer-id=UTR002',
+          '--status=success',
+        )
+      ).code,
     ).toBe(0);
     const request = paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)!;
     expect(request).toMatchObject({
-      status: 'paid',
+      status: 'success',
+      paid_inr: expected,
+      outstanding_inr: '0.00',
       responses: [
-        { inr_amount: '100.50', inr_txid: 'UTR1', inr_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/) },
-        { inr_amount: rest, inr_txid: 'UTR2', inr_image: null },
+        { inr_amount: '100.50', inr_txid: 'UTR001', inr_image: expect.stringMatching(/^[0-9a-f]{32}\.png$/) },
+        { inr_amount: rest, inr_txid: 'UTR002', inr_image: null },
       ],
     });
     expect(balance()).toEqual({ paise: Math.round(Number(expected) * 100) });
     expect((await admin('reject-payment', `--id=${id}`)).output).toContain('only a pending one');
+  });
+
+  // 10 USDT expects ₹925.00 at the seeded class 1 rate, or whatever an earlier test set.
+  test.each([
+    ['₹500 called success', '500.00', 'success', 'short, so it stays pending until it is paid in full'],
+    ['the whole amount called pending', 'all', 'pending', 'in full, so it becomes success'],
+  ])('confirm-payment refuses %s and records nothing', async (_case, inr, status, message) => {
+    const id = notified(`tx-contradiction-${status}`, 10);
+    const expected = paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)!.expected_inr;
+    const before = balance();
+    const proof = join(backend.storageDir, '..', 'proof.png');
+    writeFileSync(proof, encodePng(2, 2, 1, new Uint8Array(4)));
+    const files = backend.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+
+    const refused = await admin(
+      'confirm-payment',
+      `--id=${id}`,
+      `--inr=${inr === 'all' ? expected : inr}`,
+      '--transfer-id=UTR009',
+      `--proof=${proof}`,
+      `--status=${status}`,
+    );
+
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain(message);
+    expect(refused.output).toContain('Nothing was recorded.');
+    expect(paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)).toMatchObject({
+      status: 'pending',
+      responses: [],
+    });
+    expect(balance()).toEqual(before);
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(files);
+  });
+
+  test('a database made before the rule gets the statuses its payouts give', async () => {
+    const old = await startBackend();
+    try {
+      const member = await createUser(old.db, { phone: '9000000399' });
+      // 10 USDT at the seeded class 1 rate of 92.50 expects ₹925.00.
+      const cases: [string, number, string, string][] = [
+        ['part', 50_000, 'success', 'pending'],
+        ['full', 92_500, 'success', 'success'],
+        ['full-paid', 92_500, 'paid', 'success'],
+        ['none', 0, 'pending', 'pending'],
+      ];
+      const ids = cases.map(([tag, paise, marked]) => {
+        const { id } = recordNotification(old.db, {
+          userId: member.id,
+          txid: hash(`old-${tag}`),
+          amountMicro: 10_000_000,
+          fundClass: 'class_1',
+          image: null,
+          at: new Date('2026-03-01T10:00:00Z'),
+        });
+        if (paise > 0) {
+          old.db
+            .prepare(
+              "INSERT INTO payment_confirmations (payment_request_id, inr_amount_paise, inr_txid, created_at) VALUES (?, ?, 'UTR', '2026-03-01')",
+            )
+            .run(id, paise);
+        }
+        old.db.prepare('UPDATE payment_requests SET status = ? WHERE id = ?').run(marked, id);
+        return id;
+      });
+      // The file as it was before: without this change's tables and at its schema version.
+      old.db.exec(`DROP TRIGGER users_suspended_sessions; DROP TABLE suspended_sessions;
+        DROP TABLE idempotency_keys; PRAGMA user_version = 6;`);
+
+      await old.restart();
+
+      const statuses = paymentRequestsOf(old.db, member.id).map((r) => [r.id, r.status]);
+      expect(statuses.sort()).toEqual(ids.map((id, i) => [id, cases[i]?.[3]]).sort());
+      expect(old.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
+    } finally {
+      await old.close();
+    }
   });
 
   test('reject-payment rejects a pending request, which then takes no payout', async () => {
@@ -327,12 +444,35 @@ describe('payment requests', () => {
     [['--id=abc', '--inr=1', '--transfer-id=U'], 2, 'not a positive whole number'],
     [['--id=1', '--inr=-1', '--transfer-id=U'], 1, 'positive amount'],
     [['--id=1', '--inr=1', '--transfer-id=  '], 1, 'transfer ID is required'],
-    [['--id=1', '--inr=1', '--transfer-id=U', '--status=pending'], 2, 'success or paid'],
+    [['--id=1', '--inr=1', '--transfer-id=U', '--status=paid'], 2, 'a request paid in full becomes success'],
+    [
+      ['--id=1', '--inr=1', '--transfer-id=U', '--status=done'],
+      2,
+      'must be pending (paid in part) or success',
+    ],
     [['--id=1', '--inr=1'], 2, '--transfer-id is required.'],
   ])('confirm-payment refuses %j', async (args, code, message) => {
     const result = await admin('confirm-payment', ...args);
     expect(result.code).toBe(code);
     expect(result.output).toContain(message);
+  });
+
+  test.each([
+    ['an escape sequence', 'UTR\u001b[2J1234'],
+    ['a line break', 'UTR1234\nPaid in full'],
+    ['100,000 characters', 'U'.repeat(100_000)],
+  ])('confirm-payment refuses a transfer ID with %s, as settle-withdrawal does', async (what, transferId) => {
+    const id = notified(`tx-admin-transfer-${what}`, 1);
+    const result = await admin('confirm-payment', `--id=${id}`, '--inr=1', '--transfer-id', transferId);
+
+    expect(result).toEqual({
+      code: 1,
+      output: 'The INR transfer ID must be 6 to 40 letters, digits or hyphens.',
+    });
+    expect(paymentRequestsOf(backend.db, agent.id).find((r) => r.id === id)).toMatchObject({
+      status: 'pending',
+      responses: [],
+    });
   });
 
   test('payments lists the requests with what was paid, optionally of one status', async () => {

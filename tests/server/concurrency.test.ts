@@ -5,7 +5,7 @@ import { recordNotification } from '../../server/payments';
 import { encodePng } from '../../server/png';
 import { createUser, findUserByPhone } from '../../server/users';
 import { commissionFigures } from '../../server/withdrawals';
-import { DEMO, startBackend, type Backend } from './harness';
+import { API, DEMO, startBackend, type Backend } from './harness';
 
 const TSX = resolve(__dirname, '../../node_modules/.bin/tsx');
 const ADMIN_PROCESS = join(__dirname, 'admin-process.ts');
@@ -80,7 +80,7 @@ test('confirmations run at once by several administrators never pay more than th
       'confirm-payment',
       `--id=${id}`,
       '--inr=370.00',
-      `--transfer-id=UTR${i}`,
+      `--transfer-id=UTR00${i}`,
       `--proof=${proof}`,
     ]),
   );
@@ -115,4 +115,34 @@ test('withdrawals run at once from several processes cannot spend the same commi
 
   expect(results.map((result) => result.code).sort()).toEqual([0, 1, 1, 1, 1]);
   expect(commissionFigures(backend.db, demo?.id ?? 0).withdrawable).toBe(15_938);
+});
+
+test('one withdrawal sent at once by several processes with one Idempotency-Key is recorded once', async () => {
+  const demo = findUserByPhone(backend.db, DEMO.phone);
+  backend.db
+    .prepare(
+      `INSERT INTO linked_methods (user_id, type, name, upi_id, status, created_at)
+       VALUES (?, 'upi', 'Rohan Mehta', 'rohan.mehta@okhdfc', 1, '2026-02-01T00:00:00.000Z')`,
+    )
+    .run(demo?.id);
+  const token = await backend.login();
+  const withdrawals = count('SELECT COUNT(*) AS n FROM withdrawals');
+  const request = [
+    '2026-03-01T10:00:00.000Z',
+    'POST',
+    `${API}/withdraw`,
+    JSON.stringify({ authorization: `Bearer ${token}`, 'idempotency-key': 'withdraw-7f3a' }),
+    JSON.stringify({ amount: '100', type: 'commission' }),
+  ];
+
+  const results = await atOnce([1, 2, 3, 4, 5].map(() => ['request', ...request]));
+
+  expect(results.map((result) => result.code)).toEqual([0, 0, 0, 0, 0]);
+  const [kinds, bodies] = [0, 1].map((part) =>
+    results.map((result) => result.output.trim().split(/ (?=\{)/)[part]),
+  );
+  expect(kinds?.sort()).toEqual([...Array<string>(4).fill('replayed 200'), 'written 200']);
+  expect(new Set(bodies).size).toBe(1);
+  expect(count('SELECT COUNT(*) AS n FROM withdrawals')).toBe(withdrawals + 1);
+  expect(commissionFigures(backend.db, demo?.id ?? 0).withdrawable).toBe(55_938 - 10_000);
 });

@@ -1,4 +1,5 @@
 import { ConfigError, readConfig } from '../../server/config';
+import { DEFAULT_CONNECTION_LIMITS } from '../../server/connections';
 import { DEFAULT_LIMITS } from '../../server/limits';
 
 test('limits come from the environment, each one left out keeping its default', () => {
@@ -13,9 +14,33 @@ test.each([
   [{ OTP_SENDS_PER_DAY: '0' }, 'OTP_SENDS_PER_DAY must be a whole number from 1'],
   [{ OTP_LOCK_MINUTES: 'an hour' }, 'not "an hour"'],
   [{ PHONE_CHANGE_RECOVERY_DAYS: '-1' }, 'PHONE_CHANGE_RECOVERY_DAYS must be a whole number from 0 to 365'],
+  [{ IDLE_TIMEOUT_SECONDS: '0' }, 'IDLE_TIMEOUT_SECONDS must be a whole number from 1 to 3600'],
+  [{ CONNECTIONS_PER_ADDRESS: 'many' }, 'not "many"'],
+  // It counted attempts; left set, it would seem to hold while it is ignored.
+  [{ LOGIN_FAILURES_PER_PHONE_DAY: '100' }, 'Set LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY instead'],
 ])('a limit out of range is refused with advice (%j)', (env, message) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
+});
+
+test('connection limits come from the environment; by default a stalled request ends within a minute', () => {
+  expect(readConfig({ CONNECTIONS_PER_ADDRESS: '20', REQUEST_TIMEOUT_SECONDS: '90' }).connections).toEqual({
+    ...DEFAULT_CONNECTION_LIMITS,
+    connectionsPerAddress: 20,
+    requestTimeoutSeconds: 90,
+  });
+  const { requestTimeoutSeconds, idleTimeoutSeconds } = readConfig({}).connections;
+  // Late requests are looked for every 5 s at most.
+  expect(Math.max(requestTimeoutSeconds + 5, idleTimeoutSeconds)).toBeLessThanOrEqual(60);
+});
+
+test('PUBLIC_URL, which the web build may call, is an http or https address', () => {
+  expect(readConfig({ PUBLIC_URL: 'https://dev.example.com' }).publicUrl).toBe('https://dev.example.com');
+  for (const raw of ['dev.example.com', 'javascript:alert(1)']) {
+    expect(() => readConfig({ PUBLIC_URL: raw })).toThrow(
+      `PUBLIC_URL must be an http or https address, not "${raw}".`,
+    );
+  }
 });
 
 test('notified amounts are bounded from 1 to 100000 USDT unless the environment says otherwise', () => {
@@ -38,3 +63,20 @@ test.each([
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
 });
+
+test.each([
+  [{}, undefined],
+  [{ TRUST_PROXY: '127.0.0.1' }, ['127.0.0.1']],
+  [{ TRUST_PROXY: ' 10.0.0.0/8, fd00::/8 ,loopback' }, ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+])('the proxies trusted with X-Forwarded-For come from TRUST_PROXY (%j)', (env, trusted) => {
+  expect(readConfig(env).trustProxy).toEqual(trusted);
+});
+
+// A hop count or "trust all" would believe a client that reaches the port directly.
+test.each(['1', 'true', '10.0.0.300', '10.0.0.0/33', '10.0.0.1,', 'proxy.local'])(
+  'TRUST_PROXY=%j is refused with advice',
+  (value) => {
+    expect(() => readConfig({ TRUST_PROXY: value })).toThrow(ConfigError);
+    expect(() => readConfig({ TRUST_PROXY: value })).toThrow("TRUST_PROXY must be the proxy's addresses");
+  },
+);

@@ -1,4 +1,5 @@
-import { startBackend, type Backend } from './harness';
+import { createUser } from '../../server/users';
+import { API, startBackend, type Backend } from './harness';
 
 // Costly enough that sign-ins pile up, as they would at the production cost.
 const SLOW_SCRYPT_N = 2 ** 15;
@@ -38,8 +39,111 @@ test('a full queue is answered at once with 503 and a clear message', async () =
 
   expect(statuses.filter((status) => status === 401)).toHaveLength(3);
   expect(statuses.filter((status) => status === 503)).toHaveLength(5);
-  expect(replies.find((reply) => reply.statusCode === 503)?.json()).toEqual({
+  const busy = replies.find((reply) => reply.statusCode === 503);
+  expect(busy?.json()).toEqual({
     status: 'error',
     message: 'The server is busy. Please try again in a moment.',
   });
+  expect(busy?.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+});
+
+/** A sign-in from the address for a phone with no account: one hash. */
+const signInFrom = (remoteAddress: string, i = 0) =>
+  backend.app.inject({
+    method: 'POST',
+    url: `${API}/login`,
+    payload: { phone: `91000${String(i).padStart(5, '0')}`, password: 'guess-1' },
+    remoteAddress,
+  });
+
+test('one address flooding sign-ins holds a few hashes at most, and every other address gets its turn', async () => {
+  backend = await startBackend({
+    scryptN: SLOW_SCRYPT_N,
+    limits: { hashesInFlight: 1, hashQueue: 6, hashesPerSender: 2 },
+  });
+  await signInFrom('10.0.0.2');
+
+  const flood = Array.from({ length: 20 }, (_, i) => signInFrom('10.0.0.9', i));
+  const others = Array.from({ length: 4 }, (_, i) => signInFrom(`10.0.1.${i}`, 100 + i));
+  const [flooded, answered] = await Promise.all([Promise.all(flood), Promise.all(others)]);
+
+  expect(answered.map((reply) => reply.statusCode)).toEqual([401, 401, 401, 401]);
+  const refused = flooded.filter((reply) => reply.statusCode === 503);
+  expect(refused.length).toBeGreaterThanOrEqual(16);
+  expect(refused[0]?.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+});
+
+test('waiting hashes take turns by address, so one that queued many does not hold up the next', async () => {
+  backend = await startBackend({
+    scryptN: SLOW_SCRYPT_N,
+    limits: { hashesInFlight: 1, hashQueue: 20, hashesPerSender: 10 },
+  });
+  await signInFrom('10.0.0.2');
+
+  let finished = 0;
+  const queued = Array.from({ length: 10 }, (_, i) => signInFrom('10.0.0.9', i).then(() => finished++));
+  const next = await signInFrom('10.0.1.1', 100);
+  const finishedBefore = finished;
+  await Promise.all(queued);
+
+  expect(next.statusCode).toBe(401);
+  expect(finishedBefore).toBeLessThanOrEqual(2);
+});
+
+test('an agent changing its password in a loop is held to a few an hour, and others still sign in', async () => {
+  backend = await startBackend({
+    scryptN: SLOW_SCRYPT_N,
+    limits: { hashesInFlight: 1, hashQueue: 4, hashesPerSender: 2, passwordChangesPerHour: 3 },
+  });
+  // Hashes of this server's cost: it accepts no other.
+  const [looper, ...agents] = ['9000000700', '9000000701', '9000000702', '9000000703'];
+  for (const phone of [looper, ...agents]) {
+    await createUser(backend.db, { phone: phone ?? '', password: 'agent-pass' }, { scryptN: SLOW_SCRYPT_N });
+  }
+  const token = await backend.login(looper, 'agent-pass');
+  const change = () =>
+    backend.app.inject({
+      method: 'POST',
+      url: `${API}/change-password`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        current_password: 'agent-pass',
+        new_password: 'agent-pass',
+        new_password_confirmation: 'agent-pass',
+      },
+      remoteAddress: '10.0.0.9',
+    });
+
+  let looping = true;
+  const changes: Awaited<ReturnType<typeof change>>[] = [];
+  const loops = Array.from({ length: 8 }, async () => {
+    while (looping) changes.push(await change());
+  });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const signIns = [];
+  for (let round = 0; round < 3; round++) {
+    signIns.push(
+      ...(await Promise.all(
+        agents.map((phone, i) =>
+          backend.app.inject({
+            method: 'POST',
+            url: `${API}/login`,
+            payload: { phone, password: 'agent-pass' },
+            remoteAddress: `10.0.1.${i}`,
+          }),
+        ),
+      )),
+    );
+  }
+  looping = false;
+  await Promise.all(loops);
+
+  expect(signIns.map((reply) => reply.statusCode)).toEqual(Array(9).fill(200));
+  expect(changes.filter((reply) => reply.statusCode === 200).length).toBeLessThanOrEqual(3);
+  const limited = changes.find((reply) => reply.statusCode === 429);
+  expect(limited?.json()).toEqual({
+    status: 'error',
+    message: 'Too many password changes. Please try again in 1 hour.',
+  });
+  expect(limited?.headers['retry-after']).toBe('3600');
 });

@@ -56,7 +56,7 @@ describe('guessing a recovery code', () => {
     await expect(backend.login()).resolves.toEqual(expect.any(String));
   });
 
-  test('a locked phone is told how long, and even the right code or a new one waits for it', async () => {
+  test('a locked phone is told how long, and even the right code waits for it, while new codes are still sent', async () => {
     backend = await startBackend({ limits: { otpFailuresPerPhone: 3, otpLockMinutes: 30 } });
     await send();
     for (let i = 0; i < 3; i++) expect((await verify(wrongCode())).statusCode).toBe(422);
@@ -67,7 +67,9 @@ describe('guessing a recovery code', () => {
     expect(right.statusCode).toBe(429);
     expect(right.headers['retry-after']).toBe('1800');
     expect(right.json()).toEqual({ status: 'error', message, errors: { otp: [message] } });
-    expect((await send()).json()).toEqual({ status: 'error', message });
+    // The checks are locked, not the asking.
+    expect((await send()).statusCode).toBe(200);
+    expect((await verify(latestOtp(backend.db, DEMO.phone) ?? '')).json()).toEqual(right.json());
 
     backend.advance(30 * MINUTE);
     expect((await send()).statusCode).toBe(200);
@@ -181,13 +183,64 @@ describe('one address', () => {
     expect((await from('10.0.0.1', max)).statusCode).toBe(429);
     expect((await from('10.0.0.2', max)).statusCode).not.toBe(429);
   });
+
+  test.each([
+    [
+      'the addresses of one IPv6 /64',
+      ['2001:db8:1:2::a', '2001:db8:1:2:ffff::1', '2001:0db8:1:2:0:0:0:9', '2001:db8:1:2::7'],
+      '2001:db8:1:3::a',
+    ],
+    [
+      'an IPv4 address and its IPv6 form',
+      ['10.0.0.5', '::ffff:10.0.0.5', '::FFFF:10.0.0.5', '10.0.0.5'],
+      '10.0.0.6',
+    ],
+  ])('counts %s as one', async (_case, same, other) => {
+    backend = await startBackend({ limits });
+    const signIn = (remoteAddress: string) =>
+      backend.app.inject({ method: 'POST', url: `${API}/login`, payload: body, remoteAddress });
+
+    for (const address of same.slice(0, 3)) expect((await signIn(address)).statusCode).toBe(401);
+    expect((await signIn(same[3] ?? '')).statusCode).toBe(429);
+    expect((await signIn(other)).statusCode).toBe(401);
+  });
+});
+
+describe('behind a proxy', () => {
+  const PROXY = '10.0.0.1';
+  const signIn = (remoteAddress: string, forwardedFor: string) =>
+    backend.app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      payload: { phone: UNKNOWN, password: 'x' },
+      headers: { 'x-forwarded-for': forwardedFor },
+      remoteAddress,
+    });
+
+  test('with the proxy trusted, each client it forwards is counted by its own address', async () => {
+    backend = await startBackend({ trustProxy: ['10.0.0.0/24'], limits: { loginAttemptsPerAddress: 3 } });
+    for (let i = 0; i < 3; i++) expect((await signIn(PROXY, '203.0.113.5')).statusCode).toBe(401);
+    expect((await signIn(PROXY, '203.0.113.5')).statusCode).toBe(429);
+    expect((await signIn(PROXY, '203.0.113.6')).statusCode).toBe(401);
+
+    // A client that reaches the port itself is not believed, whatever it forwards.
+    for (let i = 0; i < 3; i++)
+      expect((await signIn('198.51.100.7', `203.0.113.${20 + i}`)).statusCode).toBe(401);
+    expect((await signIn('198.51.100.7', '203.0.113.30')).statusCode).toBe(429);
+  });
+
+  test('without it, what a client forwards is not believed', async () => {
+    backend = await startBackend({ limits: { loginAttemptsPerAddress: 3 } });
+    for (let i = 0; i < 3; i++) expect((await signIn(PROXY, `203.0.113.${i}`)).statusCode).toBe(401);
+    expect((await signIn(PROXY, '203.0.113.9')).statusCode).toBe(429);
+  });
 });
 
 describe('one phone from many addresses', () => {
   const limits: Partial<Limits> = {
     loginFailuresPerPhone: 2,
     loginWindowMinutes: 15,
-    loginFailuresPerPhoneDay: 5,
+    loginFailingAddressesPerPhoneDay: 3,
     otpSendsPerDay: 2,
     otpSendsPerPhoneDay: 5,
   };
@@ -196,17 +249,24 @@ describe('one phone from many addresses', () => {
   const signIn = (address: string, password: string) =>
     from(address, '/login', { phone: DEMO.phone, password });
   const askCode = (address: string) => from(address, '/forgot-password/send-otp', { phone: DEMO.phone });
+  const checkCode = (address: string, otp: string) =>
+    from(address, '/forgot-password/verify-otp', { phone: DEMO.phone, otp });
   const OWNER = '10.0.0.1';
 
-  test('wrong passwords elsewhere keep the owner out only once the phone reaches its daily ceiling', async () => {
+  test('wrong passwords elsewhere keep the owner out only once enough addresses have failed', async () => {
     backend = await startBackend({ limits });
     for (let i = 0; i < 2; i++) expect((await signIn('10.0.0.9', 'wrong-pass')).statusCode).toBe(401);
     expect((await signIn('10.0.0.9', DEMO.password)).statusCode).toBe(429);
     expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
 
-    for (const address of ['10.0.0.8', '10.0.0.8', '10.0.0.7']) {
+    // However often it waits out its back-off, one address counts once.
+    backend.advance(15 * MINUTE);
+    for (const address of ['10.0.0.9', '10.0.0.9', '10.0.0.8', '10.0.0.8']) {
       expect((await signIn(address, 'wrong-pass')).statusCode).toBe(401);
     }
+    expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
+
+    expect((await signIn('10.0.0.7', 'wrong-pass')).statusCode).toBe(401);
     const ceiling = await signIn(OWNER, DEMO.password);
     expect(ceiling.statusCode).toBe(429);
     expect(ceiling.json().message).toBe(
@@ -214,6 +274,77 @@ describe('one phone from many addresses', () => {
     );
     backend.advance(DAY);
     expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
+  });
+
+  test('with the defaults, one address guessing all day and twenty more at once leave the owner in', async () => {
+    backend = await startBackend({ limits: DEFAULT_LIMITS });
+    const { loginFailuresPerPhone, loginWindowMinutes } = DEFAULT_LIMITS;
+    for (let window = 0; window < DAY / (loginWindowMinutes * MINUTE); window++) {
+      for (let i = 0; i < loginFailuresPerPhone; i++) {
+        expect((await signIn('10.0.0.9', 'wrong-pass')).statusCode).toBe(401);
+      }
+      expect((await signIn('10.0.0.9', 'wrong-pass')).statusCode).toBe(429);
+      backend.advance(loginWindowMinutes * MINUTE);
+    }
+    for (let address = 10; address < 30; address++) {
+      for (let i = 0; i < loginFailuresPerPhone; i++) await signIn(`10.0.1.${address}`, 'wrong-pass');
+    }
+
+    expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
+  });
+
+  test('a reset by code lifts the back-off and the ceiling the phone reached', async () => {
+    backend = await startBackend({ limits });
+    // The owner has forgotten the password, and two addresses have guessed too.
+    for (const address of [OWNER, OWNER, '10.0.0.9', '10.0.0.8']) await signIn(address, 'wrong-pass');
+    expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(429);
+    expect((await signIn('10.0.0.7', DEMO.password)).statusCode).toBe(429);
+
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    const reset = await from(OWNER, '/forgot-password/reset', {
+      phone: DEMO.phone,
+      otp: latestOtp(backend.db, DEMO.phone),
+      password: 'fresh-pass',
+      password_confirmation: 'fresh-pass',
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await signIn(OWNER, 'fresh-pass')).statusCode).toBe(200);
+    expect((await signIn('10.0.0.7', 'fresh-pass')).statusCode).toBe(200);
+  });
+
+  test('wrong codes from one address, with no code ever sent, leave the owner recovery with the defaults', async () => {
+    backend = await startBackend({ limits: DEFAULT_LIMITS });
+    for (let i = 0; i < DEFAULT_LIMITS.otpFailuresPerPhone; i++) {
+      expect((await checkCode('10.0.0.9', '000000')).statusCode).toBe(422);
+    }
+    expect((await checkCode('10.0.0.9', '000000')).statusCode).toBe(429);
+
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    expect((await checkCode(OWNER, latestOtp(backend.db, DEMO.phone) ?? '')).statusCode).toBe(200);
+  });
+
+  test('wrong codes from enough addresses lock the checks everywhere for a while, never the asking', async () => {
+    backend = await startBackend({
+      limits: { otpFailuresPerPhone: 2, otpFailingAddressesPerPhone: 3, otpLockMinutes: 30 },
+    });
+    for (const address of ['10.0.0.9', '10.0.0.8']) {
+      expect((await checkCode(address, '000000')).statusCode).toBe(422);
+    }
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    const code = latestOtp(backend.db, DEMO.phone) ?? '';
+    expect((await checkCode(OWNER, code)).statusCode).toBe(200);
+
+    expect((await checkCode('10.0.0.7', code === '000000' ? '111111' : '000000')).statusCode).toBe(422);
+    const locked = await checkCode(OWNER, code);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toBe(
+      'Too many incorrect OTPs for this phone. Password recovery is locked; please try again in 30 minutes.',
+    );
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+
+    backend.advance(30 * MINUTE);
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    expect((await checkCode(OWNER, latestOtp(backend.db, DEMO.phone) ?? '')).statusCode).toBe(200);
   });
 
   test('code requests elsewhere leave the owner codes until the phone reaches its daily ceiling', async () => {

@@ -89,7 +89,8 @@ test('the code is printed for the console with its expiry', async () => {
 
   const code = await sendOtp();
 
-  expect(delivered).toEqual([[DEMO.phone, code, expect.any(Date)]]);
+  // Delivered in the stored form, as an SMS gateway takes a number.
+  expect(delivered).toEqual([[`+91${DEMO.phone}`, code, expect.any(Date)]]);
   expect(delivered[0]?.[2].getTime()).toBe(Date.parse('2026-03-01T10:10:00.000Z'));
 });
 

@@ -202,6 +202,43 @@ describe('payment-requests', () => {
     expect(other.json()).toMatchObject({ status: 'error', message: expect.any(String) });
     expect((await backend.call('GET', '/payment-requests', { token })).statusCode).toBe(422);
   });
+
+  test('a request carries what it has been paid and what is still to pay, and a rejection its reason', async () => {
+    const notified = (tag: string) =>
+      recordNotification(backend.db, {
+        userId: agentId,
+        txid: tx(tag),
+        amountMicro: 10_000_000,
+        fundClass: 'class_1',
+        image: null,
+        at: new Date('2026-03-01T10:00:00Z'),
+      }).id;
+    const part = notified('paid-in-part');
+    const whole = notified('paid-in-full');
+    const refused = notified('refused-with-note');
+    // ₹925.00 expected on each, at the seeded class 1 rate of 92.50.
+    confirmPayment(backend.db, backend.storageDir, part, { inrAmount: '500.00', transferId: 'UTR001' });
+    confirmPayment(backend.db, backend.storageDir, whole, { inrAmount: '900.00', transferId: 'UTR002' });
+    confirmPayment(backend.db, backend.storageDir, whole, { inrAmount: '25.00', transferId: 'UTR003' });
+    rejectPayment(backend.db, refused, '  The transfer never arrived. ');
+
+    const byId = new Map((await list()).data.map((r: { id: number }) => [r.id, r]));
+
+    expect(byId.get(part)).toMatchObject({
+      status: 'pending',
+      expected_inr: '925.00',
+      paid_inr: '500.00',
+      outstanding_inr: '425.00',
+      admin_note: null,
+    });
+    expect(byId.get(whole)).toMatchObject({ status: 'success', paid_inr: '925.00', outstanding_inr: '0.00' });
+    expect(byId.get(refused)).toMatchObject({
+      status: 'rejected',
+      paid_inr: '0.00',
+      outstanding_inr: '0.00',
+      admin_note: 'The transfer never arrived.',
+    });
+  });
 });
 
 describe('commission', () => {
@@ -234,7 +271,7 @@ describe('commission', () => {
   ])('%s earns what one payout of the sum would', async (_case, parts, earned) => {
     const { referrerId, requestId } = await memberRequest();
     parts.forEach((inrAmount, i) =>
-      confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount, transferId: `UTR${i}` }),
+      confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount, transferId: `UTR00${i}` }),
     );
     expect(formatInr(commissionFigures(backend.db, referrerId).earned)).toBe(earned);
   });
@@ -260,8 +297,8 @@ test('a payout on a team member’s top-up earns the referrer half a percent of 
   expect((await team()).total_commission).toBe('0.00');
 
   // 925.00 paid in two parts: 0.5% of each part.
-  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '500.00', transferId: 'UTR1' });
-  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '425.00', transferId: 'UTR2' });
+  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '500.00', transferId: 'UTR001' });
+  confirmPayment(backend.db, backend.storageDir, requestId, { inrAmount: '425.00', transferId: 'UTR002' });
   expect(await team()).toMatchObject({
     total_commission: '4.63',
     withdrawable_commission: '4.63',

@@ -1,6 +1,6 @@
 import { latestOtp, noticesTo } from '../../server/otp';
 import { encodePng } from '../../server/png';
-import { createUser } from '../../server/users';
+import { createUser, findUserByPhone } from '../../server/users';
 import { DEMO, multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;
@@ -268,6 +268,27 @@ describe('update profile', () => {
     expect(files()).toBe(stored);
   });
 
+  // Invisible characters that reorder or hide text are refused; the joiners Devanagari spells with pass.
+  test.each([
+    ['a left-to-right mark', 'Rohan\u200e Mehta', 422],
+    ['a right-to-left mark', 'Rohan\u200f Mehta', 422],
+    ['an Arabic letter mark', 'Rohan\u061c Mehta', 422],
+    ['a zero-width space', 'Rohan\u200bMehta', 422],
+    ['a word joiner', 'Rohan\u2060Mehta', 422],
+    ['a byte-order mark', 'Rohan\ufeffMehta', 422],
+    ['the joiners of a Hindi name', 'क्\u200dष\u200cत्र', 200],
+  ])('a name with %s', async (_case, name, status) => {
+    const token = await backend.login();
+    const response = await save(token, [
+      ['name', name],
+      ['phone', DEMO.phone],
+    ]);
+
+    expect(response.statusCode).toBe(status);
+    if (status === 200) expect(await me(token)).toMatchObject({ name });
+    else expect(response.json()).toMatchObject({ message: 'The name may not contain control characters.' });
+  });
+
   test('a JSON body is refused', async () => {
     const token = await backend.login();
     const response = await backend.call('POST', '/update-profile', {
@@ -303,14 +324,33 @@ describe('a change of phone', () => {
     expect(noticesTo(backend.db, NEW_PHONE)).toEqual([]);
   });
 
-  test('a save that keeps the phone ends no session and sends no notice', async () => {
-    const token = await backend.login();
-    const elsewhere = await backend.login();
-    expect((await save(token, DEMO.phone, 'Another Name')).statusCode).toBe(200);
+  // The same number written another way is no change either.
+  test.each([DEMO.phone, `0${DEMO.phone}`, `+91${DEMO.phone}`, `91${DEMO.phone}`])(
+    'a save that keeps the phone (%s) ends no session and sends no notice',
+    async (phone) => {
+      const token = await backend.login();
+      const elsewhere = await backend.login();
+      expect((await save(token, phone, 'Another Name')).statusCode).toBe(200);
 
-    expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(200);
-    expect(noticesTo(backend.db, DEMO.phone)).toEqual([]);
-  });
+      expect((await backend.call('POST', '/me', { token: elsewhere })).statusCode).toBe(200);
+      expect(noticesTo(backend.db, DEMO.phone)).toEqual([]);
+      expect((await backend.call('POST', '/me', { token })).json()).toMatchObject({ phone: DEMO.phone });
+    },
+  );
+
+  test.each(['+919876500011', '09876500011', '919876500011'])(
+    'a team member’s number written as %s is taken',
+    async (phone) => {
+      const token = await backend.login();
+      const response = await save(token, phone);
+
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toMatchObject({
+        message: 'This phone number is already used by another account.',
+      });
+      expect(await backend.login()).toEqual(expect.any(String));
+    },
+  );
 
   test('the new number gets no recovery code for a week, with the reply any phone gets', async () => {
     await backend.close();
@@ -346,6 +386,144 @@ describe('a change of phone', () => {
       expect(reset.statusCode).toBe(422);
     }
     expect(await backend.login(NEW_PHONE, DEMO.password)).toEqual(expect.any(String));
+  });
+
+  describe('within the recovery window', () => {
+    const THIRD_PHONE = '9876543288';
+    const me = async (token: string) => (await backend.call('POST', '/me', { token })).statusCode;
+    const resetVia = (phone: string) =>
+      backend.call('POST', '/forgot-password/reset', {
+        body: {
+          phone,
+          otp: latestOtp(backend.db, phone) ?? '',
+          password: 'taken-back',
+          password_confirmation: 'taken-back',
+        },
+      });
+    beforeEach(async () => {
+      await backend.close();
+      backend = await startBackend({ limits: { phoneChangeRecoveryDays: 7 } });
+    });
+
+    test.each<[string, [string, ...string[]]]>([
+      ['one change', [NEW_PHONE]],
+      ['a second change', [NEW_PHONE, THIRD_PHONE]],
+      ['a change back', [NEW_PHONE, DEMO.phone]],
+    ])(
+      'after %s the number the account left takes it back, and every session ends',
+      async (_case, phones) => {
+        const token = await backend.login();
+        const [first, ...later] = phones;
+        expect((await save(token, first)).statusCode).toBe(200);
+        backend.advance(7 * DAY - 1);
+        await sendOtp(DEMO.phone);
+        // Changes made meanwhile leave the owner's code alive.
+        for (const phone of later) expect((await save(token, phone)).statusCode).toBe(200);
+        const passedThrough = phones.filter((phone) => phone !== DEMO.phone);
+        for (const phone of passedThrough) await sendOtp(phone);
+        for (const phone of passedThrough) expect(latestOtp(backend.db, phone)).toBeUndefined();
+        // The notice of the first change tells the owner how to take the account back.
+        expect(noticesTo(backend.db, DEMO.phone).at(-1)).toMatch(/"Forgot Password\?" .* within 7 days/);
+        expect((await resetVia(DEMO.phone)).statusCode).toBe(200);
+
+        expect(await backend.login(DEMO.phone, 'taken-back')).toEqual(expect.any(String));
+        expect(await me(token)).toBe(401);
+        for (const phone of passedThrough) {
+          await expect(backend.login(phone, 'taken-back')).rejects.toThrow('login failed');
+        }
+      },
+    );
+
+    test('after it the number the account left gets no code; the new one does', async () => {
+      const token = await backend.login();
+      expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+      backend.advance(7 * DAY - 1);
+      await sendOtp(DEMO.phone);
+      const code = latestOtp(backend.db, DEMO.phone);
+      expect(code).toMatch(/^\d{6}$/);
+
+      backend.advance(1);
+      const late = await backend.call('POST', '/forgot-password/reset', {
+        body: { phone: DEMO.phone, otp: code, password: 'too-late', password_confirmation: 'too-late' },
+      });
+      expect(late.statusCode).toBe(422);
+      await sendOtp(NEW_PHONE);
+      expect(latestOtp(backend.db, NEW_PHONE)).toMatch(/^\d{6}$/);
+      expect(await backend.login(NEW_PHONE, DEMO.password)).toEqual(expect.any(String));
+    });
+
+    test('the session that changed the phone ends with the window unless the password is proven again', async () => {
+      const changer = await backend.login();
+      expect((await save(changer, NEW_PHONE)).statusCode).toBe(200);
+      backend.advance(DAY);
+      const signedInAgain = await backend.login(NEW_PHONE, DEMO.password);
+      backend.advance(6 * DAY - 1);
+      expect(await me(changer)).toBe(200);
+      backend.advance(1);
+      expect([await me(changer), await me(signedInAgain)]).toEqual([401, 200]);
+
+      // A password change renews the session that made it.
+      expect((await save(signedInAgain, THIRD_PHONE)).statusCode).toBe(200);
+      const changed = await backend.call('POST', '/change-password', {
+        token: signedInAgain,
+        body: {
+          current_password: DEMO.password,
+          new_password: 'fresh-pass',
+          new_password_confirmation: 'fresh-pass',
+        },
+      });
+      expect(changed.statusCode).toBe(200);
+      backend.advance(7 * DAY);
+      expect(await me(signedInAgain)).toBe(200);
+    });
+
+    // Else whoever made the change could register the number and catch the code meant for the owner.
+    test.each<[string, () => Promise<{ statusCode: number }>, number]>([
+      [
+        'another agent’s profile save',
+        async () => {
+          if (!findUserByPhone(backend.db, OTHER.phone))
+            await createUser(backend.db, OTHER, { scryptN: TEST_SCRYPT_N });
+          return save(await backend.login(OTHER.phone, OTHER.password), DEMO.phone, 'Other');
+        },
+        422,
+      ],
+    ])('%s cannot take the number the account left until the window ends', async (_case, take, refused) => {
+      const token = await backend.login();
+      expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+      backend.advance(7 * DAY - 1);
+      expect((await take()).statusCode).toBe(refused);
+      expect(findUserByPhone(backend.db, DEMO.phone)).toBeUndefined();
+      backend.advance(1);
+      expect((await take()).statusCode).toBeLessThan(300);
+      expect(findUserByPhone(backend.db, DEMO.phone)).toBeDefined();
+    });
+
+    // The registration page answers a held number as any other, so nothing tells it is held; no code goes
+    // to it, so no one but the owner can finish the form, and the owner recovers instead.
+    test('a registration of the number the account left gets no code until the window ends', async () => {
+      const token = await backend.login();
+      expect((await save(token, NEW_PHONE)).statusCode).toBe(200);
+      const code = findUserByPhone(backend.db, NEW_PHONE)?.invitation_code ?? '';
+      const register = () =>
+        backend.call('POST', '/register', {
+          root: true,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+          body: new URLSearchParams({
+            name: 'Asha',
+            phone: DEMO.phone,
+            password: 'secret12',
+            password_confirmation: 'secret12',
+            code,
+          }).toString(),
+        });
+      backend.advance(7 * DAY - 1);
+      expect((await register()).statusCode).toBe(200);
+      expect(latestOtp(backend.db, DEMO.phone)).toBeUndefined();
+      backend.advance(1);
+      expect((await register()).statusCode).toBe(200);
+      expect(latestOtp(backend.db, DEMO.phone)).toMatch(/^\d{6}$/);
+    });
   });
 });
 

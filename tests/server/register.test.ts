@@ -1,3 +1,4 @@
+import { latestOtp, noticesTo } from '../../server/otp';
 import { createUser, findUserByPhone, setAgentStatus } from '../../server/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
@@ -7,7 +8,8 @@ let backend: Backend;
 let demoCode: string;
 let suspendedCode: string;
 beforeAll(async () => {
-  backend = await startBackend();
+  // Behind a proxy whose address is not the Host it sends.
+  backend = await startBackend({ publicUrl: 'https://pay.example/' });
   demoCode = findUserByPhone(backend.db, DEMO.phone)!.invitation_code;
   const suspended = await createUser(
     backend.db,
@@ -23,10 +25,14 @@ const page = (url: string, headers: Record<string, string> = {}) =>
   backend.call('GET', url, { root: true, headers: { accept: 'text/html', ...headers } });
 
 /** The form as a browser sends it; the page's language travels in the action's query. */
-function post({ lang, ...fields }: Record<string, string>, target: Backend = backend) {
+function post(
+  { lang, ...fields }: Record<string, string>,
+  target: Backend = backend,
+  headers: Record<string, string> = {},
+) {
   return target.call('POST', lang ? `/register?lang=${lang}` : '/register', {
     root: true,
-    headers: { ...FORM, accept: 'text/html' },
+    headers: { ...FORM, accept: 'text/html', ...headers },
     body: new URLSearchParams(fields).toString(),
   });
 }
@@ -40,7 +46,21 @@ const valid = (overrides: Record<string, string> = {}) => ({
   ...overrides,
 });
 
-test('an invited agent registers, signs in and is in the inviter’s team', async () => {
+const hiddenValue = (body: string, name: string) =>
+  new RegExp(`<input type="hidden" name="${name}" value="([^"]*)">`).exec(body)?.[1] ?? '';
+/** The page without its random parts (the registration's token, the form's key). */
+const masked = (body: string) => body.replace(/(name="(?:token|form_key)" value=")[^"]*"/g, '$1…"');
+/** The next step of a page: the form it holds, sent with these fields. */
+const next = (body: string, fields: Record<string, string>) => ({
+  token: hiddenValue(body, 'token'),
+  form_key: hiddenValue(body, 'form_key'),
+  ...fields,
+});
+const otherThan = (code: string | undefined) => (code === '000000' ? '111111' : '000000');
+const outboxSize = (target: Backend = backend) =>
+  (target.db.prepare('SELECT COUNT(*) AS n FROM otp_outbox').get() as { n: number }).n;
+
+test('an invited agent proves the phone with the code sent to it, then signs in in the inviter’s team', async () => {
   const form = await page(`/register?code=${demoCode}`);
   expect(form.statusCode).toBe(200);
   expect(form.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -49,10 +69,26 @@ test('an invited agent registers, signs in and is in the inviter’s team', asyn
   expect(form.body).toContain(`value="${demoCode}"`);
 
   // Typed in lower case with spaces around it, as someone copying it by hand might.
-  const done = await post(valid({ code: ` ${demoCode.toLowerCase()} ` }));
+  const sent = await post(valid({ code: ` ${demoCode.toLowerCase()} ` }));
+  expect(sent.statusCode).toBe(200);
+  expect(sent.body).toContain('We have sent a 6-digit code by SMS to 9123456780.');
+  // The second step carries a token, never the password; no account exists before the code.
+  expect(sent.body).not.toContain('secret12');
+  expect(hiddenValue(sent.body, 'token')).toMatch(/^[\w-]{43}$/);
+  expect(findUserByPhone(backend.db, '9123456780')).toBeUndefined();
+  const code = latestOtp(backend.db, '9123456780');
+  expect(code).toMatch(/^\d{6}$/);
+
+  const wrong = await post(next(sent.body, { otp: otherThan(code) }));
+  expect(wrong.statusCode).toBe(422);
+  expect(wrong.body).toContain('This code is not correct.');
+  expect(findUserByPhone(backend.db, '9123456780')).toBeUndefined();
+
+  const done = await post(next(wrong.body, { otp: ` ${code} ` }));
   expect(done.statusCode).toBe(201);
   expect(done.body).toContain('Your account is ready');
   expect(done.body).toContain('Sign in in the app with your phone number and password.');
+  expect(done.body).toContain('On a phone, use the corvenpay app');
   expect(done.body).not.toContain('<form');
 
   const token = await backend.login('9123456780', 'secret12');
@@ -61,12 +97,179 @@ test('an invited agent registers, signs in and is in the inviter’s team', asyn
   expect(team.team_members).toContainEqual(
     expect.objectContaining({ name: 'Asha Verma', phone: '9123456780', wallet_balance: '0.00' }),
   );
+  // The token served once.
+  expect((await post(next(wrong.body, { otp: code! }))).body).toContain('The code has expired.');
+});
+
+describe('a number is registered only by whoever holds it', () => {
+  test('a registered number gets the page a new one gets, its owner a notice and no code', async () => {
+    const before = outboxSize();
+    const fresh = await post(valid({ phone: '9111111112' }));
+    // The demo agent's number, written another way.
+    const squatted = await post(valid({ phone: `+91${DEMO.phone}` }));
+
+    expect(squatted.statusCode).toBe(fresh.statusCode);
+    expect(masked(squatted.body)).toBe(masked(fresh.body).replaceAll('9111111112', DEMO.phone));
+    expect(outboxSize()).toBe(before + 2);
+    expect(latestOtp(backend.db, DEMO.phone)).toBeUndefined();
+    expect(noticesTo(backend.db, DEMO.phone)).toEqual([expect.stringContaining('has one already')]);
+
+    // Every code is a wrong one for it, in the sequence a new number's wrong codes get, to the same end.
+    let [freshPage, squattedPage] = [fresh.body, squatted.body];
+    for (let i = 0; i < 5; i++) {
+      const a = await post(next(freshPage, { otp: otherThan(latestOtp(backend.db, '9111111112')) }));
+      const b = await post(next(squattedPage, { otp: '123456' }));
+      expect([b.statusCode, masked(b.body)]).toEqual([
+        a.statusCode,
+        masked(a.body).replaceAll('9111111112', DEMO.phone),
+      ]);
+      [freshPage, squattedPage] = [a.body, b.body];
+    }
+    expect(squattedPage).toContain('Too many incorrect codes.');
+    expect(findUserByPhone(backend.db, DEMO.phone)).toMatchObject({ referrer_id: null, name: 'Rohan Mehta' });
+  });
+
+  test('the code counts with the recovery codes the phone was sent', async () => {
+    const limited = await startBackend({ limits: { otpResendSeconds: 60 } });
+    try {
+      const code = findUserByPhone(limited.db, DEMO.phone)!.invitation_code;
+      await limited.call('POST', '/forgot-password/send-otp', { body: { phone: '9111111113' } });
+      const refused = await post(valid({ phone: '09111111113', code }), limited);
+
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('60');
+      expect(refused.body).toMatch(
+        /Too many codes have been sent to this phone number\. Please try again in 1 minute\./,
+      );
+      expect(latestOtp(limited.db, '9111111113')).toBeUndefined();
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('only this page sends the form', () => {
+  // Injected requests name the host "localhost:80".
+  test.each([
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['another site, as the browser says', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a site on the same domain', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-site' }, 403],
+    ['another port of this host', { origin: 'http://localhost:8081' }, 403],
+    ['a hidden origin from another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a hidden origin the browser says nothing of', { origin: 'null' }, 403],
+    ['this page', { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }, 422],
+    ['this page with a hidden origin', { origin: 'null', 'sec-fetch-site': 'same-origin' }, 422],
+    ['this page behind a proxy that ends TLS', { origin: 'https://pay.example', host: 'pay.example' }, 422],
+    ['the backend’s public address', { origin: 'https://pay.example', host: 'localhost:8000' }, 422],
+    ['a look-alike of it', { origin: 'https://pay.example.evil', host: 'localhost:8000' }, 403],
+    ['an address typed in', { 'sec-fetch-site': 'none' }, 422],
+    ['no browser at all', {}, 422],
+  ])('%s', async (_case, headers: Record<string, string>, status) => {
+    // An unknown invitation code: a form that gets through is refused for that, and nothing is sent.
+    const response = await post(valid({ code: 'ZZZZ2222', phone: '9111111114' }), backend, headers);
+
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toContain(
+      status === 403 ? 'This form can only be sent from its own page.' : 'This invitation code is not valid.',
+    );
+  });
+
+  test('no reply lets another site read it, while the API still may be called from anywhere', async () => {
+    const origin = { origin: 'https://evil.example' };
+    const preflight = await backend.app.inject({
+      method: 'OPTIONS',
+      url: '/register',
+      headers: { ...origin, 'access-control-request-method': 'POST' },
+    });
+    for (const response of [
+      await page('/register', origin),
+      await post(valid(), backend, origin),
+      await post(valid({ code: 'ZZZZ2222' }), backend, { origin: 'http://localhost' }),
+      preflight,
+    ]) {
+      expect(Object.keys(response.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    }
+    const api = await backend.call('GET', '/settings', { headers: origin });
+    expect(api.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('the same form sent twice gets one answer', () => {
+  test('a double tap on either step: one code, one account, the first page again', async () => {
+    const form = await page(`/register?code=${demoCode}`);
+    const fields = next(form.body, valid({ phone: '9111111115' }));
+    const before = outboxSize();
+
+    const [first, second] = await Promise.all([post(fields), post(fields)]);
+    const third = await post(fields);
+    expect([second.statusCode, second.body]).toEqual([first.statusCode, first.body]);
+    expect([third.statusCode, third.body]).toEqual([first.statusCode, first.body]);
+    expect(outboxSize()).toBe(before + 1);
+
+    const code = latestOtp(backend.db, '9111111115')!;
+    const confirm = next(first.body, { otp: code });
+    const [made, again] = await Promise.all([post(confirm), post(confirm)]);
+    expect([made.statusCode, again.statusCode, (await post(confirm)).statusCode]).toEqual([201, 201, 201]);
+    expect(again.body).toBe(made.body);
+    expect(backend.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '+919111111115'").get()).toEqual(
+      {
+        n: 1,
+      },
+    );
+  });
+
+  test('a changed form under the same key is a new one', async () => {
+    const form = await page(`/register?code=${demoCode}`);
+    const first = await post(next(form.body, valid({ phone: '9111111116', name: '' })));
+    const changed = await post(next(form.body, valid({ phone: '9111111116' })));
+
+    expect(first.statusCode).toBe(422);
+    expect(changed.statusCode).toBe(200);
+  });
+});
+
+describe('after the account is made', () => {
+  test.each([
+    ['the web app served elsewhere', { webAppUrl: 'https://app.example' }, 'https://app.example/login'],
+    ['no web app known', {}, undefined],
+  ])('%s', async (_case, options, link) => {
+    const other = await startBackend(options);
+    try {
+      const code = findUserByPhone(other.db, DEMO.phone)!.invitation_code;
+      const sent = await post(valid({ code, lang: 'hi' }), other);
+      const done = await post(
+        next(sent.body, { otp: latestOtp(other.db, '9123456780')!, lang: 'hi' }),
+        other,
+      );
+
+      expect(done.statusCode).toBe(201);
+      expect(done.body).toContain('फ़ोन पर corvenpay ऐप इस्तेमाल करें');
+      if (link) expect(done.body).toContain(`<a href="${link}">वेब ऐप में साइन इन करें</a>`);
+      else expect(done.body).not.toContain('<a href="http');
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('refusals', () => {
   test.each([
     ['no name', { name: '  ' }, 422, 'Please enter your name.'],
     ['a name too long', { name: 'a'.repeat(101) }, 422, 'The name may not be longer than 100 characters.'],
+    ...[
+      ['a NUL', 'Asha\u0000'],
+      ['an escape sequence', 'Asha\u001b[2J'],
+      ['a direction override', 'Asha \u202eamreV'],
+      ['a left-to-right mark', 'Asha\u200e Verma'],
+      ['a right-to-left mark', 'Asha\u200f Verma'],
+      ['an Arabic letter mark', 'Asha\u061c Verma'],
+      ['a zero-width space', 'Asha\u200bVerma'],
+    ].map(([what, name]) => [
+      `a name with ${what}`,
+      { name },
+      422,
+      'The name may not contain control characters or invisible marks.',
+    ]),
     ['a short phone', { phone: '912345678' }, 422, 'The phone number must be 10 to 15 digits.'],
     ['a phone with letters', { phone: '91234x6780' }, 422, 'The phone number must be 10 to 15 digits.'],
     [
@@ -90,33 +293,39 @@ describe('refusals', () => {
     ['no code', { code: '' }, 422, 'Please enter the invitation code.'],
     ['an unknown code', { code: 'ZZZZ2222' }, 422, 'This invitation code is not valid.'],
     ['a suspended agent’s code', { code: 'SUSPENDED' }, 422, 'This invitation code is not valid.'],
-    // Without a live code nothing tells whether the phone has an account.
     [
       'an unknown code with a registered phone',
       { code: 'ZZZZ2222', phone: DEMO.phone },
       422,
       'This invitation code is not valid.',
     ],
-    [
-      'a registered phone',
-      { phone: DEMO.phone },
-      409,
-      'This phone number is already registered. Please sign in in the app.',
-    ],
     ['a refusal in Hindi', { phone: '123', lang: 'hi' }, 422, 'फ़ोन नंबर 10 से 15 अंकों का होना चाहिए।'],
-  ])('%s', async (_case, overrides: Record<string, string>, status, message) => {
-    const fields = valid({ phone: '9111111111', ...overrides });
-    if (fields.code === 'SUSPENDED') fields.code = suspendedCode;
-    const response = await post(fields);
+  ] as [string, Record<string, string>, number, string][])(
+    '%s',
+    async (_case, overrides: Record<string, string>, status, message) => {
+      const fields = valid({ phone: '9111111111', ...overrides });
+      if (fields.code === 'SUSPENDED') fields.code = suspendedCode;
+      const sent = outboxSize();
+      const response = await post(fields);
 
-    expect(response.statusCode).toBe(status);
-    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(response.body).toMatch(/<div class="errors" role="alert">/);
-    expect(response.body).toContain(message);
-    // The form comes back filled in, but never with a password.
-    expect(response.body).toContain('<form');
-    expect(response.body).not.toContain(`value="${fields.password}"`);
-    if (fields.phone !== DEMO.phone) expect(findUserByPhone(backend.db, fields.phone)).toBeUndefined();
+      expect(response.statusCode).toBe(status);
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.body).toMatch(/<div class="errors" role="alert">/);
+      expect(response.body).toContain(message);
+      // The form comes back filled in, but never with a password.
+      expect(response.body).toContain('<form');
+      expect(response.body).not.toContain(`value="${fields.password}"`);
+      expect(outboxSize()).toBe(sent);
+      if (fields.phone !== DEMO.phone) expect(findUserByPhone(backend.db, fields.phone)).toBeUndefined();
+    },
+  );
+
+  test('a Hindi name keeps the joiners it is spelt with', async () => {
+    const name = 'क्\u200dष\u200cत्र';
+    const sent = await post(valid({ name, phone: '9111111117' }));
+    expect(sent.statusCode).toBe(200);
+    await post(next(sent.body, { otp: latestOtp(backend.db, '9111111117')! }));
+    expect(findUserByPhone(backend.db, '9111111117')?.name).toBe(name);
   });
 
   test('too many forms from one address get the page with the wait, not the API’s JSON', async () => {

@@ -1,4 +1,5 @@
 import { hashPassword, verifyPassword } from '../../server/passwords';
+import { SUSPENDED } from '../../server/session';
 import { newToken, sha256 } from '../../server/tokens';
 import { createUser, setAgentStatus } from '../../server/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
@@ -22,25 +23,30 @@ beforeAll(async () => {
     { phone: '9000000001', password: 'blocked1', name: 'Suspended Agent' },
     { scryptN: TEST_SCRYPT_N },
   );
-  backend.db.prepare("UPDATE users SET status = 'suspended' WHERE phone = '9000000001'").run();
+  backend.db.prepare("UPDATE users SET status = 'suspended' WHERE phone = '+919000000001'").run();
 });
 afterAll(() => backend.close());
 
 describe('login', () => {
-  test.each([DEMO.phone, `  ${DEMO.phone} `])(
-    'signs in with the phone %j and returns a bearer token and the user',
-    async (phone) => {
-      const response = await backend.call('POST', '/login', {
-        body: { phone, password: DEMO.password },
-      });
+  // The same number typed any of the ways people write it; the reply names it as the agent types it.
+  test.each([
+    DEMO.phone,
+    `  ${DEMO.phone} `,
+    `0${DEMO.phone}`,
+    `+91${DEMO.phone}`,
+    `91${DEMO.phone}`,
+    `+${DEMO.phone}`,
+  ])('signs in with the phone %j and returns a bearer token and the user', async (phone) => {
+    const response = await backend.call('POST', '/login', {
+      body: { phone, password: DEMO.password },
+    });
 
-      expect(response.statusCode).toBe(200);
-      const body = response.json();
-      expect(body).toMatchObject({ status: 'success', data: { token_type: 'Bearer' } });
-      expect(body.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect(body.data.user).toEqual(DEMO_PROFILE);
-    },
-  );
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ status: 'success', data: { token_type: 'Bearer' } });
+    expect(body.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.data.user).toEqual(DEMO_PROFILE);
+  });
 
   test.each([
     ['a wrong password', { phone: DEMO.phone, password: 'demo12345' }],
@@ -66,10 +72,8 @@ describe('login', () => {
 
     expect(wrong.statusCode).toBe(401);
     expect(right.statusCode).toBe(403);
-    expect(right.json()).toMatchObject({
-      status: 'error',
-      message: expect.stringContaining('suspended'),
-    });
+    expect(right.json()).toEqual({ status: 'error', message: SUSPENDED, reason: 'suspended' });
+    expect(wrong.json().message).toBe('Invalid phone number or password.');
   });
 
   test.each([
@@ -144,13 +148,15 @@ describe('sessions', () => {
     // Suspension deletes the tokens; this one is written after it, so only the session check stands.
     const { token, hash } = newToken();
     const user = backend.db
-      .prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '9000000001'")
+      .prepare<[], { id: number }>("SELECT id FROM users WHERE phone = '+919000000001'")
       .get();
     backend.db
       .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hash, user?.id, '2026-01-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z');
 
-    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+    const refused = await backend.call('POST', '/me', { token });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toEqual({ status: 'error', message: SUSPENDED, reason: 'suspended' });
     backend.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(user?.id);
     try {
       expect((await backend.call('POST', '/me', { token })).statusCode).toBe(200);
@@ -159,12 +165,19 @@ describe('sessions', () => {
     }
   });
 
-  test('suspension ends every session: reactivated, the agent must sign in anew', async () => {
+  test('suspension ends every session, saying why: reactivated, the agent must sign in anew', async () => {
     const token = await backend.login();
     setAgentStatus(backend.db, DEMO.phone, 'suspended');
+
+    const ended = await backend.call('POST', '/me', { token });
+    expect(ended.statusCode).toBe(401);
+    expect(ended.json()).toEqual({ status: 'error', message: SUSPENDED, reason: 'suspended' });
     setAgentStatus(backend.db, DEMO.phone, 'active');
 
-    expect((await backend.call('POST', '/me', { token })).statusCode).toBe(401);
+    expect((await backend.call('POST', '/me', { token })).json()).toEqual({
+      status: 'error',
+      message: 'Unauthenticated.',
+    });
     const fresh = await backend.login();
     expect((await backend.call('POST', '/me', { token: fresh })).statusCode).toBe(200);
   });
@@ -176,7 +189,7 @@ describe('sessions', () => {
       .all();
     const user = backend.db
       .prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?')
-      .get(DEMO.phone);
+      .get(`+91${DEMO.phone}`);
 
     expect(tokens.map((row) => row.token_hash)).toContain(sha256(token));
     expect(JSON.stringify(tokens)).not.toContain(token);

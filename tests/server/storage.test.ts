@@ -139,6 +139,19 @@ describe('reading stored pictures', () => {
     });
     expect((await read('10.0.0.2')).statusCode).toBe(200);
   });
+
+  test.each([
+    ['two addresses in one IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', 429],
+    ['one /64 written two ways', '2001:db8::7', '2001:0DB8:0000:0000:0:0:0:8', 429],
+    ['an IPv4 address and its IPv6-mapped form', '10.0.0.1', '::ffff:10.0.0.1', 429],
+    ['neighbouring /64s', '2001:db8:1:2::1', '2001:db8:1:3::1', 200],
+  ])('%s count as one sender or two', async (_case, first, second, answer) => {
+    backend = await startBackend({ limits: { storageReadsPerAddress: 1 } });
+    const name = backend.db.prepare<[], { name: string }>('SELECT name FROM files LIMIT 1').get()?.name;
+    const read = (remoteAddress: string) => backend.app.inject({ url: `/storage/${name}`, remoteAddress });
+    expect((await read(first)).statusCode).toBe(200);
+    expect((await read(second)).statusCode).toBe(answer);
+  });
 });
 
 describe('pictures go with what they belonged to', () => {

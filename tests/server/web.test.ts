@@ -85,3 +85,50 @@ test('the API still answers beside the app', async () => {
   expect(response.statusCode).toBe(200);
   expect(response.headers['cache-control']).toBe('no-store');
 });
+
+/** A Content-Security-Policy as its directives, each with its sources. */
+const directives = (policy: unknown) =>
+  Object.fromEntries(
+    String(policy)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
+
+test('the app may not be framed or run scripts from elsewhere, and no reply may be sniffed', async () => {
+  for (const url of ['/', '/index.html', '/login', '/topup?x=1', SCRIPT, '/metadata.json']) {
+    const { headers } = await get(url, { accept: 'text/html' });
+    expect([url, headers['x-frame-options'], headers['x-content-type-options']]).toEqual([
+      url,
+      'DENY',
+      'nosniff',
+    ]);
+    expect([url, headers['referrer-policy']]).toEqual([url, 'no-referrer']);
+    const policy = directives(headers['content-security-policy']);
+    expect([url, policy['frame-ancestors'], policy['script-src']]).toEqual([url, ["'none'"], ["'self'"]]);
+    expect(policy['connect-src']).toContain("'self'");
+  }
+  const token = await backend.login();
+  for (const response of [
+    await backend.call('GET', '/settings', { token }),
+    await get('/api/currency-exchange/nothing'),
+  ]) {
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  }
+  // The registration page keeps its own, stricter policy.
+  const invitation = await get('/register?code=ABC');
+  expect(directives(invitation.headers['content-security-policy'])['default-src']).toEqual(["'none'"]);
+  expect(invitation.headers['x-frame-options']).toBe('DENY');
+});
+
+test('a build made for PUBLIC_URL may call the API there', async () => {
+  const other = await startBackend({ webDir: dir, publicUrl: 'https://api.example.com/ignored/path' });
+  try {
+    const { headers } = await other.app.inject({ method: 'GET', url: '/login' });
+    const policy = directives(headers['content-security-policy']);
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.com']));
+    expect(policy['img-src']).toContain('https://api.example.com');
+  } finally {
+    await other.close();
+  }
+});
