@@ -98,7 +98,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   void app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
   });
 
   // Uploads carry one picture and a few short fields; anything bigger is refused while it streams.
