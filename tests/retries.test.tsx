@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { API_ENDPOINTS } from '@/core/api';
+import { API_ENDPOINTS, newIdempotencyKey } from '@/core/api';
 import { apiPath, FakeBackend, type FakeReply, type RecordedRequest } from './support/fakeBackend';
 import { flush, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -202,4 +202,18 @@ describe.each(SCREENS)('$name', (form) => {
     expect(new Set([lost, changed, next]).size).toBe(3);
     expect(retried).toBe(changed);
   });
+});
+
+test('without Web Crypto, as under Hermes, keys still come from a secure generator', () => {
+  const webCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+  const random = jest.spyOn(Math, 'random');
+  try {
+    const [a, b] = [newIdempotencyKey(), newIdempotencyKey()];
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(b).not.toBe(a);
+    expect(random).not.toHaveBeenCalled();
+  } finally {
+    if (webCrypto) Object.defineProperty(globalThis, 'crypto', webCrypto);
+  }
 });
