@@ -132,7 +132,7 @@ export async function endsSession(response: SessionReply): Promise<boolean> {
   if (response.status !== 401) return false;
   await handleUnauthorized();
   const reason = await suspendedMessage(response);
-  if (reason) noteSessionEnd(reason);
+  if (reason) setSessionEndNotice(reason);
   return true;
 }
 
@@ -146,28 +146,29 @@ async function suspendedMessage(response: SessionReply): Promise<string | null> 
   }
 }
 
-type NoticeListener = (message: string) => void;
-let noticeListener: NoticeListener | null = null;
-let waitingNotice: string | null = null;
+type NoticeListener = (notice: string | null) => void;
+// Why the backend ended the session, for the sign-in screen; it stands until the next sign-in. Every
+// sign-in screen mounted hears it: one may lie under the route that the 401 rule replaces.
+let sessionEndNotice: string | null = null;
+const noticeListeners = new Set<NoticeListener>();
 
-function noteSessionEnd(message: string): void {
-  if (noticeListener) noticeListener(message);
-  else waitingNotice = message;
+function setSessionEndNotice(notice: string | null): void {
+  sessionEndNotice = notice;
+  for (const listener of noticeListeners) listener(notice);
 }
 
-/**
- * The sign-in screen hears here why the backend ended a session; one that came before the screen
- * opened is handed over at once, and only once.
- */
+/** The sign-in screen's view of why the last session ended: given at once, and again when it changes. */
 export function subscribeSessionEndNotice(listener: NoticeListener): () => void {
-  noticeListener = listener;
-  if (waitingNotice !== null) {
-    listener(waitingNotice);
-    waitingNotice = null;
-  }
+  noticeListeners.add(listener);
+  listener(sessionEndNotice);
   return () => {
-    if (noticeListener === listener) noticeListener = null;
+    noticeListeners.delete(listener);
   };
+}
+
+/** A new session begins: the reason the last one ended no longer stands. */
+export function clearSessionEndNotice(): void {
+  setSessionEndNotice(null);
 }
 
 export function storageUrl(name: string): string {
