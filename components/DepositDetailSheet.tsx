@@ -10,6 +10,8 @@ import { localDate } from '@/core/dates';
 import {
   fundClassTitle,
   getStatusTheme,
+  outstandingText,
+  rejectionReason,
   requestTitle,
   type AdminConfirmation,
   type PaymentRequest,
@@ -47,6 +49,8 @@ export function DepositDetailSheet({
   const responses = Array.isArray(request?.responses)
     ? request.responses.filter((item): item is AdminConfirmation => isRecord(item))
     : [];
+  const outstanding = request ? outstandingText(request, responses.length) : null;
+  const reason = request ? rejectionReason(request) : null;
   return (
     <BottomSheet
       visible={visible}
@@ -75,12 +79,14 @@ export function DepositDetailSheet({
               <Row label="Fund Class" value={fundClassTitle(request.fund_class)} />
               <Row label="Exchange Rate" value={`₹ ${textOf(request.exchange_rate)}`} />
               <Row label="Total Expected INR" value={`₹ ${textOf(request.expected_inr)}`} />
+              {outstanding ? <Row label="Outstanding" value={outstanding} /> : null}
               <Row
                 label="Transaction ID"
                 value={typeof request.txid === 'string' ? request.txid : ''}
                 small
               />
               <Row label="Requested At" value={localDate(request.created_at, true)} />
+              {reason ? <Row label="Reason" value={reason} /> : null}
             </View>
 
             <Text style={styles.section}>USER EVIDENCE</Text>
