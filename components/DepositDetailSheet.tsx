@@ -10,6 +10,8 @@ import { localDate } from '@/core/dates';
 import {
   fundClassTitle,
   getStatusTheme,
+  outstandingText,
+  rejectionReason,
   requestTitle,
   type AdminConfirmation,
   type PaymentRequest,
@@ -19,11 +21,22 @@ import { breakAnywhere, colors, radius } from '@/core/theme';
 
 const CONFIRMATION_BLUE = '#1565C0';
 
-function Row({ label, value, small = false }: { label: string; value: string; small?: boolean }) {
+/** `prose` is a sentence: it wraps between words, not anywhere as IDs and amounts do. */
+function Row({
+  label,
+  value,
+  small = false,
+  prose = false,
+}: {
+  label: string;
+  value: string;
+  small?: boolean;
+  prose?: boolean;
+}) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, small && styles.small, breakAnywhere]} selectable>
+      <Text style={[styles.rowValue, small && styles.small, prose ? styles.prose : breakAnywhere]} selectable>
         {value}
       </Text>
     </View>
@@ -47,6 +60,8 @@ export function DepositDetailSheet({
   const responses = Array.isArray(request?.responses)
     ? request.responses.filter((item): item is AdminConfirmation => isRecord(item))
     : [];
+  const outstanding = request ? outstandingText(request, responses.length) : null;
+  const reason = request ? rejectionReason(request) : null;
   return (
     <BottomSheet
       visible={visible}
@@ -75,12 +90,14 @@ export function DepositDetailSheet({
               <Row label="Fund Class" value={fundClassTitle(request.fund_class)} />
               <Row label="Exchange Rate" value={`₹ ${textOf(request.exchange_rate)}`} />
               <Row label="Total Expected INR" value={`₹ ${textOf(request.expected_inr)}`} />
+              {outstanding ? <Row label="Outstanding" value={outstanding} /> : null}
               <Row
                 label="Transaction ID"
                 value={typeof request.txid === 'string' ? request.txid : ''}
                 small
               />
               <Row label="Requested At" value={localDate(request.created_at, true)} />
+              {reason ? <Row label="Reason" value={reason} prose /> : null}
             </View>
 
             <Text style={styles.section}>USER EVIDENCE</Text>
@@ -161,6 +178,7 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: 14, color: colors.subtle, flexShrink: 0 },
   rowValue: { fontSize: 14, fontWeight: '700', color: colors.ink, flexShrink: 1, textAlign: 'right' },
   small: { fontSize: 12, fontWeight: '400', color: colors.subtle },
+  prose: { textAlign: 'left', fontWeight: '600', lineHeight: 20 },
   evidence: { width: '100%', height: 200, backgroundColor: colors.background, borderRadius: radius.card },
   confirmations: { marginTop: 20, backgroundColor: '#E3F2FD', borderRadius: radius.card, padding: 14 },
   confirmationsTitle: { marginTop: 0, color: CONFIRMATION_BLUE },

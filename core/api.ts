@@ -1,3 +1,4 @@
+import { uuid } from 'expo';
 import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
@@ -50,6 +51,36 @@ export function jsonHeaders(token?: string | null): Headers {
   return { ...base, 'Content-Type': 'application/json' };
 }
 
+/**
+ * A fresh key for one user action that writes money or an account: 32 hex digits from the platform's
+ * secure random source, never from Math.random.
+ */
+export function newIdempotencyKey(): string {
+  if (typeof globalThis.crypto?.getRandomValues === 'function') {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+  // Hermes has no Web Crypto; Expo's core module draws the UUID from the phone's own generator.
+  return uuid.v4();
+}
+
+/** One action's key, and the content of the request it was made for. */
+export type ActionKey = { key: string; content: string };
+
+/**
+ * The key a write goes out with: the one kept while the request's content is unchanged, so that the retry
+ * of an action whose reply was lost is done once; a new one for new content. Screens drop the kept key
+ * once they have read a reply.
+ */
+export function actionKeyFor(kept: ActionKey | null, content: string): ActionKey {
+  return kept !== null && kept.content === content ? kept : { key: newIdempotencyKey(), content };
+}
+
+/** The headers of a write that the backend does once per key, however often it arrives. */
+export function withIdempotencyKey(headers: Headers, key: string): Headers {
+  return { ...headers, 'Idempotency-Key': key };
+}
+
 export function isHttpOk(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -90,14 +121,54 @@ export function withQuery(url: string, query: Record<string, string>): string {
   return pairs.length === 0 ? url : `${url}?${pairs.join('&')}`;
 }
 
+type SessionReply = { status: number; text?: () => Promise<string> };
+
 /**
  * The 401 rule for the calls that apply it: on a 401 the session ends and the app returns to the
- * login screen. True tells the caller to stop without reading the body.
+ * login screen. True tells the caller to stop. Only a suspended account's reason is read from the body,
+ * after the session has ended, and goes on to the sign-in screen.
  */
-export async function endsSession(response: { status: number }): Promise<boolean> {
+export async function endsSession(response: SessionReply): Promise<boolean> {
   if (response.status !== 401) return false;
   await handleUnauthorized();
+  const reason = await suspendedMessage(response);
+  if (reason) setSessionEndNotice(reason);
   return true;
+}
+
+/** The `message` of a 401 whose JSON body gives the `reason` "suspended"; null for any other reply. */
+async function suspendedMessage(response: SessionReply): Promise<string | null> {
+  try {
+    const body = parseJson((await response.text?.()) ?? '');
+    return isRecord(body) && body.reason === 'suspended' ? replyMessage(body) || null : null;
+  } catch {
+    return null;
+  }
+}
+
+type NoticeListener = (notice: string | null) => void;
+// Why the backend ended the session, for the sign-in screen; it stands until the next sign-in. Every
+// sign-in screen mounted hears it: one may lie under the route that the 401 rule replaces.
+let sessionEndNotice: string | null = null;
+const noticeListeners = new Set<NoticeListener>();
+
+function setSessionEndNotice(notice: string | null): void {
+  sessionEndNotice = notice;
+  for (const listener of noticeListeners) listener(notice);
+}
+
+/** The sign-in screen's view of why the last session ended: given at once, and again when it changes. */
+export function subscribeSessionEndNotice(listener: NoticeListener): () => void {
+  noticeListeners.add(listener);
+  listener(sessionEndNotice);
+  return () => {
+    noticeListeners.delete(listener);
+  };
+}
+
+/** A new session begins: the reason the last one ended no longer stands. */
+export function clearSessionEndNotice(): void {
+  setSessionEndNotice(null);
 }
 
 export function storageUrl(name: string): string {

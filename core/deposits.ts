@@ -1,4 +1,4 @@
-import { textOf, type Money } from './records';
+import { givenMoney, givenText, textOf, type Money } from './records';
 import { statusTones, type StatusTone } from './theme';
 
 // The payment requests of the Deposit tab, as the backend sends them.
@@ -21,6 +21,10 @@ export type PaymentRequest = {
   image?: string;
   created_at?: string;
   responses?: AdminConfirmation[];
+  /** What the payouts have still to pay, as text ("0.00" once paid in full or rejected). */
+  outstanding_inr?: Money;
+  /** The administrator's reason for a rejection, or null. */
+  admin_note?: string | null;
 };
 
 export const DEPOSIT_FILTERS = ['All', 'Pending', 'Success', 'Rejected'] as const;
@@ -77,4 +81,17 @@ export function txidPreview(txid: unknown): string {
 /** "Completed" only for exactly "success"; any other status as it is. */
 export function requestTitle(status: unknown): string {
   return `Request ${status === 'success' ? 'Completed' : textOf(status)}`;
+}
+
+/** Still to pay: shown while a request is pending and has been paid in part. */
+export function outstandingText(request: PaymentRequest, payouts: number): string | null {
+  const pending = typeof request.status === 'string' && request.status.toLowerCase() === 'pending';
+  const left = givenMoney(request.outstanding_inr);
+  return pending && payouts > 0 && left !== undefined ? `₹ ${textOf(left)}` : null;
+}
+
+/** The administrator's reason, shown on a rejected request that has one. */
+export function rejectionReason(request: PaymentRequest): string | null {
+  const rejected = typeof request.status === 'string' && request.status.toLowerCase() === 'rejected';
+  return rejected ? (givenText(request.admin_note) ?? null) : null;
 }

@@ -8,12 +8,21 @@ import { FormScreen, LogoHeader } from '@/components/FormScreen';
 import { PasswordField } from '@/components/PasswordField';
 import { SubmitButton } from '@/components/SubmitButton';
 import { showAlert } from '@/core/alert';
-import { API_ENDPOINTS, isRecord, isStatusSuccess, jsonHeaders, replyMessage, successData } from '@/core/api';
+import {
+  API_ENDPOINTS,
+  clearSessionEndNotice,
+  isRecord,
+  isStatusSuccess,
+  jsonHeaders,
+  replyMessage,
+  subscribeSessionEndNotice,
+  successData,
+} from '@/core/api';
 import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
 import { prefetchHome } from '@/core/prefetch';
 import { fetchWithTimeout } from '@/core/request';
 import { SessionStore } from '@/core/session';
-import { colors } from '@/core/theme';
+import { colors, radius, statusTones } from '@/core/theme';
 
 /** Keeps the phone and password for the next visit, or forgets them. */
 async function rememberCredentials(remember: boolean, phone: string, password: string): Promise<void> {
@@ -31,6 +40,10 @@ export default function LoginScreen() {
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Why the backend ended the last session (a suspended account), when it said so.
+  const [sessionEndNotice, setSessionEndNotice] = useState<string | null>(null);
+
+  useEffect(() => subscribeSessionEndNotice(setSessionEndNotice), []);
 
   useEffect(() => {
     async function loadSavedCredentials() {
@@ -88,6 +101,7 @@ export default function LoginScreen() {
           await SessionStore.clearSession().catch(() => {});
           throw error;
         }
+        clearSessionEndNotice();
         router.replace('/(tabs)');
         return;
       }
@@ -112,6 +126,13 @@ export default function LoginScreen() {
         Welcome Back
       </Text>
       <Text style={styles.welcomeSub}>Log in to continue your journey</Text>
+
+      {sessionEndNotice ? (
+        <View style={styles.notice} role="alert">
+          <MaterialIcons name="error-outline" size={18} color={statusTones.failed.color} />
+          <Text style={styles.noticeText}>{sessionEndNotice}</Text>
+        </View>
+      ) : null}
 
       <FormField
         label="Phone Number"
@@ -164,6 +185,16 @@ const styles = StyleSheet.create({
   tagline: { fontSize: 14, color: colors.subtle, marginTop: 4 },
   welcome: { fontSize: 22, fontWeight: '700', color: colors.ink },
   welcomeSub: { fontSize: 14, color: colors.subtle, marginTop: 4, marginBottom: 24 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: statusTones.failed.ground,
+    borderRadius: radius.button,
+    padding: 12,
+    marginBottom: 18,
+  },
+  noticeText: { flex: 1, color: statusTones.failed.text, fontSize: 14, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
   remember: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   box: {

@@ -10,6 +10,7 @@ import { LoadingMark } from '@/components/LoadingMark';
 import { LoadNotice } from '@/components/LoadNotice';
 import { NotifySheet } from '@/components/NotifySheet';
 import {
+  actionKeyFor,
   API_ENDPOINTS,
   appendImagePart,
   authHeaders,
@@ -20,6 +21,8 @@ import {
   replyMessage,
   storageUrl,
   successData,
+  withIdempotencyKey,
+  type ActionKey,
   type PickedImage,
 } from '@/core/api';
 import { writeClipboard } from '@/core/clipboard';
@@ -48,6 +51,7 @@ export default function TopUpScreen() {
   const [amount, setAmount] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [screenshot, setScreenshot] = useState<PickedImage | null>(null);
+  const [notifyKey, setNotifyKey] = useState<ActionKey | null>(null);
   const [fundClass, setFundClass] = useState<FundClass>('class_1');
   const [class1Rate, setClass1Rate] = useState(INITIAL_RATE);
   const [class2Rate, setClass2Rate] = useState(INITIAL_RATE);
@@ -119,6 +123,11 @@ export default function TopUpScreen() {
       const token = await readToken();
       const userId = await readStoredUserId();
       if (!userId) return;
+      const action = actionKeyFor(
+        notifyKey,
+        JSON.stringify([userId, txid, amount, fundClass, screenshot.uri]),
+      );
+      setNotifyKey(action);
       const form = new FormData();
       form.append('user_id', userId);
       form.append('txid', txid);
@@ -127,12 +136,14 @@ export default function TopUpScreen() {
       await appendImagePart(form, 'image', screenshot);
       const response = await fetchWithTimeout(API_ENDPOINTS.NOTIFY_PAYMENT, {
         method: 'POST',
-        headers: authHeaders(token),
+        headers: withIdempotencyKey(authHeaders(token), action.key),
         body: form,
       });
       if (await endsSession(response)) return;
       // Read before the status: a body that is not JSON fails whatever the status.
       const result: unknown = await response.json();
+      // Answered: sending again is another notification. Without an answer the key stays for the retry.
+      setNotifyKey(null);
       if (isHttpOk(response.status)) {
         setSheetOpen(false);
         showAlert(

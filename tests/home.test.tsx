@@ -213,8 +213,8 @@ describe('receive switch', () => {
     expect(isSwitchOn(receiveSwitch())).toBe(on);
   });
 
-  test('moves at once, sends 1 or 0, and stays even when the backend fails', async () => {
-    const backend = homeBackend({ toggle: { status: 500, json: { status: 'error' } } });
+  test('moves at once, sends 1 or 0, and stays when the backend takes it', async () => {
+    const backend = homeBackend();
     await openHome(backend);
     await fireEvent(receiveSwitch(), 'valueChange', true);
     expect(isSwitchOn(receiveSwitch())).toBe(true);

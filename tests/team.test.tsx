@@ -237,6 +237,7 @@ describe('withdrawal', () => {
       Accept: 'application/json',
       Authorization: 'Bearer test-token',
       'Content-Type': 'application/json',
+      'Idempotency-Key': expect.any(String),
     });
     expect(JSON.stringify(sent?.json)).toBe(JSON.stringify({ amount: typed, type: 'commission' }));
   });

@@ -215,7 +215,11 @@ describe('notify sheet', () => {
     await submit();
 
     const [request] = backend.requestsTo('POST', NOTIFY);
-    expect(request?.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer test-token' });
+    expect(request?.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer test-token',
+      'Idempotency-Key': expect.any(String),
+    });
     expect(request?.form).toEqual([
       ['user_id', '42'],
       ['txid', ' tx 9 '],

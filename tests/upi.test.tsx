@@ -351,7 +351,11 @@ describe('adding', () => {
     expect(screen.getByRole('button', { name: 'Link UPI Now' })).toBeDisabled();
 
     const [request] = backend.requestsTo('POST', UPIS);
-    expect(request?.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer test-token' });
+    expect(request?.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer test-token',
+      'Idempotency-Key': expect.any(String),
+    });
     expect(request?.form).toEqual([
       ['user_id', '42'],
       ['type', 'upi'],

@@ -10,6 +10,7 @@ import { TutorialCard } from '@/components/TutorialCard';
 import { FigureTile } from '@/components/FigureTile';
 import { LoadingMark } from '@/components/LoadingMark';
 import { LoadNotice } from '@/components/LoadNotice';
+import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,
   authHeaders,
@@ -18,8 +19,10 @@ import {
   isRecord,
   isStatusSuccess,
   jsonHeaders,
+  parseJson,
   readStoredUserId,
   readToken,
+  replyMessage,
   successData,
   TOGGLE_RECEIVING_URL,
   withQuery,
@@ -161,18 +164,32 @@ export default function HomeScreen() {
 
   async function handleToggleReceiving(on: boolean) {
     setReceiving(on);
+    let result: unknown;
     try {
       const token = await readToken();
-      // Only a request that got no reply goes back; the next visit reloads the backend's value.
-      await fetchWithTimeout(TOGGLE_RECEIVING_URL, {
+      const response = await fetchWithTimeout(TOGGLE_RECEIVING_URL, {
         method: 'POST',
         headers: jsonHeaders(token),
         body: JSON.stringify({ is_receiving_payments: on ? 1 : 0 }),
       });
+      // A refusal leaves the backend's position as it was, and the switch shows that one.
+      result = parseJson(await response.text());
+      if (isHttpOk(response.status) && isStatusSuccess(result)) return;
     } catch (error) {
       console.error('Toggle receiving error:', error);
       setReceiving(!on);
+      return;
     }
+    setReceiving(!on);
+    showAlert(
+      t.ERROR,
+      replyMessage(result) ||
+        pick(
+          lang,
+          'Something went wrong. Please try again later.',
+          'कुछ गलत हो गया। कृपया बाद में पुनः प्रयास करें।',
+        ),
+    );
   }
 
   const upiHint = upiActive

@@ -13,6 +13,7 @@ import { WithdrawalHistoryRow } from '@/components/WithdrawalHistoryRow';
 import { WithdrawSheet } from '@/components/WithdrawSheet';
 import { showAlert } from '@/core/alert';
 import {
+  actionKeyFor,
   API_ENDPOINTS,
   authHeaders,
   endsSession,
@@ -23,6 +24,8 @@ import {
   registrationUrl,
   successData,
   successList,
+  withIdempotencyKey,
+  type ActionKey,
 } from '@/core/api';
 import { writeClipboard } from '@/core/clipboard';
 import { pick, useLanguage } from '@/core/i18n';
@@ -47,6 +50,7 @@ export default function TeamScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [amountFocused, setAmountFocused] = useState(false);
+  const [withdrawKey, setWithdrawKey] = useState<ActionKey | null>(null);
   const [history, setHistory] = useState<WithdrawalRecord[]>([]);
   const [selected, setSelected] = useState<WithdrawalRecord | null>(null);
   const [detailVisible, setDetailVisible] = useState(false);
@@ -116,14 +120,19 @@ export default function TeamScreen() {
       return;
     }
     setSubmitting(true);
+    const body = JSON.stringify({ amount, type: 'commission' });
+    const action = actionKeyFor(withdrawKey, body);
+    setWithdrawKey(action);
     try {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.WITHDRAW, {
         method: 'POST',
-        headers: jsonHeaders(token),
-        body: JSON.stringify({ amount, type: 'commission' }),
+        headers: withIdempotencyKey(jsonHeaders(token), action.key),
+        body,
       });
       const result: unknown = await response.json();
+      // Answered: pressing again is another withdrawal. Without an answer the key stays for the retry.
+      setWithdrawKey(null);
       console.log('Withdrawal Response Data:', result);
       if (isStatusSuccess(result)) {
         const message = isGiven(result.message) ? String(result.message) : 'Request submitted successfully';

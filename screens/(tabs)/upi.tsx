@@ -15,6 +15,7 @@ import { LoadNotice } from '@/components/LoadNotice';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { showAlert } from '@/core/alert';
 import {
+  actionKeyFor,
   API_ENDPOINTS,
   appendImagePart,
   authHeaders,
@@ -26,7 +27,9 @@ import {
   readStoredUserId,
   readToken,
   replyMessage,
+  withIdempotencyKey,
   withQuery,
+  type ActionKey,
   type PickedImage,
 } from '@/core/api';
 import { pick, useLanguage } from '@/core/i18n';
@@ -51,6 +54,7 @@ export default function UPIScreen() {
   const [qrImage, setQrImage] = useState<PickedImage | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [focusedField, setFocusedField] = useState<MethodField | null>(null);
+  const [addKey, setAddKey] = useState<ActionKey | null>(null);
 
   async function checkToken() {
     const token = await readToken();
@@ -157,6 +161,9 @@ export default function UPIScreen() {
     try {
       const { token, userId } = await checkToken();
       if (!userId) return;
+      const sent = isUpi ? [values.upiId, qrImage?.uri] : [values.bankName, values.accountNo, values.ifsc];
+      const action = actionKeyFor(addKey, JSON.stringify([userId, methodType, values.holderName, ...sent]));
+      setAddKey(action);
       const body = new FormData();
       body.append('user_id', userId);
       body.append('type', methodType);
@@ -173,11 +180,12 @@ export default function UPIScreen() {
 
       const response = await fetchWithTimeout(API_ENDPOINTS.UPIS, {
         method: 'POST',
-        headers: authHeaders(token),
+        headers: withIdempotencyKey(authHeaders(token), action.key),
         body,
       });
       if (await endsSession(response)) return;
       if (isHttpOk(response.status)) {
+        setAddKey(null);
         showAlert(TITLES.SUCCESS, isUpi ? 'UPI ID added successfully!' : 'Bank Account linked successfully!');
         setValues(EMPTY_METHOD_VALUES);
         setQrImage(null);
@@ -186,6 +194,8 @@ export default function UPIScreen() {
         return;
       }
       const result: unknown = await response.json();
+      // Refused: sending again is checked anew. Without a readable answer the key stays for the retry.
+      setAddKey(null);
       showAlert(TITLES.ERROR, replyMessage(result) || 'Failed to add method.');
     } catch (error) {
       console.error('Add method error:', error);
