@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { ConfigError, readConfig } from './config';
 import { openDatabase, type Db } from './db';
+import { InputError } from './errors';
 import { escapeUnprintable } from './http';
 import { formatInr } from './money';
 import { otpOutbox } from './otp';
@@ -19,7 +20,7 @@ import {
 import { phoneText } from './phones';
 import { getSettings, SettingsError, setSettings } from './settings';
 import { NotAnImageError, storeImage } from './storage';
-import { createUser, InputError, setAgentStatus, type AgentStatus } from './users';
+import { createUser, setAgentStatus, type AgentStatus } from './users';
 import { listWithdrawals, payeeOf, rejectWithdrawal, settleWithdrawal } from './withdrawals';
 
 export { openDatabase } from './db';

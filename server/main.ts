@@ -3,7 +3,7 @@ import { buildServer } from './app';
 import { ConfigError, describeConfig, readConfig } from './config';
 import { openDatabase } from './db';
 import { seedDatabase } from './seed';
-import { InputError } from './users';
+import { InputError } from './errors';
 
 /** The addresses a phone on the same network can use when we listen on every interface. */
 function reachableUrls(host: string, port: number): string[] {

@@ -2,7 +2,8 @@ import type { Db } from './db';
 import { formatInr, formatUsdt, inrForUsdt, parseDecimal } from './money';
 import { getSettings } from './settings';
 import { removeImage, storeImage } from './storage';
-import { assertActive, InputError } from './users';
+import { InputError } from './errors';
+import { assertActive } from './users';
 import { transferIdProblem } from './withdrawals';
 
 export const FUND_CLASSES = ['class_1', 'class_2'] as const;

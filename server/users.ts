@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem, setPasswordHash } from './passwords';
 import type { Db } from './db';
+import { InputError } from './errors';
 import { isPrintableLine } from './http';
 import { formatInr } from './money';
 import { voidCodes } from './otp';
@@ -92,8 +93,6 @@ function newInvitationCode(db: Db): string {
     if (!db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) return code;
   }
 }
-
-export class InputError extends Error {}
 
 export interface NewUser {
   phone: string;

@@ -2,7 +2,8 @@ import type { Db } from './db';
 import { firstActiveMethod } from './methods';
 import { formatInr } from './money';
 import { storeImage } from './storage';
-import { assertActive, InputError } from './users';
+import { InputError } from './errors';
+import { assertActive } from './users';
 
 /** Commission a user can take now: earned, less what is paid out and what waiting withdrawals hold. */
 export function commissionFigures(db: Db, userId: number) {

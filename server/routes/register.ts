@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { InputError } from '../errors';
 import { bodyOf, isPrintableLine, retryAfter } from '../http';
 import { forgetEvent, limitPerAddress, otpSendWait, recordEvent, takeRequest } from '../limits';
 import { HashingBusyError, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords';
@@ -19,14 +20,7 @@ import {
   takeRegistration,
   type PendingRegistration,
 } from '../registration';
-import {
-  createUser,
-  findActiveInviter,
-  findUserById,
-  InputError,
-  MAX_NAME_LENGTH,
-  phoneTaken,
-} from '../users';
+import { createUser, findActiveInviter, findUserById, MAX_NAME_LENGTH, phoneTaken } from '../users';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { openDatabase } from '../../server/db';
 import { hashPassword } from '../../server/passwords';
-import { createUser, findUserByPhone, InputError } from '../../server/users';
+import { InputError } from '../../server/errors';
+import { createUser, findUserByPhone } from '../../server/users';
 import { API, DEMO, startBackend, TEST_SCRYPT_N } from './harness';
 
 // The demo agent's number as people write it.
