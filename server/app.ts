@@ -7,12 +7,12 @@ import {
   timeoutOptions,
   type ConnectionLimits,
 } from './connections';
-import { DEFAULT_LIMITS, purgeExpired, type Limits } from './limits';
+import { DEFAULT_LIMITS, purgeExpired } from './limits';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from './passwords';
-import type { Context } from './context';
+import type { Context, Limits, NotifiedUsdtBounds } from './context';
 import type { Db } from './db';
 import { failure, retryAfter } from './http';
-import { DEFAULT_NOTIFIED_USDT, type NotifiedUsdtBounds } from './payments';
+import { DEFAULT_NOTIFIED_USDT } from './payments';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerMethodRoutes } from './routes/methods';

@@ -1,9 +1,10 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
-import { DEFAULT_LIMITS, threadPoolSize, type Limits } from './limits';
+import type { Limits, NotifiedUsdtBounds } from './context';
+import { DEFAULT_LIMITS, threadPoolSize } from './limits';
 import { formatUsdt, parseDecimal } from './money';
-import { DEFAULT_NOTIFIED_USDT, type NotifiedUsdtBounds } from './payments';
+import { DEFAULT_NOTIFIED_USDT } from './payments';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 

@@ -1,3 +1,4 @@
+import type { NotifiedUsdtBounds } from './context';
 import type { Db } from './db';
 import { formatInr, formatUsdt, inrForUsdt, parseDecimal } from './money';
 import { getSettings } from './settings';
@@ -229,12 +230,6 @@ export function txidProblem(db: Db, raw: string): string | undefined {
     if (error instanceof NotificationRefused) return error.message;
     throw error;
   }
-}
-
-/** The least and most USDT one notification may name, in micro-USDT. */
-export interface NotifiedUsdtBounds {
-  minMicro: number;
-  maxMicro: number;
 }
 
 export const DEFAULT_NOTIFIED_USDT: NotifiedUsdtBounds = { minMicro: 1_000_000, maxMicro: 100_000_000_000 };

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
-import type { Limits } from './limits';
+import type { Limits } from './context';
 import { seedDatabase } from './seed';
 
 // The hash records its own cost, so a cheap one changes nothing but speed.

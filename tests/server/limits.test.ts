@@ -1,4 +1,5 @@
-import { DEFAULT_LIMITS, type Limits } from '../../server/limits';
+import type { Limits } from '../../server/context';
+import { DEFAULT_LIMITS } from '../../server/limits';
 import { latestOtp } from '../../server/otp';
 import { API, DEMO, startBackend, type Backend } from './harness';
 
