@@ -3,7 +3,7 @@ import type { Context } from './context';
 import type { Db } from './db';
 import { phoneKey } from './phones';
 import { sha256 } from './tokens';
-import type { UserRow } from './users';
+import type { UserRow } from './user-row';
 
 interface OtpRow {
   id: number;

@@ -8,7 +8,8 @@ import { commissionOn } from './payments';
 import { encodePng } from './png';
 import { storeWalletQr, type Settings } from './settings';
 import { storeImage } from './storage';
-import { createUser, findUserByPhone, type UserRow } from './users';
+import type { UserRow } from './user-row';
+import { createUser, findUserByPhone } from './users';
 
 /**
  * TEST ADDRESS: shaped like a TRC20 address (T + 33 base58 characters) but with no valid checksum,

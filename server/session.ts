@@ -3,7 +3,7 @@ import { bearerToken, newToken, sha256 } from './tokens';
 import type { Context } from './context';
 import type { Db } from './db';
 import { failure } from './http';
-import type { UserRow } from './users';
+import type { UserRow } from './user-row';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { formatInr } from './money';
 import { PAID_STATUSES_SQL } from './payments';
 import { phoneText } from './phones';
-import type { UserRow } from './users';
+import type { UserRow } from './user-row';
 import { commissionFigures } from './withdrawals';
 
 interface MemberRow {

@@ -7,26 +7,7 @@ import { formatInr } from './money';
 import { voidCodes } from './otp';
 import { isValidPhone, normalPhone, phoneText } from './phones';
 import { endSessions, limitSession, renewSession } from './session';
-
-export interface UserRow {
-  id: number;
-  name: string;
-  phone: string;
-  password_hash: string | null;
-  wallet_balance_paise: number;
-  is_receiving_payments: number;
-  profile_image: string | null;
-  status: string;
-  invitation_code: string;
-  referrer_id: number | null;
-  /** When the sign-in number last changed through the profile editor. */
-  phone_changed_at: string | null;
-  /** The number that change left, which may recover the account (and is no one else's) until `previous_phone_until`. */
-  previous_phone: string | null;
-  previous_phone_until: string | null;
-  created_at: string;
-  updated_at: string;
-}
+import type { UserRow } from './user-row';
 
 /** The profile record the app reads (sign-in reply and /me). */
 export function profileOf(user: UserRow) {
