@@ -2,7 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Context } from './context';
 import type { Db } from './db';
 import { clearEvents, DEFAULT_LIMITS, forgetEvent, loginWait, recordEvent, type Attempt } from './limits';
-import { endSessions } from './session';
+import { endSessions } from './sessions';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 const SCRYPT_R = 8;

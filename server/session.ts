@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, newToken, sha256 } from './tokens';
+import { bearerToken, sha256 } from './tokens';
 import type { Context } from './context';
-import type { Db } from './db';
 import { failure } from './http';
 import type { UserRow } from './user-row';
 
@@ -9,16 +8,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
   }
-}
-
-export function issueAccessToken(ctx: Context, user: UserRow): string {
-  const { token, hash } = newToken();
-  const now = ctx.now();
-  const expires = new Date(now.getTime() + ctx.tokenTtlDays * 86_400_000);
-  ctx.db
-    .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hash, user.id, now.toISOString(), expires.toISOString());
-  return token;
 }
 
 export const UNAUTHENTICATED = 'Unauthenticated.';
@@ -71,30 +60,6 @@ export function authenticate(ctx: Context) {
 export function signedIn(request: FastifyRequest): UserRow {
   if (!request.user) throw new Error('Route is missing the authenticate hook.');
   return request.user;
-}
-
-/** Ends the user's sessions, all of them or all but `keepTokenHash`. */
-export function endSessions(db: Db, userId: number, keepTokenHash?: string): void {
-  db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
-    userId,
-    keepTokenHash ?? null,
-  );
-}
-
-/** The session ends by `until` at the latest. */
-export function limitSession(db: Db, tokenHash: string, until: string): void {
-  db.prepare('UPDATE access_tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(
-    until,
-    tokenHash,
-  );
-}
-
-/** A session that proved the password again lives until `expiresAt`. */
-export function renewSession(db: Db, tokenHash: string, expiresAt: Date): void {
-  db.prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?').run(
-    expiresAt.toISOString(),
-    tokenHash,
-  );
 }
 
 /** The hash of the token this request came with, so that a change made by it can keep it alive. */

@@ -6,7 +6,7 @@ import { isPrintableLine } from './http';
 import { formatInr } from './money';
 import { voidCodes } from './otp';
 import { isValidPhone, normalPhone, phoneText } from './phones';
-import { endSessions, limitSession, renewSession } from './session';
+import { endSessions, limitSession, renewSession } from './sessions';
 import type { UserRow } from './user-row';
 
 /** The profile record the app reads (sign-in reply and /me). */

@@ -17,7 +17,8 @@ import {
 } from '../limits';
 import { checkOtp, consumeOtp, issueOtp, issueStandin, type OtpCheck } from '../otp';
 import { checkPasswordGuarded, hashPassword, newPasswordProblem } from '../passwords';
-import { authenticate, issueAccessToken, ownTokenHash, refuseSuspended, signedIn } from '../session';
+import { authenticate, ownTokenHash, refuseSuspended, signedIn } from '../session';
+import { issueAccessToken } from '../sessions';
 import {
   changePassword,
   findRecoverableUser,
