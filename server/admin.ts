@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { ConfigError, readConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { InputError } from './errors';
-import { escapeUnprintable } from './http';
+import { escapeUnprintable } from './fields';
 import { formatInr } from './money';
 import { otpOutbox } from './otp';
 import {

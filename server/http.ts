@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-export type FieldErrors = Record<string, string[]>;
+import type { FieldErrors } from './fields';
 
 export function success(reply: FastifyReply, message: string, data: unknown = null) {
   return reply.code(200).send({ status: 'success', message, data });
@@ -32,77 +31,6 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : {};
-}
-
-// C0 and C1 controls, line and paragraph separators, and the invisible format characters (direction
-// marks, embeddings, overrides and isolates, zero-width spaces, the byte-order mark), but for the
-// zero-width non-joiner and joiner, which Hindi and other Indian scripts need to spell some words.
-const UNPRINTABLE = /(?![\u200C\u200D])[\p{Cc}\p{Cf}\u2028\u2029]/u;
-
-/** A text that holds none of the characters a one-line text refuses. */
-export function isPrintableLine(value: string): boolean {
-  return !UNPRINTABLE.test(value);
-}
-
-const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/** The text with each of those characters written as an escape (`\x1B`, `\u202E`), for a terminal. */
-export function escapeUnprintable(value: string): string {
-  return value.replace(new RegExp(UNPRINTABLE.source, 'gu'), (c) => {
-    const named = NAMED_ESCAPES[c];
-    if (named) return named;
-    const code = c.codePointAt(0) ?? 0;
-    const hex = code.toString(16).toUpperCase();
-    if (code < 0x100) return `\\x${hex.padStart(2, '0')}`;
-    return code <= 0xffff ? `\\u${hex.padStart(4, '0')}` : `\\u{${hex}}`;
-  });
-}
-
-/** Collects field errors in the order the fields are checked. */
-export class Checker {
-  readonly errors: FieldErrors = {};
-
-  constructor(private readonly source: Record<string, unknown>) {}
-
-  add(field: string, message: string): void {
-    (this.errors[field] ??= []).push(message);
-  }
-
-  /** A non-blank text; returned as sent (callers trim where the field calls for it). */
-  text(field: string, label = field.replace(/_/g, ' ')): string | undefined {
-    const value = this.source[field];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      this.add(field, `The ${label} field is required.`);
-      return undefined;
-    }
-    if (typeof value !== 'string') {
-      this.add(field, `The ${label} field must be text.`);
-      return undefined;
-    }
-    return value;
-  }
-
-  /**
-   * A non-blank text of one line, trimmed, of at most `max` characters. Control characters (tabs and
-   * line breaks among them) and the marks that reorder text on screen are refused, not dropped.
-   */
-  line(field: string, label: string, max: number): string | undefined {
-    const value = this.text(field, label)?.trim();
-    if (value === undefined) return undefined;
-    if (!isPrintableLine(value)) {
-      this.add(field, `The ${label} may not contain control characters.`);
-      return undefined;
-    }
-    if (value.length > max) {
-      this.add(field, `The ${label} may not be longer than ${max} characters.`);
-      return undefined;
-    }
-    return value;
-  }
-
-  get failed(): boolean {
-    return Object.keys(this.errors).length > 0;
-  }
 }
 
 /**

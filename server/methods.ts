@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { Checker } from './http';
+import { Checker } from './fields';
 import { releaseFile } from './storage';
 import { assertActive, MAX_NAME_LENGTH } from './users';
 

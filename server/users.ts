@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem, setPasswordHash } from './passwords';
 import type { Db } from './db';
 import { InputError } from './errors';
-import { isPrintableLine } from './http';
+import { isPrintableLine } from './fields';
 import { formatInr } from './money';
 import { voidCodes } from './otp';
 import { isValidPhone, normalPhone, phoneText } from './phones';

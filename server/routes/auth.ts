@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { bodyOf, Checker, failure, invalid, success, tooMany } from '../http';
+import { Checker } from '../fields';
+import { bodyOf, failure, invalid, success, tooMany } from '../http';
 import {
   clearPhoneEvents,
   limitPerAddress,

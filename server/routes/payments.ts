@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { Checker, invalid, ownUserId, success } from '../http';
+import { Checker } from '../fields';
+import { invalid, ownUserId, success } from '../http';
 import { earlierOr, formClaim, idempotencyKey, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import { parseDecimal } from '../money';
 import {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { Checker, invalid, success, tooMany } from '../http';
+import { Checker } from '../fields';
+import { invalid, success, tooMany } from '../http';
 import { profileUpdatesMessage, profileUpdateWait } from '../limits';
 import { sendNotice } from '../otp';
 import { rechargeHistoryOf } from '../payments';

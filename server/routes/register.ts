@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { InputError } from '../errors';
-import { bodyOf, isPrintableLine, retryAfter } from '../http';
+import { isPrintableLine } from '../fields';
+import { bodyOf, retryAfter } from '../http';
 import { forgetEvent, limitPerAddress, otpSendWait, recordEvent, takeRequest } from '../limits';
 import { HashingBusyError, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords';
 import { normalPhone, phoneText } from '../phones';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { bodyOf, Checker, failure, invalid, success } from '../http';
+import { Checker } from '../fields';
+import { bodyOf, failure, invalid, success } from '../http';
 import { idempotencyKey, jsonClaim, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import { parseDecimal } from '../money';
 import { signedIn } from '../session';
