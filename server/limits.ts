@@ -6,9 +6,7 @@
  * failed from, so that only many addresses together can.
  */
 import { isIPv4, isIPv6 } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, Limits } from './context';
-import { retryAfter } from './http';
 import { phoneKey } from './phones';
 
 /** libuv's pool, which scrypt and file reads share. */
@@ -186,27 +184,6 @@ export function takeRequest(
       .run(bucket, sender, new Date(now).toISOString());
   }
   return wait;
-}
-
-/** A refusal for too many requests; the error handlers answer it with its message as a 429. */
-export class TooManyRequests extends Error {
-  readonly statusCode = 429;
-}
-
-/** An onRequest hook that lets each address send `max` requests of the bucket per window (the address window unless given). */
-export function limitPerAddress(ctx: Context, bucket: RequestBucket, max: number, windowMs?: number) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = takeRequest(
-      ctx,
-      bucket,
-      senderAddress(request.ip),
-      max,
-      windowMs ?? ctx.limits.addressWindowMinutes * MINUTE,
-    );
-    if (!wait) return;
-    retryAfter(reply, wait);
-    throw new TooManyRequests(`Too many requests from your network. Please try again in ${waitText(wait)}.`);
-  };
 }
 
 /** How long before this agent may save the profile again; 0 when it may now, and this save is counted. */

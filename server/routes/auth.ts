@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { limitPerAddress } from '../address-limits';
 import type { Context } from '../context';
 import { Checker } from '../fields';
 import { bodyOf, failure, invalid, success, tooMany } from '../http';
 import {
   clearPhoneEvents,
-  limitPerAddress,
   loginLockedMessage,
   otpSendWait,
   passwordChangesMessage,

@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { limitPerAddress } from '../address-limits';
 import type { Context } from '../context';
 import { InputError } from '../errors';
 import { isPrintableLine } from '../fields';
 import { bodyOf, retryAfter } from '../http';
-import { forgetEvent, limitPerAddress, otpSendWait, recordEvent, takeRequest } from '../limits';
+import { forgetEvent, otpSendWait, recordEvent, takeRequest } from '../limits';
 import { HashingBusyError, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords';
 import { normalPhone, phoneText } from '../phones';
 import { CONTENT_SECURITY_POLICY, pickLang, renderRegisterPage, type PageState } from '../register-page';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { limitPerAddress } from '../address-limits';
 import type { Context } from '../context';
 import { failure } from '../http';
-import { limitPerAddress } from '../limits';
 import { storedFile } from '../storage';
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: Context): void {
