@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { encodePng } from '../server/png';
+import { encodePng } from '../server/store/png';
 import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';

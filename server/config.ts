@@ -1,10 +1,10 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
-import type { Limits, NotifiedUsdtBounds } from './context';
-import { DEFAULT_LIMITS, threadPoolSize } from './limits';
-import { formatUsdt, parseDecimal } from './money';
-import { DEFAULT_NOTIFIED_USDT } from './payments';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
+import type { Limits, NotifiedUsdtBounds } from './rules/context';
+import { DEFAULT_LIMITS, threadPoolSize } from './rules/limits';
+import { formatUsdt, parseDecimal } from './rules/money';
+import { DEFAULT_NOTIFIED_USDT } from './rules/payments';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 

@@ -1,9 +1,9 @@
 import { networkInterfaces } from 'node:os';
-import { buildServer } from './app';
+import { buildServer } from './http/app';
 import { ConfigError, describeConfig, readConfig } from './config';
-import { openDatabase } from './db';
-import { seedDatabase } from './seed';
-import { InputError } from './errors';
+import { openDatabase } from './store/db';
+import { seedDatabase } from './cli/seed';
+import { InputError } from './rules/errors';
 
 /** The addresses a phone on the same network can use when we listen on every interface. */
 function reachableUrls(host: string, port: number): string[] {

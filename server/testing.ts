@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from './app';
-import { openDatabase } from './db';
-import type { Limits } from './context';
-import { seedDatabase } from './seed';
+import { buildServer, type ServerOptions } from './http/app';
+import { openDatabase } from './store/db';
+import type { Limits } from './rules/context';
+import { seedDatabase } from './cli/seed';
 
 // The hash records its own cost, so a cheap one changes nothing but speed.
 export const TEST_SCRYPT_N = 2 ** 10;

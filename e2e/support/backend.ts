@@ -9,10 +9,10 @@ import {
   listWithdrawals,
   setSettings,
   settleWithdrawal,
-} from '../../server/admin';
-import { encodePng } from '../../server/png';
+} from '../../server/cli/admin';
+import { encodePng } from '../../server/store/png';
 import { DEMO, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
-import { findUserByPhone } from '../../server/users';
+import { findUserByPhone } from '../../server/rules/users';
 import { BACKEND_PORT, WEB_PORT } from './ports';
 
 export { DEMO };

@@ -7,8 +7,8 @@
  * whether the reply was replayed, its status and its body:
  *   tsx tests/server/admin-process.ts DB_PATH STORAGE_DIR request CLOCK_ISO METHOD URL HEADERS_JSON BODY_JSON
  */
-import { openDatabase, requestWithdrawal, runAdmin } from '../../server/admin';
-import { buildServer } from '../../server/app';
+import { openDatabase, requestWithdrawal, runAdmin } from '../../server/cli/admin';
+import { buildServer } from '../../server/http/app';
 
 const [dbPath = '', storageDir = '', job, ...args] = process.argv.slice(2);
 const db = openDatabase(dbPath);

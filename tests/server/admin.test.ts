@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createUser, getSettings, latestOtp, paymentRequestsOf, runAdmin } from '../../server/admin';
-import { recordNotification } from '../../server/payments';
-import { encodePng } from '../../server/png';
+import { createUser, getSettings, latestOtp, paymentRequestsOf, runAdmin } from '../../server/cli/admin';
+import { recordNotification } from '../../server/rules/payments';
+import { encodePng } from '../../server/store/png';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;

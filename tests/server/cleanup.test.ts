@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../../server/db';
-import { latestOtp } from '../../server/otp';
-import { createUser, findUserByPhone, setAgentStatus } from '../../server/users';
+import { openDatabase } from '../../server/store/db';
+import { latestOtp } from '../../server/rules/otp';
+import { createUser, findUserByPhone, setAgentStatus } from '../../server/rules/users';
 import { DEMO, startBackend, TEST_SCRYPT_N } from './harness';
 
 const MINUTE = 60_000;

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { recordNotification } from '../../server/payments';
-import { encodePng } from '../../server/png';
-import { createUser, findUserByPhone } from '../../server/users';
-import { commissionFigures } from '../../server/withdrawals';
+import { recordNotification } from '../../server/rules/payments';
+import { encodePng } from '../../server/store/png';
+import { createUser, findUserByPhone } from '../../server/rules/users';
+import { commissionFigures } from '../../server/rules/withdrawals';
 import { API, DEMO, startBackend, type Backend } from './harness';
 
 const TSX = resolve(__dirname, '../../node_modules/.bin/tsx');

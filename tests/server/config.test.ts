@@ -1,6 +1,6 @@
 import { ConfigError, readConfig } from '../../server/config';
-import { DEFAULT_CONNECTION_LIMITS } from '../../server/connections';
-import { DEFAULT_LIMITS } from '../../server/limits';
+import { DEFAULT_CONNECTION_LIMITS } from '../../server/http/connections';
+import { DEFAULT_LIMITS } from '../../server/rules/limits';
 
 test('limits come from the environment, each one left out keeping its default', () => {
   const { limits } = readConfig({ LOGIN_FAILURES_PER_PHONE: '3', OTP_RESEND_SECONDS: '0' });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { decodeGreyPng } from '../../server/png';
+import { decodeGreyPng } from '../../server/store/png';
 import { DEMO, startTestBackend, TEST_SCRYPT_N, type TestBackendOptions } from '../../server/testing';
 
 export { DEMO, TEST_SCRYPT_N };

@@ -1,4 +1,4 @@
-import { createUser } from '../../server/users';
+import { createUser } from '../../server/rules/users';
 import { API, startBackend, type Backend } from './harness';
 
 // Costly enough that sign-ins pile up, as they would at the production cost.

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { encodePng } from '../../server/png';
-import { createUser } from '../../server/users';
+import { encodePng } from '../../server/store/png';
+import { createUser } from '../../server/rules/users';
 import { API, multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 const png = new Uint8Array(encodePng(2, 2, 1, new Uint8Array(4)));

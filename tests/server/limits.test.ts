@@ -1,6 +1,6 @@
-import type { Limits } from '../../server/context';
-import { DEFAULT_LIMITS } from '../../server/limits';
-import { latestOtp } from '../../server/otp';
+import type { Limits } from '../../server/rules/context';
+import { DEFAULT_LIMITS } from '../../server/rules/limits';
+import { latestOtp } from '../../server/rules/otp';
 import { API, DEMO, startBackend, type Backend } from './harness';
 
 const SECOND = 1000;

@@ -1,6 +1,6 @@
-import { encodePng } from '../../server/png';
-import { MAX_IMAGE_BYTES } from '../../server/storage';
-import { createUser } from '../../server/users';
+import { encodePng } from '../../server/store/png';
+import { MAX_IMAGE_BYTES } from '../../server/store/storage';
+import { createUser } from '../../server/rules/users';
 import { multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;

@@ -1,4 +1,4 @@
-import { latestOtp } from '../../server/otp';
+import { latestOtp } from '../../server/rules/otp';
 import { DEMO, startBackend, type Backend } from './harness';
 
 const MINUTE = 60_000;

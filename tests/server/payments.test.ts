@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { confirmPayment, createUser, rejectPayment } from '../../server/admin';
-import { formatInr } from '../../server/money';
-import { recordNotification } from '../../server/payments';
-import { encodePng } from '../../server/png';
-import { commissionFigures } from '../../server/withdrawals';
+import { confirmPayment, createUser, rejectPayment } from '../../server/cli/admin';
+import { formatInr } from '../../server/rules/money';
+import { recordNotification } from '../../server/rules/payments';
+import { encodePng } from '../../server/store/png';
+import { commissionFigures } from '../../server/rules/withdrawals';
 import { multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 const png = new Blob([new Uint8Array(encodePng(2, 2, 1, new Uint8Array(4)))], { type: 'image/png' });

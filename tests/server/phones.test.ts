@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../../server/app';
-import { openDatabase } from '../../server/db';
-import { hashPassword } from '../../server/passwords';
-import { InputError } from '../../server/errors';
-import { createUser, findUserByPhone } from '../../server/users';
+import { buildServer } from '../../server/http/app';
+import { openDatabase } from '../../server/store/db';
+import { hashPassword } from '../../server/rules/passwords';
+import { InputError } from '../../server/rules/errors';
+import { createUser, findUserByPhone } from '../../server/rules/users';
 import { API, DEMO, startBackend, TEST_SCRYPT_N } from './harness';
 
 // The demo agent's number as people write it.

@@ -1,6 +1,6 @@
-import { latestOtp, noticesTo } from '../../server/otp';
-import { encodePng } from '../../server/png';
-import { createUser, findUserByPhone } from '../../server/users';
+import { latestOtp, noticesTo } from '../../server/rules/otp';
+import { encodePng } from '../../server/store/png';
+import { createUser, findUserByPhone } from '../../server/rules/users';
 import { DEMO, multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;

@@ -1,5 +1,5 @@
-import { latestOtp, noticesTo } from '../../server/otp';
-import { createUser, findUserByPhone, setAgentStatus } from '../../server/users';
+import { latestOtp, noticesTo } from '../../server/rules/otp';
+import { createUser, findUserByPhone, setAgentStatus } from '../../server/rules/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { create } from 'qrcode';
-import { SETTING_KEYS } from '../../server/settings';
+import { SETTING_KEYS } from '../../server/rules/settings';
 import { readGreyPng, startBackend, type Backend } from './harness';
 
 let backend: Backend;

@@ -1,7 +1,7 @@
-import { hashPassword, verifyPassword } from '../../server/passwords';
-import { SUSPENDED } from '../../server/session';
-import { newToken, sha256 } from '../../server/tokens';
-import { createUser, setAgentStatus } from '../../server/users';
+import { hashPassword, verifyPassword } from '../../server/rules/passwords';
+import { SUSPENDED } from '../../server/http/session';
+import { newToken, sha256 } from '../../server/store/tokens';
+import { createUser, setAgentStatus } from '../../server/rules/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 // The seeded demo agent as the sign-in reply and the profile show it.

@@ -2,8 +2,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { encodePng } from '../../server/png';
-import { createUser } from '../../server/users';
+import { encodePng } from '../../server/store/png';
+import { createUser } from '../../server/rules/users';
 import { multipartBody, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 // Transaction hashes, each a transfer of its own.

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import { encodePng } from '../../server/png';
-import { SUSPENDED } from '../../server/session';
-import { setAgentStatus } from '../../server/users';
+import { encodePng } from '../../server/store/png';
+import { SUSPENDED } from '../../server/http/session';
+import { setAgentStatus } from '../../server/rules/users';
 import { API, DEMO, multipartBody, startBackend, type Backend } from './harness';
 
 let backend: Backend;

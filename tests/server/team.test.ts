@@ -1,4 +1,4 @@
-import { createUser } from '../../server/users';
+import { createUser } from '../../server/rules/users';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
 let backend: Backend;

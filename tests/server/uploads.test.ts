@@ -1,5 +1,5 @@
-import { encodePng } from '../../server/png';
-import { MAX_IMAGE_BYTES } from '../../server/storage';
+import { encodePng } from '../../server/store/png';
+import { MAX_IMAGE_BYTES } from '../../server/store/storage';
 import { multipartBody, startBackend, type Backend } from './harness';
 
 let backend: Backend;

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { listWithdrawals, payeeOf } from '../../server/withdrawals';
+import { listWithdrawals, payeeOf } from '../../server/rules/withdrawals';
 import { startBackend, type Backend } from './harness';
 
 let backend: Backend;

@@ -1,0 +1,197 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnectionsPerAddress,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connections';
+import { DEFAULT_LIMITS, purgeExpired } from '../rules/limits';
+import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from '../rules/passwords';
+import type { Context, Limits, NotifiedUsdtBounds } from '../rules/context';
+import type { Db } from '../store/db';
+import { failure, retryAfter } from './http';
+import { DEFAULT_NOTIFIED_USDT } from '../rules/payments';
+import { registerAccountRoutes } from './routes/account';
+import { registerAuthRoutes } from './routes/auth';
+import { registerMethodRoutes } from './routes/methods';
+import { registerPaymentRoutes } from './routes/payments';
+import { registerProfileRoutes } from './routes/profile';
+import { registerRegistrationRoutes } from './routes/register';
+import { registerSettingsRoutes } from './routes/settings';
+import { registerStatusRoute } from './routes/status';
+import { registerStorageRoutes } from './routes/storage';
+import { MAX_IMAGE_BYTES } from '../store/storage';
+import { registerTeamRoutes } from './routes/team';
+import { registerWithdrawalRoutes } from './routes/withdrawals';
+import { authenticate, refuseSuspended } from './session';
+import { InactiveAccountError } from '../rules/users';
+import { registerWebApp } from './web';
+
+export { openDatabase } from '../store/db';
+
+export const API_PREFIX = '/api/currency-exchange';
+
+export interface ServerOptions {
+  db: Db;
+  storageDir: string;
+  /** scrypt cost for passwords set through the server; tests lower it, production keeps the default. */
+  scryptN?: number;
+  otpTtlMinutes?: number;
+  otpMaxAttempts?: number;
+  tokenTtlDays?: number;
+  idempotencyKeyHours?: number;
+  /** Each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /** Each one left out keeps its default. */
+  connections?: Partial<ConnectionLimits>;
+  /** What one top-up notification may name; the default is `DEFAULT_NOTIFIED_USDT`. */
+  notifiedUsdt?: NotifiedUsdtBounds;
+  now?: () => Date;
+  deliverOtp?: Context['deliverOtp'];
+  deliverNotice?: Context['deliverNotice'];
+  logger?: FastifyServerOptions['logger'];
+  /** An exported web build to serve from this origin; its page then takes the place of `GET /`. */
+  webDir?: string;
+  /** The origin browsers use for this backend (PUBLIC_URL), when it is not the page's own. */
+  publicUrl?: string;
+  /** The proxies in front whose X-Forwarded-For gives the client's address; none unless given. */
+  trustProxy?: string[];
+  /** Where the web app is when this server does not serve it (`WEB_APP_URL`). */
+  webAppUrl?: string;
+}
+
+function printOtp(phone: string, code: string, expiresAt: Date): void {
+  console.log(`[otp] ${phone}: ${code} (valid until ${expiresAt.toISOString()})`);
+}
+
+function printNotice(phone: string, text: string): void {
+  console.log(`[sms] ${phone}: ${text}`);
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const ctx: Context = {
+    db: options.db,
+    storageDir: options.storageDir,
+    now: options.now ?? (() => new Date()),
+    scryptN: options.scryptN ?? DEFAULT_SCRYPT_N,
+    otpTtlMinutes: options.otpTtlMinutes ?? 10,
+    otpMaxAttempts: options.otpMaxAttempts ?? 5,
+    tokenTtlDays: options.tokenTtlDays ?? 30,
+    idempotencyKeyHours: options.idempotencyKeyHours ?? 24,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
+    deliverOtp: options.deliverOtp ?? printOtp,
+    deliverNotice: options.deliverNotice ?? printNotice,
+    publicUrl: options.publicUrl,
+    signInUrl: options.webAppUrl ? `${options.webAppUrl}/login` : options.webDir ? '/login' : undefined,
+  };
+  acceptScryptCost(ctx.scryptN);
+  limitHashing({
+    inFlight: ctx.limits.hashesInFlight,
+    queue: ctx.limits.hashQueue,
+    perSender: ctx.limits.hashesPerSender,
+  });
+
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ...timeoutOptions(connections),
+    trustProxy: options.trustProxy ?? false,
+    // A URL that cannot be decoded (/storage/%) gets the app's form, without the URL echoed back.
+    frameworkErrors: (_error, _request, reply) => failure(reply, 400, 'The request could not be read.'),
+  });
+  app.decorateRequest('user', null);
+  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+
+  // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  // One run at a time; a run still going when the server closes stops at its next batch.
+  let purging: Promise<void> | undefined;
+  let closing = false;
+  const cleanup = setInterval(() => {
+    purging ??= purgeExpired(ctx, () => closing)
+      .catch((error: unknown) => app.log.error(error, 'cleanup failed; it runs again at the next interval'))
+      .finally(() => {
+        purging = undefined;
+      });
+  }, ctx.limits.cleanupIntervalMinutes * 60_000);
+  cleanup.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(cleanup);
+    closing = true;
+    await purging;
+  });
+
+  // Bearer tokens, no cookies: any origin may call, which the web build on another port needs.
+  void app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+  });
+
+  // Uploads carry one picture and a few short fields; anything bigger is refused while it streams.
+  void app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 20, fieldSize: 10_000, parts: 24 },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode ?? 500;
+    // Limits and a full hashing queue say themselves what to do, and the header says when.
+    if (error instanceof HashingBusyError) {
+      retryAfter(reply, error.retryAfterMs);
+      return failure(reply, 503, error.message);
+    }
+    if (code === 429) return failure(reply, code, error.message);
+    // Suspended while the request was under way: answered as if the suspension had come first.
+    if (error instanceof InactiveAccountError) return refuseSuspended(reply, 401);
+    if (code >= 500) {
+      request.log.error(error);
+      return failure(reply, 500, 'Something went wrong on the server.');
+    }
+    return failure(
+      reply,
+      code,
+      code === 413 ? 'The request is too large.' : 'The request could not be read.',
+    );
+  });
+  app.setNotFoundHandler((_request, reply) => failure(reply, 404, 'Not found.'));
+  // A path nobody answers never has its body read: a stalled one would sit in memory until it ended.
+  // The connection closes after the reply, so the rest of that body is never waited for either.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.is404) return;
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      (request.headers['content-length'] ?? '0') !== '0';
+    if (hasBody) reply.header('Connection', 'close');
+    return failure(reply, 404, 'Not found.');
+  });
+
+  void app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      await api.register(async (member) => {
+        member.addHook('onRequest', authenticate(ctx));
+        registerAccountRoutes(member, ctx);
+        registerSettingsRoutes(member, ctx);
+        registerTeamRoutes(member, ctx);
+        registerMethodRoutes(member, ctx);
+        registerProfileRoutes(member, ctx);
+        registerPaymentRoutes(member, ctx);
+        registerWithdrawalRoutes(member, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  registerStorageRoutes(app, ctx);
+  registerRegistrationRoutes(app, ctx);
+  if (options.webDir) registerWebApp(app, options.webDir, options.publicUrl);
+  else registerStatusRoute(app, API_PREFIX);
+
+  return app;
+}

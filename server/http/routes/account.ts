@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../rules/context';
+import { bodyOf, invalid, success } from '../http';
+import { signedIn } from '../session';
+import { profileOf, setReceivingPayments } from '../../rules/users';
+
+const FLAG_VALUES = new Map<unknown, 0 | 1>([
+  [0, 0],
+  [1, 1],
+  ['0', 0],
+  ['1', 1],
+  [false, 0],
+  [true, 1],
+]);
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  // The profile itself, with no envelope: the app reads its fields at the top level.
+  app.post('/me', async (request) => profileOf(signedIn(request)));
+
+  app.post('/toggle-receiving-payments', async (request, reply) => {
+    const user = signedIn(request);
+    const flag = FLAG_VALUES.get(bodyOf(request).is_receiving_payments);
+    if (flag === undefined) {
+      return invalid(reply, {
+        is_receiving_payments: ['The is receiving payments field must be 0 or 1.'],
+      });
+    }
+    setReceivingPayments(ctx.db, user.id, flag, ctx.now());
+    return success(reply, flag ? 'Receiving payments is on.' : 'Receiving payments is off.', {
+      is_receiving_payments: flag,
+    });
+  });
+}

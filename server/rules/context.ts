@@ -1,0 +1,84 @@
+import type { Db } from '../store/db';
+
+/**
+ * What every route and the rules it calls need besides the request: the data, the storage folder,
+ * the clock and the security knobs. It lives among the rules, which take it, so that no rule needs
+ * to import the HTTP side.
+ */
+export interface Context {
+  db: Db;
+  storageDir: string;
+  now: () => Date;
+  scryptN: number;
+  otpTtlMinutes: number;
+  otpMaxAttempts: number;
+  tokenTtlDays: number;
+  /** How long a write's reply is kept under its Idempotency-Key. */
+  idempotencyKeyHours: number;
+  limits: Limits;
+  notifiedUsdt: NotifiedUsdtBounds;
+  /** Delivery of a new OTP; there is no SMS gateway, so by default it goes to the console. */
+  deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
+  /** Delivery of an SMS without a code (the notice of a phone change); the console as well. */
+  deliverNotice: (phone: string, text: string) => void;
+  /** The origin browsers reach this backend at, when a proxy in front gives it another host. */
+  publicUrl?: string;
+  /** The web app's sign-in page, which the registration page links to once an account is made. */
+  signInUrl?: string;
+}
+
+/** What limits.ts holds requests and hashing to; its `DEFAULT_LIMITS` are the defaults. */
+export interface Limits {
+  /** Failed sign-ins a phone may have from one address within `loginWindowMinutes`; more are refused until the oldest ages out. */
+  loginFailuresPerPhone: number;
+  loginWindowMinutes: number;
+  /** Addresses a phone may have failed sign-ins from in any 24 hours; then it is refused from every address. */
+  loginFailingAddressesPerPhoneDay: number;
+  /** Sign-in requests from one address per `addressWindowMinutes`. */
+  loginAttemptsPerAddress: number;
+  /** The least time between two codes for one phone asked from one address. */
+  otpResendSeconds: number;
+  /** Codes for one phone asked from one address in any 24 hours. */
+  otpSendsPerDay: number;
+  /** Codes for one phone from every address together in any 24 hours. */
+  otpSendsPerPhoneDay: number;
+  /** Code requests from one address per `addressWindowMinutes`. */
+  otpSendsPerAddress: number;
+  /** Refused code checks (verify and reset, across codes) a phone may have from one address within `otpLockMinutes`; then its checks from there wait. */
+  otpFailuresPerPhone: number;
+  /** Addresses a phone may have refused code checks from within `otpLockMinutes`; then its checks wait everywhere. */
+  otpFailingAddressesPerPhone: number;
+  otpLockMinutes: number;
+  /** Code checks (verify and reset) from one address per `addressWindowMinutes`. */
+  otpChecksPerAddress: number;
+  /** Registration forms sent from one address per `addressWindowMinutes`. */
+  registrationsPerAddress: number;
+  addressWindowMinutes: number;
+  /** Reads of stored pictures from one address per minute; a screen full of pictures stays far below. */
+  storageReadsPerAddress: number;
+  /** Megabytes of pictures an agent may keep stored at once (see `storageUsedBy`). */
+  uploadQuotaMb: number;
+  /** Profile saves one agent may send in an hour (each may look up whether a phone is taken). */
+  profileUpdatesPerHour: number;
+  /** Password changes one agent may try in an hour; each costs two hashes. */
+  passwordChangesPerHour: number;
+  /**
+   * Days after a change of the sign-in number during which it gets no recovery code and the number it
+   * left may take the account back (see `updateProfile`); 0 for none.
+   */
+  phoneChangeRecoveryDays: number;
+  /** Password hashes run at once; kept below the libuv pool so file reads always find a thread. */
+  hashesInFlight: number;
+  /** Hashes that may wait for a slot; beyond this the server answers 503. */
+  hashQueue: number;
+  /** Hashes one address or one agent may have running or waiting at once; beyond this it is answered 503. */
+  hashesPerSender: number;
+  /** How often expired tokens, old codes and old counts are deleted. */
+  cleanupIntervalMinutes: number;
+}
+
+/** The least and most USDT one notification may name, in micro-USDT. */
+export interface NotifiedUsdtBounds {
+  minMicro: number;
+  maxMicro: number;
+}
