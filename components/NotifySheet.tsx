@@ -77,7 +77,7 @@ export function NotifySheet(props: Props) {
           inputMode="decimal"
           style={styles.input}
         />
-        <LoadingMark status={props.rateStatus}>
+        <LoadingMark status={props.rateStatus} style={styles.totalRow}>
           <Text style={styles.total}>Total: {props.total} INR</Text>
         </LoadingMark>
 
@@ -137,7 +137,8 @@ const styles = StyleSheet.create({
   amountLabel: { flexShrink: 0 },
   ratio: { fontSize: 12, color: colors.subtle, flexShrink: 1 },
   ratioStandIn: { paddingVertical: 0 },
-  total: { marginTop: 8, fontSize: 15, fontWeight: '700', color: colors.ink },
+  totalRow: { marginTop: 8, alignSelf: 'flex-start' },
+  total: { fontSize: 15, fontWeight: '700', color: colors.ink },
   upload: {
     height: 160,
     borderRadius: radius.card,

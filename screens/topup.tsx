@@ -233,7 +233,7 @@ export default function TopUpScreen() {
             inputMode="decimal"
             style={styles.input}
           />
-          <LoadingMark status={loads.status.settings}>
+          <LoadingMark status={loads.status.settings} style={styles.totalRow}>
             <Text style={styles.total}>Total: {totalText(calculatorAmount, selectedRate)} INR</Text>
           </LoadingMark>
           <Text style={styles.info}>{t.AMOUNT_INFO}</Text>
@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
   copy: { backgroundColor: colors.ink, borderRadius: radius.chip, padding: 10 },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
   ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },
-  ratioStandIn: { alignItems: 'flex-start', paddingVertical: 0, minHeight: 18, marginBottom: 10 },
+  ratioStandIn: { alignItems: 'flex-start', paddingVertical: 0, height: 16, marginBottom: 10 },
   input: {
     backgroundColor: colors.background,
     borderWidth: 1,
@@ -343,7 +343,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.ink,
   },
-  total: { marginTop: 12, fontSize: 17, fontWeight: '800', color: colors.ink },
+  // The row as wide as its text, so that the mark stands right beside the total.
+  totalRow: { marginTop: 12, alignSelf: 'flex-start' },
+  total: { fontSize: 17, fontWeight: '800', color: colors.ink },
   info: { marginTop: 6, fontSize: 12, color: colors.subtle },
   instruction: { fontSize: 13, color: colors.danger, lineHeight: 19 },
   notify: {

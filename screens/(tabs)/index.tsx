@@ -330,7 +330,7 @@ const styles = StyleSheet.create({
   upiRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   upiHint: { flex: 1, fontSize: 14, color: colors.text },
   // About the height of the hint and the button it stands for, so nothing jumps when they come.
-  upiStandIn: { minHeight: 78 },
+  upiStandIn: { minHeight: 74 },
   upiButton: {
     marginTop: 12,
     backgroundColor: colors.ink,
