@@ -49,7 +49,9 @@ export function CommissionCard({
       <View style={styles.footer}>
         <View style={styles.membersBadge}>
           <MaterialIcons name="group" size={16} color={colors.onDark} />
-          <Text style={styles.membersText}>{textOr(team?.team_count, '0')} Members</Text>
+          <LoadingMark status={status} onDark>
+            <Text style={styles.membersText}>{textOr(team?.team_count, '0')} Members</Text>
+          </LoadingMark>
         </View>
         <TextButton tone="light" label="WITHDRAW NOW" onPress={onWithdraw} textStyle={styles.withdrawText} />
       </View>

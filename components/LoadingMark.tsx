@@ -23,38 +23,69 @@ export function LoadingMark({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const { lang } = useLanguage();
   return (
     <View style={[styles.row, style]} aria-busy={status === 'waiting'}>
       <View style={styles.body}>{children}</View>
-      {status === 'waiting' ? (
-        <ActivityIndicator
-          size="small"
-          color={onDark ? colors.onDark : colors.ink}
-          accessibilityLabel={pick(lang, 'Loading', 'लोड हो रहा है')}
-          style={styles.mark}
-        />
-      ) : null}
-      {status === 'failed' ? (
-        <View
-          style={styles.mark}
-          role="img"
-          aria-label={pick(lang, 'Not loaded', 'लोड नहीं हुआ')}
-          testID="not-loaded-mark"
-        >
-          <MaterialIcons
-            name="sync-problem"
-            size={18}
-            color={onDark ? colors.onDark : statusTones.failed.text}
-          />
-        </View>
-      ) : null}
+      <Mark status={status} onDark={onDark} style={styles.beside} />
     </View>
   );
+}
+
+/**
+ * The mark alone, where a list's empty sentence or a state's words would stand: before the first reply
+ * they would state a default as a fact. Nothing once the load is live.
+ */
+export function LoadingStandIn({ status, style }: { status: LoadStatus; style?: StyleProp<ViewStyle> }) {
+  if (status === 'live') return null;
+  return (
+    <View style={[styles.standIn, style]} aria-busy={status === 'waiting'}>
+      <Mark status={status} />
+    </View>
+  );
+}
+
+function Mark({
+  status,
+  onDark = false,
+  style,
+}: {
+  status: LoadStatus;
+  onDark?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { lang } = useLanguage();
+  if (status === 'waiting') {
+    return (
+      <ActivityIndicator
+        size="small"
+        color={onDark ? colors.onDark : colors.ink}
+        accessibilityLabel={pick(lang, 'Loading', 'लोड हो रहा है')}
+        style={style}
+      />
+    );
+  }
+  if (status === 'failed') {
+    return (
+      <View
+        style={style}
+        role="img"
+        aria-label={pick(lang, 'Not loaded', 'लोड नहीं हुआ')}
+        testID="not-loaded-mark"
+      >
+        <MaterialIcons
+          name="sync-problem"
+          size={18}
+          color={onDark ? colors.onDark : statusTones.failed.text}
+        />
+      </View>
+    );
+  }
+  return null;
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   body: { flexGrow: 1, flexShrink: 1 },
-  mark: { marginLeft: 6 },
+  beside: { marginLeft: 6 },
+  standIn: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
 });

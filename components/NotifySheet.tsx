@@ -4,9 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { BottomSheet } from '@/components/BottomSheet';
 import { FundClassButtons, type FundClass } from '@/components/FundClassButtons';
+import { LoadingMark, LoadingStandIn } from '@/components/LoadingMark';
 import { SubmitButton } from '@/components/SubmitButton';
 import { pick, useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
 
 type Props = {
   visible: boolean;
@@ -18,6 +20,8 @@ type Props = {
   amount: string;
   onAmountChange: (text: string) => void;
   ratioLine: string;
+  /** Whether the rates have come: until then the ratio line gives way to the mark. */
+  rateStatus: LoadStatus;
   total: string;
   screenshotUri: string | null;
   onPickImage: () => void;
@@ -57,7 +61,11 @@ export function NotifySheet(props: Props) {
 
         <View style={styles.amountHeader}>
           <Text style={[styles.label, styles.amountLabel]}>Amount (USDT)</Text>
-          <Text style={styles.ratio}>{props.ratioLine}</Text>
+          {props.rateStatus === 'live' ? (
+            <Text style={styles.ratio}>{props.ratioLine}</Text>
+          ) : (
+            <LoadingStandIn status={props.rateStatus} style={styles.ratioStandIn} />
+          )}
         </View>
         <TextInput
           accessibilityLabel="Amount (USDT)"
@@ -69,7 +77,9 @@ export function NotifySheet(props: Props) {
           inputMode="decimal"
           style={styles.input}
         />
-        <Text style={styles.total}>Total: {props.total} INR</Text>
+        <LoadingMark status={props.rateStatus} style={styles.totalRow}>
+          <Text style={styles.total}>Total: {props.total} INR</Text>
+        </LoadingMark>
 
         <Text style={styles.label}>{t.UPLOAD_SCREENSHOT}</Text>
         <Pressable
@@ -126,7 +136,9 @@ const styles = StyleSheet.create({
   },
   amountLabel: { flexShrink: 0 },
   ratio: { fontSize: 12, color: colors.subtle, flexShrink: 1 },
-  total: { marginTop: 8, fontSize: 15, fontWeight: '700', color: colors.ink },
+  ratioStandIn: { paddingVertical: 0 },
+  totalRow: { marginTop: 8, alignSelf: 'flex-start' },
+  total: { fontSize: 15, fontWeight: '700', color: colors.ink },
   upload: {
     height: 160,
     borderRadius: radius.card,

@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LoadingMark } from '@/components/LoadingMark';
+import { LoadNotice } from '@/components/LoadNotice';
 import { isRecord } from '@/core/api';
 import { localDate } from '@/core/dates';
 import { textOf } from '@/core/records';
 import { colors, radius, statusTones } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
 import { BottomSheet } from './BottomSheet';
 
 /** One entry of the recharge history as the backend sends it; only these fields are read. */
@@ -23,6 +26,11 @@ type Props = {
   closeLabel: string;
   successText: string;
   noDataText: string;
+  /** Whether a list has come yet: the empty text carries the mark until one has. */
+  status: LoadStatus;
+  /** The last load failed. */
+  failed: boolean;
+  onRetry: () => void;
   onClose: () => void;
 };
 
@@ -34,12 +42,16 @@ export function RechargeHistorySheet({
   closeLabel,
   successText,
   noDataText,
+  status,
+  failed,
+  onRetry,
   onClose,
 }: Props) {
   const cards = records.filter(isRecord) as RechargeRecord[];
   return (
     <BottomSheet visible={visible} title={title} closeLabel={closeLabel} height="85%" onClose={onClose}>
       <ScrollView contentContainerStyle={styles.list}>
+        <LoadNotice failed={failed} onRetry={onRetry} />
         {cards.length > 0 ? (
           cards.map((record, index) => (
             <RechargeCard
@@ -51,7 +63,9 @@ export function RechargeHistorySheet({
         ) : (
           <View style={styles.empty}>
             <MaterialIcons name="history" size={64} color={colors.muted} />
-            <Text style={styles.emptyText}>{noDataText}</Text>
+            <LoadingMark status={status}>
+              <Text style={styles.emptyText}>{noDataText}</Text>
+            </LoadingMark>
           </View>
         )}
       </ScrollView>

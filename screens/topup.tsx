@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackHeader } from '@/components/BackHeader';
 import { FundClassButtons, type FundClass } from '@/components/FundClassButtons';
-import { LoadingMark } from '@/components/LoadingMark';
+import { LoadingMark, LoadingStandIn } from '@/components/LoadingMark';
 import { LoadNotice } from '@/components/LoadNotice';
 import { NotifySheet } from '@/components/NotifySheet';
 import {
@@ -228,9 +228,12 @@ export default function TopUpScreen() {
 
         <View style={styles.card}>
           <Text style={styles.sectionTitle}>{t.CALCULATOR}</Text>
-          <LoadingMark status={loads.status.settings}>
+          {/* The built-in rate is no rate of the service's: no ratio line until a real one has come. */}
+          {loads.status.settings === 'live' ? (
             <Text style={styles.ratio}>{ratioLine}</Text>
-          </LoadingMark>
+          ) : (
+            <LoadingStandIn status={loads.status.settings} style={styles.ratioStandIn} />
+          )}
           <TextInput
             accessibilityLabel={pick(lang, 'Amount in USDT', 'USDT में राशि')}
             value={calculatorAmount}
@@ -241,7 +244,9 @@ export default function TopUpScreen() {
             inputMode="decimal"
             style={styles.input}
           />
-          <Text style={styles.total}>Total: {totalText(calculatorAmount, selectedRate)} INR</Text>
+          <LoadingMark status={loads.status.settings} style={styles.totalRow}>
+            <Text style={styles.total}>Total: {totalText(calculatorAmount, selectedRate)} INR</Text>
+          </LoadingMark>
           <Text style={styles.info}>{t.AMOUNT_INFO}</Text>
         </View>
 
@@ -275,6 +280,7 @@ export default function TopUpScreen() {
         amount={amount}
         onAmountChange={setAmount}
         ratioLine={ratioLine}
+        rateStatus={loads.status.settings}
         total={totalText(amount, selectedRate)}
         screenshotUri={screenshot?.uri ?? null}
         onPickImage={pickImage}
@@ -336,6 +342,7 @@ const styles = StyleSheet.create({
   copy: { backgroundColor: colors.ink, borderRadius: radius.chip, padding: 10 },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
   ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },
+  ratioStandIn: { alignItems: 'flex-start', paddingVertical: 0, height: 16, marginBottom: 10 },
   input: {
     backgroundColor: colors.background,
     borderWidth: 1,
@@ -347,7 +354,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.ink,
   },
-  total: { marginTop: 12, fontSize: 17, fontWeight: '800', color: colors.ink },
+  // The row as wide as its text, so that the mark stands right beside the total.
+  totalRow: { marginTop: 12, alignSelf: 'flex-start' },
+  total: { fontSize: 17, fontWeight: '800', color: colors.ink },
   info: { marginTop: 6, fontSize: 12, color: colors.subtle },
   instruction: { fontSize: 13, color: colors.danger, lineHeight: 19 },
   notify: {

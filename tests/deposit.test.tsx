@@ -166,7 +166,9 @@ describe('deposit list', () => {
     const { app } = openDeposits({ text: 'oops' });
     await app;
     expect(console.error).toHaveBeenCalledWith('Fetch deposits error:', expect.any(SyntaxError));
-    expect(screen.getByText('No deposits found')).toBeTruthy();
+    // No list came: the notice, not an empty sentence.
+    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.queryByText('No deposits found')).toBeNull();
   });
 
   test('a 401 ends the session; without a stored user nothing is asked', async () => {
@@ -178,7 +180,8 @@ describe('deposit list', () => {
     const backend = new FakeBackend().on('GET', REQUESTS, listReply([]));
     await renderApp('/deposit', backend, { token: 'test-token' });
     expect(backend.requests).toHaveLength(0);
-    expect(screen.getByText('No deposits found')).toBeTruthy();
+    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.queryByText('No deposits found')).toBeNull();
   });
 });
 

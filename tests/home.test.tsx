@@ -128,7 +128,8 @@ describe('Home loads', () => {
     await openHome(homeBackend(replies));
     expect(screen.getByText('₹100')).toBeTruthy();
     expect(screen.getByLabelText('Total Balance 0.00')).toBeTruthy();
-    expect(screen.getByText("You're not bound to UPI")).toBeTruthy();
+    // No linked methods came: the UPI state is not guessed.
+    expect(screen.queryByText("You're not bound to UPI")).toBeNull();
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -166,7 +167,8 @@ describe('Home loads', () => {
     const backend = homeBackend();
     await openHome(backend, { token: 'test-token' });
     expect(backend.requestsTo('GET', UPIS)).toHaveLength(0);
-    expect(screen.getByRole('button', { name: 'Bind UPI Now' })).toBeTruthy();
+    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Bind UPI Now' })).toBeNull();
   });
 });
 

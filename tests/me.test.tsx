@@ -269,7 +269,8 @@ describe('recharge history', () => {
     backend.hold();
     await press('Recharge History');
     expect(screen.getByText('No data')).toBeTruthy();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // Beside it, the mark of a list still on its way.
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
 
     await act(async () => backend.release());
     expect(backend.requestsTo('GET', HISTORY)[0]?.headers).toEqual({

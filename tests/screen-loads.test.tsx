@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
-import { REQUEST_TIMEOUT_MS } from '@/core/config';
+import { DEFAULT_WALLET_ADDRESS, REQUEST_TIMEOUT_MS } from '@/core/config';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -41,7 +41,7 @@ const SCREENS: [name: string, url: string, shownDefault: string | null, shownLiv
   ['UPI', '/(tabs)/upi', null, 'Nothing linked yet'],
   ['Team', '/(tabs)/team', '₹ 0.00', '₹ 190.00'],
   ['Me', '/(tabs)/me', 'ID: 60028015', 'ID: 42'],
-  ['Top-up', '/topup', 'USDT Ratio: 1 USDT = 103 INR', 'TLiveAddress'],
+  ['Top-up', '/topup', DEFAULT_WALLET_ADDRESS, 'TLiveAddress'],
 ];
 
 const NOTICE = 'Could not load. Check your connection.';

@@ -62,8 +62,9 @@ describe('Team loads', () => {
       expect(screen.getByLabelText(`${label} ₹0`)).toBeTruthy();
     expect(screen.getByText('0 Members')).toBeTruthy();
     expect(screen.getByText('---')).toBeTruthy();
-    expect(screen.getByText('No data')).toBeTruthy();
-    expect(screen.getByText('NO WITHDRAWALS YET')).toBeTruthy();
+    // The lists have not come: no empty sentence stands for them.
+    expect(screen.queryByText('No data')).toBeNull();
+    expect(screen.queryByText('NO WITHDRAWALS YET')).toBeNull();
 
     await act(async () => backend.release());
     expect(screen.getByText('₹ 559.38')).toBeTruthy();

@@ -88,7 +88,8 @@ describe('top-up screen loads', () => {
     await openTopUp(backend);
     expect(screen.getByText(DEFAULT_WALLET_ADDRESS)).toBeTruthy();
     expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
-    expect(screen.getByText('USDT Ratio: 1 USDT = 103 INR')).toBeTruthy();
+    // The built-in rate is not the service's: no ratio line until the settings come.
+    expect(screen.queryByText('USDT Ratio: 1 USDT = 103 INR')).toBeNull();
     expect(backend.requestsTo('GET', SETTINGS)[0]?.headers).toEqual({
       Accept: 'application/json',
       Authorization: 'Bearer test-token',
@@ -106,16 +107,17 @@ describe('top-up screen loads', () => {
     expect(backend.requestsTo('GET', SETTINGS)).toHaveLength(2);
   });
 
-  test.each<[string, FakeReply]>([
-    ['a refusal', { status: 401, json: { status: 'error' } }],
-    ['no reply', { networkError: true }],
-    ['a page that is not JSON', { text: '<html/>' }],
-    ['empty fields', settingsReply({ exchange_rate_class_1: 0, gateway_upi: '', gateway_qr: null })],
-  ])('%s keeps what the screen shows, without an alert', async (_case, reply) => {
+  // The ratio line shows the built-in rate only after settings that answered without one.
+  test.each<[string, FakeReply, boolean]>([
+    ['a refusal', { status: 401, json: { status: 'error' } }, false],
+    ['no reply', { networkError: true }, false],
+    ['a page that is not JSON', { text: '<html/>' }, false],
+    ['empty fields', settingsReply({ exchange_rate_class_1: 0, gateway_upi: '', gateway_qr: null }), true],
+  ])('%s keeps what the screen shows, without an alert', async (_case, reply, ratioShown) => {
     const app = await openTopUp(topUpBackend(reply));
     expect(screen.getByText(DEFAULT_WALLET_ADDRESS)).toBeTruthy();
     expect(screen.getByTestId('qr-placeholder')).toBeTruthy();
-    expect(screen.getByText('USDT Ratio: 1 USDT = 103 INR')).toBeTruthy();
+    expect(!!screen.queryByText('USDT Ratio: 1 USDT = 103 INR')).toBe(ratioShown);
     expect(app.getPathname()).toBe('/topup');
     expect(alert).not.toHaveBeenCalled();
   });

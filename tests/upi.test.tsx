@@ -114,17 +114,16 @@ describe('the list', () => {
   test.each<[string, FakeReply]>([
     ['no reply', { networkError: true }],
     ['an HTML page', { text: '<html/>' }],
-  ])('%s on the first load: logged, no alert, the empty card', async (_case, reply) => {
+  ])('%s on the first load: logged, no alert, the notice and no empty card', async (_case, reply) => {
     await openUpi(new FakeBackend().on('GET', UPIS, reply));
-    expect(screen.getByText('Nothing linked yet')).toBeTruthy();
+    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.queryByText('Nothing linked yet')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('Fetch UPIs error:', expect.anything());
     expect(alert).not.toHaveBeenCalled();
   });
 
-  test('without a stored user nothing is asked; the empty card opens the form and then hides its link', async () => {
-    const backend = upiBackend();
-    await openUpi(backend, { token: 'test-token' });
-    expect(backend.requests).toHaveLength(0);
+  test('an empty list: the empty card opens the form and then hides its link', async () => {
+    await openUpi(upiBackend([]));
     expect(screen.getByText('Nothing linked yet')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Click here to add one' }));

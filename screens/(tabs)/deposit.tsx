@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DepositCard } from '@/components/DepositCard';
 import { DepositDetailSheet } from '@/components/DepositDetailSheet';
+import { LoadingStandIn } from '@/components/LoadingMark';
 import { LoadNotice } from '@/components/LoadNotice';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import {
@@ -49,7 +50,8 @@ export default function DepositScreen() {
     try {
       const token = await readToken();
       const userId = await readStoredUserId();
-      if (!userId) return true;
+      // Nothing was asked, so nothing is known: the notice, not "No deposits found".
+      if (!userId) return false;
       const response = await fetchWithTimeout(
         withQuery(API_ENDPOINTS.PAYMENT_REQUESTS, { user_id: userId }),
         {
@@ -93,10 +95,17 @@ export default function DepositScreen() {
   );
 
   let body;
-  if (loading) {
+  if (loading || loads.status.deposits === 'waiting') {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.ink} accessibilityLabel="Loading deposits" />
+      </View>
+    );
+  } else if (loads.status.deposits === 'failed') {
+    // No list has come yet: the notice above says why, and no empty sentence stands for a list unseen.
+    body = (
+      <View style={styles.center}>
+        <LoadingStandIn status="failed" />
       </View>
     );
   } else if (shown.length === 0) {

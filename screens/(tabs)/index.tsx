@@ -8,7 +8,7 @@ import { BannerCarousel, type CarouselBanner } from '@/components/BannerCarousel
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { TutorialCard } from '@/components/TutorialCard';
 import { FigureTile } from '@/components/FigureTile';
-import { LoadingMark } from '@/components/LoadingMark';
+import { LoadingMark, LoadingStandIn } from '@/components/LoadingMark';
 import { LoadNotice } from '@/components/LoadNotice';
 import { showAlert } from '@/core/alert';
 import {
@@ -69,7 +69,8 @@ export default function HomeScreen() {
     try {
       const token = await readToken();
       const userId = await readStoredUserId();
-      if (!userId) return true;
+      // Nothing was asked, so nothing is known: the block says so rather than "not bound".
+      if (!userId) return false;
       const response = await fetchWithTimeout(withQuery(API_ENDPOINTS.UPIS, { user_id: userId }), {
         headers: authHeaders(token),
       });
@@ -256,22 +257,29 @@ export default function HomeScreen() {
         </View>
 
         <View style={styles.card}>
-          <View style={styles.upiRow}>
-            <MaterialIcons
-              name={upiActive ? 'verified' : 'error-outline'}
-              size={22}
-              color={upiActive ? colors.success : colors.warning}
-            />
-            <Text style={styles.upiHint}>{upiHint}</Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={upiButton}
-            onPress={() => router.push(upiActive ? '/topup' : '/upi')}
-            style={({ pressed }) => [styles.upiButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.upiButtonText}>{upiButton}</Text>
-          </Pressable>
+          {/* Until the linked methods have answered, "not bound" would be a guess stated as a fact. */}
+          {loads.status.upis === 'live' ? (
+            <>
+              <View style={styles.upiRow}>
+                <MaterialIcons
+                  name={upiActive ? 'verified' : 'error-outline'}
+                  size={22}
+                  color={upiActive ? colors.success : colors.warning}
+                />
+                <Text style={styles.upiHint}>{upiHint}</Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={upiButton}
+                onPress={() => router.push(upiActive ? '/topup' : '/upi')}
+                style={({ pressed }) => [styles.upiButton, pressed && styles.pressed]}
+              >
+                <Text style={styles.upiButtonText}>{upiButton}</Text>
+              </Pressable>
+            </>
+          ) : (
+            <LoadingStandIn status={loads.status.upis} style={styles.upiStandIn} />
+          )}
         </View>
 
         <View style={[styles.card, styles.receiveCard]}>
@@ -338,6 +346,8 @@ const styles = StyleSheet.create({
   per: { fontSize: 12, color: colors.subtle, marginTop: 2 },
   upiRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   upiHint: { flex: 1, fontSize: 14, color: colors.text },
+  // About the height of the hint and the button it stands for, so nothing jumps when they come.
+  upiStandIn: { minHeight: 74 },
   upiButton: {
     marginTop: 12,
     backgroundColor: colors.ink,

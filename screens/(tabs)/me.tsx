@@ -34,7 +34,7 @@ import { givenMoney, isGiven, textOf, textOr } from '@/core/records';
 import { fetchWithTimeout } from '@/core/request';
 import { SessionStore, updateRememberedSignIn } from '@/core/session';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
-import { useFocusLoad } from '@/core/useFocusLoad';
+import { useFocusLoad, useTrackedLoads } from '@/core/useFocusLoad';
 
 type Profile = { userId: string; displayName: string; pictureUrl: string | null; walletBalance: string };
 type Sheet = 'contact' | 'language' | 'history' | 'password';
@@ -105,11 +105,17 @@ export default function MeScreen() {
         headers: authHeaders(token),
       });
       const list = successList(await response.json());
-      if (list) setRechargeList(list);
+      if (!list) return false;
+      setRechargeList(list);
+      return true;
     } catch (error) {
       console.error('Fetch history error:', error);
+      return false;
     }
   }
+
+  // Started by the menu, not by focus; kept so the sheet can tell a list still coming from an empty one.
+  const historyLoad = useTrackedLoads({ history: fetchRechargeHistory });
 
   async function handleChangePassword() {
     if (submitting) return;
@@ -194,7 +200,7 @@ export default function MeScreen() {
     else if (label === t.CONTACT_US) setOpenSheet('contact');
     else if (label === t.LANGUAGES) setOpenSheet('language');
     else if (label === t.RECHARGE_HISTORY) {
-      fetchRechargeHistory();
+      historyLoad.run('history');
       setOpenSheet('history');
     } else if (label === t.CHANGE_PASSWORD) setOpenSheet('password');
   }
@@ -227,6 +233,9 @@ export default function MeScreen() {
         closeLabel="Close"
         successText={t.SUCCESS}
         noDataText={t.NO_DATA}
+        status={historyLoad.status.history}
+        failed={historyLoad.failed}
+        onRetry={historyLoad.retry}
         onClose={() => closeSheet('history')}
       />
       <LanguageSheet

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CommissionCard } from '@/components/CommissionCard';
 import { InviteCard } from '@/components/InviteCard';
 import { EmptyCard, ListCardRow } from '@/components/ListCard';
+import { LoadingStandIn } from '@/components/LoadingMark';
 import { LoadNotice } from '@/components/LoadNotice';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { TeamMemberRow } from '@/components/TeamMemberRow';
@@ -31,7 +32,7 @@ import { writeClipboard } from '@/core/clipboard';
 import { pick, useLanguage } from '@/core/i18n';
 import { isGiven, textOf, textOr, type TeamMember, type TeamSummary } from '@/core/records';
 import { fetchWithTimeout } from '@/core/request';
-import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
+import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 import { isValidWithdrawAmount, withdrawErrorText, type WithdrawalRecord } from '@/core/withdrawal';
 
@@ -140,7 +141,8 @@ export default function TeamScreen() {
         setSheetVisible(false);
         setAmount('');
         setError(null);
-        fetchTeamData();
+        // Through the loads' account, so figures that come now also clear an earlier failure.
+        loads.run('team');
       } else {
         setError(withdrawErrorText(result));
       }
@@ -224,6 +226,9 @@ export default function TeamScreen() {
         )}
         renderSectionFooter={({ section }) => {
           if (section.data.length > 0) return null;
+          // An empty sentence only for a list that has come; before that, the list's mark.
+          const status = section.key === 'history' ? loads.status.history : loads.status.team;
+          if (status !== 'live') return <LoadingStandIn status={status} style={styles.standIn} />;
           return section.key === 'history' ? (
             <EmptyCard text="NO WITHDRAWALS YET" />
           ) : (
@@ -266,5 +271,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26, fontWeight: '800', color: colors.ink, marginTop: 12, marginBottom: 16 },
   notice: { marginBottom: 12 },
+  standIn: { backgroundColor: colors.surface, borderRadius: radius.card, paddingVertical: 28 },
   sectionTitle: { fontSize: 18, fontWeight: '800', color: colors.ink, marginTop: 24, marginBottom: 10 },
 });

@@ -11,6 +11,7 @@ import {
   type MethodValues,
 } from '@/components/AddMethodForm';
 import { LinkedMethodRow } from '@/components/LinkedMethodRow';
+import { LoadingStandIn } from '@/components/LoadingMark';
 import { LoadNotice } from '@/components/LoadNotice';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { showAlert } from '@/core/alert';
@@ -47,7 +48,6 @@ const sameId = (method: LinkedMethod, id: LinkedMethod['id']) => String(method.i
 export default function UPIScreen() {
   const { t, lang } = useLanguage();
   const [methods, setMethods] = useState<LinkedMethod[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
   const [formVisible, setFormVisible] = useState(false);
   const [methodType, setMethodType] = useState<MethodType>('upi');
   const [values, setValues] = useState<MethodValues>(EMPTY_METHOD_VALUES);
@@ -65,7 +65,8 @@ export default function UPIScreen() {
   async function fetchUpis() {
     try {
       const { token, userId } = await checkToken();
-      if (!userId) return true;
+      // Nothing was asked, so nothing is known: the notice, not "Nothing linked yet".
+      if (!userId) return false;
       const response = await fetchWithTimeout(withQuery(API_ENDPOINTS.UPIS, { user_id: userId }), {
         headers: authHeaders(token),
       });
@@ -80,12 +81,12 @@ export default function UPIScreen() {
     } catch (error) {
       console.error('Fetch UPIs error:', error);
       return false;
-    } finally {
-      setFirstLoad(false);
     }
   }
 
+  // Waiting until the first list request has ended, whatever its outcome; live once one has passed.
   const loads = useFocusLoad({ upis: fetchUpis });
+  const listStatus = loads.status.upis;
 
   async function toggleUpiStatus(id: LinkedMethod['id'], status: LinkedMethod['status']) {
     const next = isActiveMethod({ status }) ? 0 : 1;
@@ -190,7 +191,8 @@ export default function UPIScreen() {
         setValues(EMPTY_METHOD_VALUES);
         setQrImage(null);
         setFormVisible(false);
-        fetchUpis();
+        // Through the loads' account, so a list that comes now also clears an earlier failure.
+        loads.run('upis');
         return;
       }
       const result: unknown = await response.json();
@@ -261,12 +263,14 @@ export default function UPIScreen() {
         <Text style={styles.sectionTitle} role="heading">
           {pick(lang, 'Your Linked Methods', 'आपके जुड़े हुए माध्यम')}
         </Text>
-        {firstLoad ? (
+        {listStatus === 'waiting' ? (
           <ActivityIndicator
             style={styles.spinner}
             color={colors.ink}
             accessibilityLabel={pick(lang, 'Loading', 'लोड हो रहा है')}
           />
+        ) : listStatus === 'failed' ? (
+          <LoadingStandIn status={listStatus} style={styles.spinner} />
         ) : methods.length === 0 ? (
           <View style={styles.empty}>
             <MaterialIcons name="account-balance-wallet" size={40} color={colors.muted} />
