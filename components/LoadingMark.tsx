@@ -38,6 +38,8 @@ export function LoadingMark({
       {status === 'failed' ? (
         <View
           style={styles.mark}
+          // Phones read a view's label only when it is an element of its own.
+          accessible
           role="img"
           aria-label={pick(lang, 'Not loaded', 'लोड नहीं हुआ')}
           testID="not-loaded-mark"
