@@ -55,7 +55,7 @@ export default function HomeScreen() {
   const [upiActive, setUpiActive] = useState(false);
   const [class1Rate, setClass1Rate] = useState<Money>('100');
   const [class2Rate, setClass2Rate] = useState<Money>('111');
-  const [tutorials, setTutorials] = useState<string[]>([]);
+  const [tutorials, setTutorials] = useState<unknown[]>([]);
   const [receiving, setReceiving] = useState(false);
   const [totalBalance, setTotalBalance] = useState<Money>('0.00');
   const [totalCommission, setTotalCommission] = useState<Money>('0.00');
@@ -239,14 +239,7 @@ export default function HomeScreen() {
         </View>
 
         <View style={styles.card}>
-          <View style={styles.upiRow}>
-            <MaterialIcons
-              name={upiActive ? 'verified' : 'error-outline'}
-              size={22}
-              color={upiActive ? colors.success : colors.warning}
-            />
-            <Text style={styles.upiHint}>{upiHint}</Text>
-          </View>
+          <Text style={styles.upiHint}>{upiHint}</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={upiButton}
@@ -285,7 +278,7 @@ export default function HomeScreen() {
               Tutorial
             </Text>
             {tutorials.map((url, index) => (
-              <TutorialCard key={`${index}-${url}`} url={url} position={index} />
+              <TutorialCard key={index} url={url} position={index} />
             ))}
           </View>
         ) : null}
@@ -319,8 +312,7 @@ const styles = StyleSheet.create({
   },
   rate: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 8 },
   per: { fontSize: 12, color: colors.subtle, marginTop: 2 },
-  upiRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  upiHint: { flex: 1, fontSize: 14, color: colors.text },
+  upiHint: { fontSize: 14, color: colors.text },
   upiButton: {
     marginTop: 12,
     backgroundColor: colors.ink,
