@@ -187,7 +187,7 @@ export default function ForgotPasswordScreen() {
         </>
       ) : null}
 
-      <SubmitButton label={STAGES[stage].button} busy={busy} onPress={submit} />
+      <SubmitButton label={STAGES[stage].button} busy={busy} onPress={submit} arrow />
     </FormScreen>
   );
 }
