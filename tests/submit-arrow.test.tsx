@@ -4,7 +4,7 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { FakeBackend } from './support/fakeBackend';
 import { renderApp, SIGNED_IN } from './support/renderApp';
 
-const ARROW = String.fromCodePoint(MaterialIcons.glyphMap['arrow-forward']);
+const ARROW = String.fromCodePoint(MaterialIcons.glyphMap['arrow-forward'] as number);
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
