@@ -16,7 +16,7 @@ export function RetryImage({
   englishOnly = false,
   style,
   ...image
-}: Omit<ImageProps, 'style' | 'onError'> & { englishOnly?: boolean; style?: StyleProp<ViewStyle> }) {
+}: Omit<ImageProps, 'onError'> & { englishOnly?: boolean }) {
   const { lang } = useLanguage();
   const shownLang = englishOnly ? 'English' : lang;
   const source = image.source;
@@ -28,7 +28,11 @@ export function RetryImage({
   if (failed !== undefined && failed === current) {
     const retry = pick(shownLang, 'Retry', 'फिर से कोशिश करें');
     return (
-      <View style={[style, styles.failed]} role="group" aria-label={image.accessibilityLabel}>
+      <View
+        style={[style as StyleProp<ViewStyle>, styles.failed]}
+        role="group"
+        aria-label={image.accessibilityLabel}
+      >
         <MaterialIcons name="image" size={26} color={colors.muted} />
         <Text style={styles.text}>{pick(shownLang, 'Picture not loaded', 'तस्वीर लोड नहीं हुई')}</Text>
         <Pressable
@@ -51,7 +55,7 @@ export function RetryImage({
       // A new key is a new image view, which loads the picture again.
       key={attempt}
       {...image}
-      style={style as ImageProps['style']}
+      style={style}
       onError={() => setFailed(current)}
     />
   );
