@@ -1,7 +1,8 @@
-import { Image, type ImageSource } from 'expo-image';
+import type { ImageSource } from 'expo-image';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import { RetryImage } from '@/components/RetryImage';
 import { colors, radius } from '@/core/theme';
 
 export type CarouselBanner = { id: string; source: ImageSource | number };
@@ -64,7 +65,7 @@ export const BannerCarousel = memo(function BannerCarousel({
         }
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         renderItem={({ item }) => (
-          <Image
+          <RetryImage
             source={item.source}
             style={{ width, height: BANNER_HEIGHT }}
             contentFit="cover"

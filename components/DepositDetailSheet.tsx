@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
+import { RetryImage } from '@/components/RetryImage';
 import { TextButton } from '@/components/TextButton';
 import { isRecord, storageUrl } from '@/core/api';
 import { localDate } from '@/core/dates';
@@ -102,7 +102,8 @@ export function DepositDetailSheet({
 
             <Text style={styles.section}>USER EVIDENCE</Text>
             {evidence ? (
-              <Image
+              <RetryImage
+                englishOnly
                 source={{ uri: storageUrl(evidence) }}
                 contentFit="contain"
                 style={styles.evidence}
@@ -129,7 +130,8 @@ export function DepositDetailSheet({
                         value={typeof response.inr_txid === 'string' ? response.inr_txid : ''}
                       />
                       {proof ? (
-                        <Image
+                        <RetryImage
+                          englishOnly
                           source={{ uri: storageUrl(proof) }}
                           contentFit="contain"
                           style={styles.proof}

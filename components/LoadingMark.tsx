@@ -68,6 +68,8 @@ function Mark({
     return (
       <View
         style={style}
+        // Phones read a view's label only when it is an element of its own.
+        accessible
         role="img"
         aria-label={pick(lang, 'Not loaded', 'लोड नहीं हुआ')}
         testID="not-loaded-mark"

@@ -10,7 +10,10 @@ import {
 
 import { colors, radius } from '@/core/theme';
 
-/** One box per digit: typing moves on to the next box, Backspace in an empty box goes back one. */
+/**
+ * One box per digit: typing moves on to the next box, Backspace in an empty box goes back one, a pasted code
+ * spreads over the boxes.
+ */
 export function OtpInput({
   digits,
   onChange,
@@ -23,6 +26,14 @@ export function OtpInput({
   const inputs = useRef<(TextInputInstance | null)[]>([]);
 
   function handleChange(text: string, index: number) {
+    // A keystroke brings at most two characters (the box's own and the new one); more came in one go,
+    // pasted or filled in from the SMS, and fill the boxes from this one on.
+    if (text.length > 2) {
+      const pasted = text.slice(0, digits.length - index);
+      onChange(digits.map((box, i) => (i >= index && i < index + pasted.length ? pasted[i - index]! : box)));
+      inputs.current[Math.min(index + pasted.length, digits.length - 1)]?.focus();
+      return;
+    }
     // A box keeps the last character typed into it.
     const digit = text.slice(-1);
     onChange(digits.map((box, i) => (i === index ? digit : box)));

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shownTexts, WordGap } from '@/components/WordGap';
 import { colors, radius } from '@/core/theme';
@@ -19,6 +19,14 @@ type Props = {
   onPress: () => void;
 };
 
+/**
+ * The web drops `accessibilityState` and allows no selected state on a button: there the chosen one is a
+ * pressed toggle.
+ */
+function webSelection(selected: boolean | undefined) {
+  return Platform.OS === 'web' && selected !== undefined ? { 'aria-pressed': selected } : {};
+}
+
 /** One choice of a centred card: a round badge, a text and, optionally, a mark. */
 export function SheetOption({ badge, badgeColor, title, subtitle, trailing, selected, onPress }: Props) {
   return (
@@ -27,6 +35,7 @@ export function SheetOption({ badge, badgeColor, title, subtitle, trailing, sele
       // The name holds every text shown, in order, so that a voice command naming what is read finds it.
       accessibilityLabel={shownTexts('text' in badge ? badge.text : '', title, subtitle ?? '')}
       accessibilityState={selected === undefined ? undefined : { selected }}
+      {...webSelection(selected)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, selected && styles.selected, pressed && styles.pressed]}
     >

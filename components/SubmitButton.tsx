@@ -3,17 +3,20 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius } from '@/core/theme';
 
-/** The full-width action of a form: label and arrow, or a spinner while its request runs. */
+/** The full-width action of a form: its label (with a forward arrow on the sign-in forms), or a spinner while its request runs. */
 export function SubmitButton({
   label,
   busy,
   busyLabel,
+  arrow = false,
   onPress,
 }: {
   label: string;
   busy: boolean;
   /** Shown beside the spinner while busy, where a screen names its busy state. */
   busyLabel?: string;
+  /** The forward arrow after the label: the sign-in and the password recovery have it. */
+  arrow?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -34,7 +37,7 @@ export function SubmitButton({
       ) : (
         <>
           <Text style={styles.text}>{label}</Text>
-          <MaterialIcons name="arrow-forward" size={20} color={colors.onDark} />
+          {arrow ? <MaterialIcons name="arrow-forward" size={20} color={colors.onDark} /> : null}
         </>
       )}
     </Pressable>

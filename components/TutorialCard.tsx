@@ -8,7 +8,13 @@ import { colors, radius } from '@/core/theme';
 const BADGE_COLORS = ['#0d9488', '#7c3aed', '#ea580c', '#2563eb', '#db2777'];
 
 /** One tutorial video: its number, and a "Watch video" control that opens the link outside the app. */
-export const TutorialCard = memo(function TutorialCard({ url, position }: { url: string; position: number }) {
+export const TutorialCard = memo(function TutorialCard({
+  url,
+  position,
+}: {
+  url: unknown;
+  position: number;
+}) {
   const number = position + 1;
   return (
     <View style={styles.card}>

@@ -212,7 +212,7 @@ export function extractError(body: unknown, fallback: string): string {
     const list = firstKey === undefined ? undefined : errors[firstKey];
     if (Array.isArray(list) && list.length > 0) {
       const first: unknown = list[0];
-      if (typeof first === 'string' && first !== '') return first;
+      if (typeof first === 'string') return first;
     }
   }
   return typeof message === 'string' && message !== '' ? message : fallback;

@@ -108,8 +108,11 @@ export function receivingFlag(profile: Record<string, unknown>): boolean | undef
   return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
 }
 
-/** The tutorial links, or undefined when the value gives no list (the shown list then stays). */
-export function tutorialList(value: unknown): string[] | undefined {
+/**
+ * The tutorial links, one card each whatever they hold, or undefined when the value gives no list (the shown
+ * list then stays).
+ */
+export function tutorialList(value: unknown): unknown[] | undefined {
   let list = value;
   if (typeof value === 'string') {
     try {
@@ -119,8 +122,7 @@ export function tutorialList(value: unknown): string[] | undefined {
       return undefined;
     }
   }
-  if (!Array.isArray(list)) return undefined;
-  return list.filter((link): link is string => typeof link === 'string' && link !== '');
+  return Array.isArray(list) ? list : undefined;
 }
 
 export type Banner = { id: string; uri: string };

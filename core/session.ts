@@ -93,16 +93,19 @@ export const SessionStore = {
 /**
  * After the agent changed the phone or the password: a remembered sign-in (both keys filled in, as the login
  * screen reads them) takes the new value, so that the next start does not offer a sign-in the backend now
- * refuses. Nothing is remembered anew. Never fails: the change itself has succeeded.
+ * refuses. Nothing is remembered anew. Never fails: the change itself has succeeded. With `forPhone` (a
+ * reset by code, signed out) only the sign-in of that phone follows; spaces around either do not count.
  */
 export async function updateRememberedSignIn(
   key: 'remembered_phone' | 'remembered_password',
   value: string,
+  forPhone?: string,
 ): Promise<void> {
   try {
     const phone = await SessionStore.getItem('remembered_phone');
     const password = await SessionStore.getItem('remembered_password');
-    if (phone && password) await SessionStore.setItem(key, value);
+    const ofThisPhone = forPhone === undefined || phone?.trim() === forPhone.trim();
+    if (phone && password && ofThisPhone) await SessionStore.setItem(key, value);
   } catch (error) {
     console.error('Error saving remembered credentials:', error);
   }

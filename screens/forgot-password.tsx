@@ -18,6 +18,7 @@ import {
 } from '@/core/api';
 import { isValidPhone, MESSAGES, MIN_PASSWORD_LENGTH, TITLES } from '@/core/messages';
 import { fetchWithTimeout } from '@/core/request';
+import { updateRememberedSignIn } from '@/core/session';
 import { colors } from '@/core/theme';
 
 type Stage = 1 | 2 | 3;
@@ -124,6 +125,8 @@ export default function ForgotPasswordScreen() {
           TITLES.SUCCESS,
           replyMessage(reply.body) || 'Password has been changed successfully. Please login.',
         );
+        // The sign-in reads the remembered password when it opens: the new one must be there first.
+        await updateRememberedSignIn('remembered_password', password, phone);
         router.replace('/login');
       } else {
         showAlert(TITLES.RESET_FAILED, extractError(reply.body, 'Failed to reset password.'));
@@ -184,7 +187,7 @@ export default function ForgotPasswordScreen() {
         </>
       ) : null}
 
-      <SubmitButton label={STAGES[stage].button} busy={busy} onPress={submit} />
+      <SubmitButton label={STAGES[stage].button} busy={busy} onPress={submit} arrow />
     </FormScreen>
   );
 }

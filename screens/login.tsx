@@ -175,7 +175,7 @@ export default function LoginScreen() {
         </Pressable>
       </View>
 
-      <SubmitButton label="Login" busy={busy} onPress={handleLogin} />
+      <SubmitButton label="Login" busy={busy} onPress={handleLogin} arrow />
     </FormScreen>
   );
 }

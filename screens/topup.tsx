@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { FundClassButtons, type FundClass } from '@/components/FundClassButtons'
 import { LoadingMark, LoadingStandIn } from '@/components/LoadingMark';
 import { LoadNotice } from '@/components/LoadNotice';
 import { NotifySheet } from '@/components/NotifySheet';
+import { RetryImage } from '@/components/RetryImage';
 import {
   actionKeyFor,
   API_ENDPOINTS,
@@ -177,12 +177,13 @@ export default function TopUpScreen() {
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <LoadNotice failed={loads.failed} onRetry={loads.retry} />
-        <View style={styles.qrArea} pointerEvents="none">
+        {/* Nothing here reacts to touches but the Retry of a QR picture that did not load. */}
+        <View style={styles.qrArea} pointerEvents="box-none">
           {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((corner) => (
             <View key={corner} style={[styles.frameCorner, styles[corner]]} />
           ))}
           {qrUrl ? (
-            <Image
+            <RetryImage
               source={{ uri: qrUrl }}
               contentFit="contain"
               style={styles.qr}

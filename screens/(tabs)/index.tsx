@@ -58,7 +58,7 @@ export default function HomeScreen() {
   const [upiActive, setUpiActive] = useState(false);
   const [class1Rate, setClass1Rate] = useState<Money>('100');
   const [class2Rate, setClass2Rate] = useState<Money>('111');
-  const [tutorials, setTutorials] = useState<string[]>([]);
+  const [tutorials, setTutorials] = useState<unknown[]>([]);
   const [receiving, setReceiving] = useState(false);
   const [totalBalance, setTotalBalance] = useState<Money>('0.00');
   const [totalCommission, setTotalCommission] = useState<Money>('0.00');
@@ -260,14 +260,7 @@ export default function HomeScreen() {
           {/* Until the linked methods have answered, "not bound" would be a guess stated as a fact. */}
           {loads.status.upis === 'live' ? (
             <>
-              <View style={styles.upiRow}>
-                <MaterialIcons
-                  name={upiActive ? 'verified' : 'error-outline'}
-                  size={22}
-                  color={upiActive ? colors.success : colors.warning}
-                />
-                <Text style={styles.upiHint}>{upiHint}</Text>
-              </View>
+              <Text style={styles.upiHint}>{upiHint}</Text>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={upiButton}
@@ -310,7 +303,7 @@ export default function HomeScreen() {
               Tutorial
             </Text>
             {tutorials.map((url, index) => (
-              <TutorialCard key={`${index}-${url}`} url={url} position={index} />
+              <TutorialCard key={index} url={url} position={index} />
             ))}
           </View>
         ) : null}
@@ -344,8 +337,7 @@ const styles = StyleSheet.create({
   },
   rate: { fontSize: 22, fontWeight: '800', color: colors.ink, marginTop: 8 },
   per: { fontSize: 12, color: colors.subtle, marginTop: 2 },
-  upiRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  upiHint: { flex: 1, fontSize: 14, color: colors.text },
+  upiHint: { fontSize: 14, color: colors.text },
   // About the height of the hint and the button it stands for, so nothing jumps when they come.
   upiStandIn: { minHeight: 74 },
   upiButton: {

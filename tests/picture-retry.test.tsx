@@ -1,0 +1,85 @@
+import { fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { API_ENDPOINTS } from '@/core/api';
+import { apiPath, FakeBackend } from './support/fakeBackend';
+import { renderApp, SIGNED_IN } from './support/renderApp';
+
+const settings = (data: Record<string, string>) => ({ json: { status: 'success', data } });
+const deposits = {
+  json: {
+    status: 'success',
+    data: [
+      {
+        id: 1,
+        status: 'paid',
+        fund_class: 'class_1',
+        amount: 100,
+        txid: 'abcdefghijkl',
+        responses: [{ id: 9, inr_amount: '9250.00', inr_txid: 'UTR1', inr_image: 'proof.png' }],
+      },
+    ],
+  },
+};
+
+type Case = [string, string, FakeBackend, string, string | undefined, [string, string]];
+const CASES: Case[] = [
+  [
+    'a Home banner',
+    '/(tabs)',
+    new FakeBackend().on('GET', apiPath(API_ENDPOINTS.SETTINGS), settings({ slider_image_1: 'b1.png' })),
+    'Banner 1',
+    undefined,
+    ['Picture not loaded', 'Retry'],
+  ],
+  [
+    'a Home banner in Hindi',
+    '/(tabs)',
+    new FakeBackend().on('GET', apiPath(API_ENDPOINTS.SETTINGS), settings({ slider_image_1: 'b1.png' })),
+    'Banner 1',
+    'Hindi',
+    ['तस्वीर लोड नहीं हुई', 'फिर से कोशिश करें'],
+  ],
+  [
+    'the top-up QR in Hindi',
+    '/topup',
+    new FakeBackend().on('GET', apiPath(API_ENDPOINTS.SETTINGS), settings({ gateway_qr: 'qr.png' })),
+    'वॉलेट क्यूआर कोड',
+    'Hindi',
+    ['तस्वीर लोड नहीं हुई', 'फिर से कोशिश करें'],
+  ],
+  [
+    // The deposits screen is English only.
+    'a payout proof in the deposit details, in Hindi',
+    '/deposit',
+    new FakeBackend().on('GET', apiPath(API_ENDPOINTS.PAYMENT_REQUESTS), deposits),
+    'Payment proof 1',
+    'Hindi',
+    ['Picture not loaded', 'Retry'],
+  ],
+];
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+test.each(CASES)(
+  '%s that does not arrive says so, and Retry loads it again',
+  async (_case, url, backend, label, appLang, [notLoaded, retry]) => {
+    await renderApp(url, backend, { ...SIGNED_IN, appLang });
+    if (url === '/deposit') await fireEvent.press(screen.getByRole('button', { name: /USDT, ₹/ }));
+    const picture = screen.getByLabelText(label);
+
+    await fireEvent(picture, 'error', { nativeEvent: { error: 'Could not connect' } });
+    expect(screen.getByText(notLoaded)).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: `${retry}, ${label}` }));
+    expect(screen.queryByText(notLoaded)).toBeNull();
+    const again = screen.getByLabelText(label);
+    // A picture view of its own, which loads the picture afresh.
+    expect(again).not.toBe(picture);
+    expect(again.props.source).toEqual(picture.props.source);
+  },
+);
