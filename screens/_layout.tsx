@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AlertHost } from '@/components/AlertHost';
+import { AlertHost } from '@/components/ui/AlertHost';
 import { CONFIG_PROBLEMS } from '@/core/config';
 import { LanguageProvider } from '@/core/i18n';
 import { colors } from '@/core/theme';

@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FormField } from '@/components/FormField';
-import { FormScreen, LogoHeader } from '@/components/FormScreen';
-import { PasswordField } from '@/components/PasswordField';
-import { SubmitButton } from '@/components/SubmitButton';
+import { FormField } from '@/components/ui/FormField';
+import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
+import { PasswordField } from '@/components/ui/PasswordField';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { shownTexts, WordGap } from '@/components/WordGap';
+import { shownTexts, WordGap } from '@/components/ui/WordGap';
 import { colors, radius } from '@/core/theme';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];

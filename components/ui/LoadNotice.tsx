@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { TextButton } from '@/components/TextButton';
+import { TextButton } from '@/components/ui/TextButton';
 import { pick, useLanguage } from '@/core/i18n';
 import { radius, statusTones } from '@/core/theme';
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { shownTexts, WordGap } from '@/components/WordGap';
+import { shownTexts, WordGap } from '@/components/ui/WordGap';
 import { localDate } from '@/core/dates';
 import { cardLabel, getStatusTheme, txidPreview, type PaymentRequest } from '@/core/deposits';
 import { textOf } from '@/core/records';

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { listRow } from '@/components/ListCard';
-import { shownTexts, WordGap } from '@/components/WordGap';
-import { StatusBadge, StatusIcon, statusText } from '@/components/WithdrawalStatus';
+import { listRow } from '@/components/team/ListCard';
+import { shownTexts, WordGap } from '@/components/ui/WordGap';
+import { StatusBadge, StatusIcon, statusText } from '@/components/team/WithdrawalStatus';
 import { localDate } from '@/core/dates';
 import { textOf } from '@/core/records';
 import { usedUpiId, type WithdrawalRecord } from '@/core/withdrawal';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { LanguageName } from '@/core/i18n';
 import { colors } from '@/core/theme';
-import { CenteredCard } from './CenteredCard';
-import { SheetCancel, SheetOption } from './SheetOption';
+import { CenteredCard } from '@/components/ui/CenteredCard';
+import { SheetCancel, SheetOption } from '@/components/me/SheetOption';
 
 const OPTIONS: { name: LanguageName; badge: string; title: string; subtitle: string }[] = [
   { name: 'English', badge: 'EN', title: 'English', subtitle: 'Universal language' },

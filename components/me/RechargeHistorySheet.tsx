@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { LoadingMark } from '@/components/LoadingMark';
-import { LoadNotice } from '@/components/LoadNotice';
+import { LoadingMark } from '@/components/ui/LoadingMark';
+import { LoadNotice } from '@/components/ui/LoadNotice';
 import { isRecord } from '@/core/api';
 import { localDate } from '@/core/dates';
 import { textOf } from '@/core/records';
 import { colors, radius, statusTones } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet } from '@/components/ui/BottomSheet';
 
 /** One entry of the recharge history as the backend sends it; only these fields are read. */
 export type RechargeRecord = {

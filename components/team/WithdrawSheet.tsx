@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
-import { BottomSheet } from '@/components/BottomSheet';
-import { SubmitButton } from '@/components/SubmitButton';
+import { BottomSheet } from '@/components/ui/BottomSheet';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { colors, radius, statusTones } from '@/core/theme';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;

@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FormField, type FieldIcon } from '@/components/FormField';
-import { SubmitButton } from '@/components/SubmitButton';
+import { FormField, type FieldIcon } from '@/components/ui/FormField';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import type { PickedImage } from '@/core/api';
 import { pick } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';

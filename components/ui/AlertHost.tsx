@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
 
-import { cardFrame } from '@/components/CenteredCard';
+import { cardFrame } from '@/components/ui/CenteredCard';
 import { subscribeAlerts, type AlertRequest } from '@/core/alert';
 import { colors, radius } from '@/core/theme';
-import { modalDialog } from './modalDialog';
+import { modalDialog } from '@/components/ui/modalDialog';
 import { useBackCloses } from '@/core/useBackCloses';
 
 /** Web stand-in for the phones' alert dialog: one card at a time, in the order they were raised. */

@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '@/components/BottomSheet';
-import { TextButton } from '@/components/TextButton';
+import { BottomSheet } from '@/components/ui/BottomSheet';
+import { TextButton } from '@/components/ui/TextButton';
 import { isRecord, storageUrl } from '@/core/api';
 import { localDate } from '@/core/dates';
 import {

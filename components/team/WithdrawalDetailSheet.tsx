@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { CenteredCard } from '@/components/CenteredCard';
-import { TextButton } from '@/components/TextButton';
-import { StatusBadge } from '@/components/WithdrawalStatus';
+import { CenteredCard } from '@/components/ui/CenteredCard';
+import { TextButton } from '@/components/ui/TextButton';
+import { StatusBadge } from '@/components/team/WithdrawalStatus';
 import { storageUrl } from '@/core/api';
 import { localDate } from '@/core/dates';
 import { isGiven, textOf } from '@/core/records';

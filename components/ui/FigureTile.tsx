@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LoadingMark } from '@/components/LoadingMark';
+import { LoadingMark } from '@/components/ui/LoadingMark';
 import { IconSymbol } from '@/core/icons';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';

@@ -10,10 +10,10 @@ import {
   type DimensionValue,
 } from 'react-native';
 
-import { SheetHeader } from '@/components/SheetHeader';
+import { SheetHeader } from '@/components/ui/SheetHeader';
 import { colors, radius } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
-import { modalDialog } from './modalDialog';
+import { modalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
   visible: boolean;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LoadingMark } from '@/components/LoadingMark';
+import { LoadingMark } from '@/components/ui/LoadingMark';
 import { useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';

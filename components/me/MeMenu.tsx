@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WordGap } from '@/components/WordGap';
+import { WordGap } from '@/components/ui/WordGap';
 import { useLanguage, type TextKey } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { colors, radius } from '@/core/theme';

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LoadingMark } from '@/components/LoadingMark';
-import { TextButton } from '@/components/TextButton';
+import { LoadingMark } from '@/components/ui/LoadingMark';
+import { TextButton } from '@/components/ui/TextButton';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 

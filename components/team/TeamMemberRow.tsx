@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { listRow } from '@/components/ListCard';
+import { listRow } from '@/components/team/ListCard';
 import { isGiven, textOr, type TeamMember } from '@/core/records';
 import { colors } from '@/core/theme';
 

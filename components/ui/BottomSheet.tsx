@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SheetHeader } from '@/components/SheetHeader';
+import { SheetHeader } from '@/components/ui/SheetHeader';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
-import { modalDialog } from './modalDialog';
+import { modalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
   visible: boolean;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, type TextInputProps } from 'react-native';
 
 import { colors } from '@/core/theme';
-import { FormField, type FieldIcon } from './FormField';
+import { FormField, type FieldIcon } from '@/components/ui/FormField';
 
 type Props = Omit<TextInputProps, 'secureTextEntry'> & {
   label: string;

@@ -1,5 +1,5 @@
-import { CenteredCard } from './CenteredCard';
-import { SheetCancel, SheetOption } from './SheetOption';
+import { CenteredCard } from '@/components/ui/CenteredCard';
+import { SheetCancel, SheetOption } from '@/components/me/SheetOption';
 
 type Props = {
   visible: boolean;

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FigureTile } from '@/components/FigureTile';
-import { LoadingMark } from '@/components/LoadingMark';
-import { TextButton } from '@/components/TextButton';
+import { FigureTile } from '@/components/ui/FigureTile';
+import { LoadingMark } from '@/components/ui/LoadingMark';
+import { TextButton } from '@/components/ui/TextButton';
 import { textOr, type TeamSummary } from '@/core/records';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BottomSheet } from '@/components/BottomSheet';
-import { FundClassButtons, type FundClass } from '@/components/FundClassButtons';
-import { LoadingMark, LoadingStandIn } from '@/components/LoadingMark';
-import { SubmitButton } from '@/components/SubmitButton';
+import { BottomSheet } from '@/components/ui/BottomSheet';
+import { FundClassButtons, type FundClass } from '@/components/topup/FundClassButtons';
+import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { pick, useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';

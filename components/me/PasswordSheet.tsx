@@ -1,7 +1,7 @@
-import { CenteredCard } from './CenteredCard';
-import { PasswordField } from './PasswordField';
-import { SheetCancel } from './SheetOption';
-import { SubmitButton } from './SubmitButton';
+import { CenteredCard } from '@/components/ui/CenteredCard';
+import { PasswordField } from '@/components/ui/PasswordField';
+import { SheetCancel } from '@/components/me/SheetOption';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 
 export type PasswordFields = { current: string; next: string; confirmation: string };
 

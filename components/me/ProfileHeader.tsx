@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '@/components/Avatar';
-import { LoadingMark } from '@/components/LoadingMark';
+import { Avatar } from '@/components/ui/Avatar';
+import { LoadingMark } from '@/components/ui/LoadingMark';
 import { colors } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { OfflineBanner } from '@/components/OfflineBanner';
+import { OfflineBanner } from '@/components/ui/OfflineBanner';
 import { colors } from '@/core/theme';
 
 /** Back to the screen beneath; a page opened straight at its address on the web has none, so Me stands in. */
