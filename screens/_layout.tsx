@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AlertHost } from '@/components/AlertHost';
+import { AlertHost } from '@/components/ui/AlertHost';
 import { CONFIG_PROBLEMS } from '@/core/config';
 import { LanguageProvider } from '@/core/i18n';
 import { colors } from '@/core/theme';
@@ -38,7 +38,7 @@ function recoveryOptions({ navigation }: { navigation: { canGoBack: () => boolea
         onPress={() => router.replace('/login')}
         style={styles.headerBack}
       >
-        <MaterialIcons name="arrow-back" size={24} color={colors.ink} />
+        <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
       </Pressable>
     ),
   };

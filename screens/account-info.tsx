@@ -5,10 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Avatar } from '@/components/Avatar';
-import { BackHeader, goBack } from '@/components/BackHeader';
-import { FormField } from '@/components/FormField';
-import { LoadNotice } from '@/components/LoadNotice';
+import { Avatar } from '@/components/ui/Avatar';
+import { BackHeader, goBack } from '@/components/ui/BackHeader';
+import { FormField } from '@/components/ui/FormField';
+import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,

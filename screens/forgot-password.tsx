@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 
-import { FormField } from '@/components/FormField';
-import { FormScreen, LogoHeader } from '@/components/FormScreen';
-import { OtpInput } from '@/components/OtpInput';
-import { PasswordField } from '@/components/PasswordField';
-import { SubmitButton } from '@/components/SubmitButton';
+import { FormField } from '@/components/ui/FormField';
+import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
+import { OtpInput } from '@/components/forgot-password/OtpInput';
+import { PasswordField } from '@/components/ui/PasswordField';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FormField } from '@/components/FormField';
-import { FormScreen, LogoHeader } from '@/components/FormScreen';
-import { PasswordField } from '@/components/PasswordField';
-import { SubmitButton } from '@/components/SubmitButton';
+import { FormField } from '@/components/ui/FormField';
+import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
+import { PasswordField } from '@/components/ui/PasswordField';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,
@@ -19,7 +19,6 @@ import {
   successData,
 } from '@/core/api';
 import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
-import { prefetchHome } from '@/core/prefetch';
 import { fetchWithTimeout } from '@/core/request';
 import { SessionStore } from '@/core/session';
 import { colors, radius, statusTones } from '@/core/theme';
@@ -33,6 +32,23 @@ async function rememberCredentials(remember: boolean, phone: string, password: s
     await SessionStore.removeItem('remembered_phone');
     await SessionStore.removeItem('remembered_password');
   }
+}
+
+/**
+ * The web build loads each route's code when the route is first shown. The sign-in leads to Home, so its
+ * code is fetched while the agent types rather than after the sign-in reply, which would add a round trip
+ * and its parsing to every sign-in. Phones carry every route in one bundle and need nothing.
+ */
+function prefetchHome(): void {
+  if (Platform.OS !== 'web') return;
+  const load = () => {
+    import('./(tabs)/_layout').catch(() => {});
+    import('./(tabs)/index').catch(() => {});
+  };
+  // After the sign-in form is drawn and usable, never before it.
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
+  if (idle) idle(load);
+  else setTimeout(load, 0);
 }
 
 export default function LoginScreen() {

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackHeader } from '@/components/BackHeader';
-import { FundClassButtons, type FundClass } from '@/components/FundClassButtons';
-import { LoadingMark, LoadingStandIn } from '@/components/LoadingMark';
-import { LoadNotice } from '@/components/LoadNotice';
-import { NotifySheet } from '@/components/NotifySheet';
-import { RetryImage } from '@/components/RetryImage';
+import { BackHeader } from '@/components/ui/BackHeader';
+import { FundClassButtons, type FundClass } from '@/components/topup/FundClassButtons';
+import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { NotifySheet } from '@/components/topup/NotifySheet';
+import { RetryImage } from '@/components/ui/RetryImage';
 import {
   actionKeyFor,
   API_ENDPOINTS,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Platform } from 'react-native';
 
-import { AlertHost } from '@/components/AlertHost';
+import { AlertHost } from '@/components/ui/AlertHost';
 import { showAlert } from '@/core/alert';
 
 describe('alerts', () => {

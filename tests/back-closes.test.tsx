@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type * as AlertHostModule from '@/components/AlertHost';
-import type * as BottomSheetModule from '@/components/BottomSheet';
-import type * as CenteredCardModule from '@/components/CenteredCard';
+import type * as AlertHostModule from '@/components/ui/AlertHost';
+import type * as BottomSheetModule from '@/components/ui/BottomSheet';
+import type * as CenteredCardModule from '@/components/ui/CenteredCard';
 import type * as AlertModule from '@/core/alert';
 import { installFakeHistory } from './support/fakeHistory';
 
@@ -13,9 +13,9 @@ import { installFakeHistory } from './support/fakeHistory';
 const os = Platform.OS;
 Platform.OS = 'web';
 const browser = installFakeHistory();
-const { AlertHost } = require('@/components/AlertHost') as typeof AlertHostModule;
-const { BottomSheet } = require('@/components/BottomSheet') as typeof BottomSheetModule;
-const { CenteredCard } = require('@/components/CenteredCard') as typeof CenteredCardModule;
+const { AlertHost } = require('@/components/ui/AlertHost') as typeof AlertHostModule;
+const { BottomSheet } = require('@/components/ui/BottomSheet') as typeof BottomSheetModule;
+const { CenteredCard } = require('@/components/ui/CenteredCard') as typeof CenteredCardModule;
 const { showAlert } = require('@/core/alert') as typeof AlertModule;
 browser.mountRouter();
 

@@ -2,7 +2,7 @@ import Tabs, { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs'
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HapticTab } from '@/components/HapticTab';
+import { HapticTab } from '@/components/ui/HapticTab';
 import { useLanguage } from '@/core/i18n';
 import { IconSymbol, type SymbolName } from '@/core/icons';
 import { colors } from '@/core/theme';

@@ -12,11 +12,11 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DepositCard } from '@/components/DepositCard';
-import { DepositDetailSheet } from '@/components/DepositDetailSheet';
-import { LoadingStandIn } from '@/components/LoadingMark';
-import { LoadNotice } from '@/components/LoadNotice';
-import { OfflineBanner } from '@/components/OfflineBanner';
+import { DepositCard } from '@/components/deposit/DepositCard';
+import { DepositDetailSheet } from '@/components/deposit/DepositDetailSheet';
+import { LoadingStandIn } from '@/components/ui/LoadingMark';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { OfflineBanner } from '@/components/ui/OfflineBanner';
 import {
   API_ENDPOINTS,
   authHeaders,

@@ -4,12 +4,12 @@ import { startTransition, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BannerCarousel, type CarouselBanner } from '@/components/BannerCarousel';
-import { OfflineBanner } from '@/components/OfflineBanner';
-import { TutorialCard } from '@/components/TutorialCard';
-import { FigureTile } from '@/components/FigureTile';
-import { LoadingMark, LoadingStandIn } from '@/components/LoadingMark';
-import { LoadNotice } from '@/components/LoadNotice';
+import { BannerCarousel, type CarouselBanner } from '@/components/home/BannerCarousel';
+import { OfflineBanner } from '@/components/ui/OfflineBanner';
+import { TutorialCard } from '@/components/home/TutorialCard';
+import { FigureTile } from '@/components/ui/FigureTile';
+import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
+import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,

@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ContactSheet } from '@/components/ContactSheet';
-import { LanguageSheet } from '@/components/LanguageSheet';
-import { LoadNotice } from '@/components/LoadNotice';
-import { MeMenu } from '@/components/MeMenu';
-import { OfflineBanner } from '@/components/OfflineBanner';
-import { PasswordSheet, type PasswordFields } from '@/components/PasswordSheet';
-import { ProfileHeader } from '@/components/ProfileHeader';
-import { RechargeHistorySheet } from '@/components/RechargeHistorySheet';
-import { WalletCard } from '@/components/WalletCard';
+import { ContactSheet } from '@/components/me/ContactSheet';
+import { LanguageSheet } from '@/components/me/LanguageSheet';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { MeMenu } from '@/components/me/MeMenu';
+import { OfflineBanner } from '@/components/ui/OfflineBanner';
+import { PasswordSheet, type PasswordFields } from '@/components/me/PasswordSheet';
+import { ProfileHeader } from '@/components/me/ProfileHeader';
+import { RechargeHistorySheet } from '@/components/me/RechargeHistorySheet';
+import { WalletCard } from '@/components/me/WalletCard';
 import { showAlert } from '@/core/alert';
 import {
   API_ENDPOINTS,

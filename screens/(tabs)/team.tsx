@@ -2,16 +2,16 @@ import { useCallback, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, type SectionListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CommissionCard } from '@/components/CommissionCard';
-import { InviteCard } from '@/components/InviteCard';
-import { EmptyCard, ListCardRow } from '@/components/ListCard';
-import { LoadingStandIn } from '@/components/LoadingMark';
-import { LoadNotice } from '@/components/LoadNotice';
-import { OfflineBanner } from '@/components/OfflineBanner';
-import { TeamMemberRow } from '@/components/TeamMemberRow';
-import { WithdrawalDetailSheet } from '@/components/WithdrawalDetailSheet';
-import { WithdrawalHistoryRow } from '@/components/WithdrawalHistoryRow';
-import { WithdrawSheet } from '@/components/WithdrawSheet';
+import { CommissionCard } from '@/components/team/CommissionCard';
+import { InviteCard } from '@/components/team/InviteCard';
+import { EmptyCard, ListCardRow } from '@/components/team/ListCard';
+import { LoadingStandIn } from '@/components/ui/LoadingMark';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { OfflineBanner } from '@/components/ui/OfflineBanner';
+import { TeamMemberRow } from '@/components/team/TeamMemberRow';
+import { WithdrawalDetailSheet } from '@/components/team/WithdrawalDetailSheet';
+import { WithdrawalHistoryRow } from '@/components/team/WithdrawalHistoryRow';
+import { WithdrawSheet } from '@/components/team/WithdrawSheet';
 import { showAlert } from '@/core/alert';
 import {
   actionKeyFor,

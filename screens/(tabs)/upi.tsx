@@ -9,11 +9,11 @@ import {
   type MethodField,
   type MethodType,
   type MethodValues,
-} from '@/components/AddMethodForm';
-import { LinkedMethodRow } from '@/components/LinkedMethodRow';
-import { LoadingStandIn } from '@/components/LoadingMark';
-import { LoadNotice } from '@/components/LoadNotice';
-import { OfflineBanner } from '@/components/OfflineBanner';
+} from '@/components/upi/AddMethodForm';
+import { LinkedMethodRow } from '@/components/upi/LinkedMethodRow';
+import { LoadingStandIn } from '@/components/ui/LoadingMark';
+import { LoadNotice } from '@/components/ui/LoadNotice';
+import { OfflineBanner } from '@/components/ui/OfflineBanner';
 import { showAlert } from '@/core/alert';
 import {
   actionKeyFor,

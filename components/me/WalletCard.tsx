@@ -1,0 +1,59 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LoadingMark } from '@/components/ui/LoadingMark';
+import { TextButton } from '@/components/ui/TextButton';
+import { colors, radius } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
+
+/** The Me tab's wallet: the balance in INR and the way to top up. */
+export function WalletCard({
+  label,
+  balance,
+  status,
+  onTopUp,
+}: {
+  label: string;
+  balance: string;
+  /** Whether the balance has come yet. */
+  status: LoadStatus;
+  onTopUp: () => void;
+}) {
+  return (
+    <View style={styles.wallet}>
+      <View style={styles.text}>
+        <View style={styles.labelRow}>
+          <MaterialIcons name="adjust" size={18} color={colors.onDark} />
+          <Text style={styles.label}>{label}</Text>
+        </View>
+        <LoadingMark status={status} onDark style={styles.balanceMark}>
+          <View style={styles.balanceRow}>
+            <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+              {balance}
+            </Text>
+            <Text style={styles.currency}>INR</Text>
+          </View>
+        </LoadingMark>
+      </View>
+      <TextButton tone="light" label="Top up" onPress={onTopUp} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wallet: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.ink,
+    borderRadius: radius.card,
+    padding: 18,
+  },
+  text: { flex: 1 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.onDark },
+  balanceMark: { marginTop: 8 },
+  balanceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  balance: { fontSize: 30, fontWeight: '800', color: colors.onDark, flexShrink: 1 },
+  currency: { fontSize: 14, fontWeight: '700', color: colors.onDark },
+});

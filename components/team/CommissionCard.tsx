@@ -1,0 +1,92 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { FigureTile } from '@/components/ui/FigureTile';
+import { LoadingMark } from '@/components/ui/LoadingMark';
+import { TextButton } from '@/components/ui/TextButton';
+import { textOr, type TeamSummary } from '@/core/records';
+import { colors, radius } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
+
+/** The Team tab's dark card: what can be withdrawn, the three totals, the team's size and the withdraw button. */
+export function CommissionCard({
+  team,
+  status,
+  onWithdraw,
+}: {
+  team: TeamSummary | null;
+  /** Whether the team figures have come yet. */
+  status: LoadStatus;
+  onWithdraw: () => void;
+}) {
+  // The headline falls back to "0.00", the totals and the count to "0": the two are meant to differ.
+  return (
+    <View style={styles.card}>
+      <Text style={styles.label}>Available Commission</Text>
+      <LoadingMark status={status} onDark>
+        <Text style={styles.available}>₹ {textOr(team?.withdrawable_commission, '0.00')}</Text>
+      </LoadingMark>
+      <View style={styles.figures}>
+        <FigureTile
+          variant="inverse"
+          status={status}
+          label="Earned"
+          value={`₹${textOr(team?.total_commission, '0')}`}
+        />
+        <FigureTile
+          variant="inverse"
+          status={status}
+          label="Withdrawn"
+          value={`₹${textOr(team?.total_withdrawn, '0')}`}
+        />
+        <FigureTile
+          variant="inverse"
+          status={status}
+          label="Volume"
+          value={`₹${textOr(team?.total_team_recharge, '0')}`}
+        />
+      </View>
+      <View style={styles.footer}>
+        <View style={styles.membersBadge}>
+          <MaterialIcons name="group" size={16} color={colors.onDark} />
+          <LoadingMark status={status} onDark>
+            <Text style={styles.membersText}>{textOr(team?.team_count, '0')} Members</Text>
+          </LoadingMark>
+        </View>
+        <TextButton tone="light" label="WITHDRAW NOW" onPress={onWithdraw} textStyle={styles.withdrawText} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.ink, borderRadius: radius.panel, padding: 20 },
+  label: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: colors.onDarkMuted,
+    textTransform: 'uppercase',
+  },
+  available: { fontSize: 32, fontWeight: '800', color: colors.onDark, marginTop: 4 },
+  figures: {
+    flexDirection: 'row',
+    marginTop: 18,
+    paddingVertical: 14,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.2)',
+  },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
+  membersBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+    borderRadius: radius.panel,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  membersText: { color: colors.onDark, fontSize: 13, fontWeight: '700' },
+  withdrawText: { fontSize: 13, letterSpacing: 0.5 },
+});

@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+} from 'react-native';
+
+import { SheetHeader } from '@/components/ui/SheetHeader';
+import { colors, radius } from '@/core/theme';
+import { useBackCloses } from '@/core/useBackCloses';
+import { modalDialog } from '@/components/ui/modalDialog';
+
+type Props = {
+  visible: boolean;
+  title: string;
+  /** The system's back request (Android back; Escape and the browser's Back on the web). */
+  onRequestClose: () => void;
+  /** A tap on the dimmed backdrop; without it the backdrop does nothing. A tap inside the card never closes it. */
+  onBackdropPress?: () => void;
+  /** With a close control the title stands at the left with the control beside it; without, centred. */
+  onClose?: () => void;
+  closeLabel?: string;
+  maxWidth?: number;
+  maxHeight?: DimensionValue;
+  children: ReactNode;
+};
+
+/** A centred card over a dimmed backdrop that fades in. */
+export function CenteredCard({
+  visible,
+  title,
+  onRequestClose,
+  onBackdropPress,
+  onClose,
+  closeLabel,
+  maxWidth,
+  maxHeight,
+  children,
+}: Props) {
+  const dialog = modalDialog(title);
+  useBackCloses(visible, onRequestClose);
+  return (
+    <Modal
+      {...dialog.layer}
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onRequestClose}
+    >
+      <KeyboardAvoidingView
+        style={cardFrame.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        {onBackdropPress ? (
+          // The backdrop closes by touch; keyboard and screen-reader users have the card's own buttons.
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onBackdropPress}
+            accessible={false}
+            testID="sheet-backdrop"
+          />
+        ) : null}
+        <View
+          style={[cardFrame.card, maxWidth !== undefined && { maxWidth }, { maxHeight }]}
+          {...dialog.sheet}
+        >
+          {onClose ? (
+            <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
+          ) : (
+            <Text style={styles.title} role="heading">
+              {title}
+            </Text>
+          )}
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/** The dimmed layer and the card on it, shared with the web's alert dialog. */
+export const cardFrame = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surface,
+    borderRadius: radius.panel,
+    padding: 20,
+  },
+});
+
+const styles = StyleSheet.create({
+  header: { marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'center', marginBottom: 16 },
+});
