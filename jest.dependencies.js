@@ -8,8 +8,8 @@ const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const ROOT = __dirname;
-// The folder is resolved against the working directory, which is the project's root under jest.
+// renderRouter resolves its folder against the working directory: jest runs in the project's root.
+const ROOT = process.cwd();
 const ROUTER_FOLDER = /\brenderRouter\(\s*(['"])(\.[^'"]*)\1/g;
 // The files expo-router's require.context takes as routes.
 const ROUTE_FILE = /\.[jt]sx?$/;
@@ -37,7 +37,7 @@ function extract(code, filePath, defaultExtract) {
 
 /** A route file added or removed changes what the router's mounters depend on: jest maps them again. */
 function getCacheKey() {
-  const key = createHash('sha1').update(fs.readFileSync(__filename));
+  const key = createHash('sha1').update(fs.readFileSync(require.resolve('./jest.dependencies.js')));
   for (const file of routeFiles(path.join(ROOT, 'screens'))) key.update(path.relative(ROOT, file));
   return key.digest('hex');
 }
