@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { confirmPayment, createUser } from '../../server/admin';
-import { recordNotification } from '../../server/payments';
-import { encodePng } from '../../server/png';
+import { confirmPayment, createUser } from '../../server/cli/admin';
+import { recordNotification } from '../../server/rules/payments';
+import { encodePng } from '../../server/store/png';
 import { startBackend, type Backend } from './harness';
 
 let backend: Backend;
