@@ -13,6 +13,8 @@ const app = (platform, name, ignored = []) => ({
     ...ignored,
   ],
   setupFilesAfterEnv: ['<rootDir>/tests/support/setup.ts'],
+  // The screen tests mount the router on the screens folder: a changed screen finds them.
+  dependencyExtractor: '<rootDir>/jest.dependencies.js',
 });
 
 module.exports = {

@@ -56,3 +56,27 @@ test.each([
   expect(check.ms).toBe(ms);
   expect(check.problem !== undefined).toBe(problem);
 });
+
+test('EXPO_PUBLIC_REQUEST_TIMEOUT_MS sets when a request that names no time is aborted', async () => {
+  const configured = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+  process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = '1500';
+  // The settings are read once, when the app starts.
+  let request: typeof import('@/core/request') | undefined;
+  jest.isolateModules(() => {
+    request = require('@/core/request');
+  });
+  if (configured === undefined) delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+  else process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = configured;
+  if (!request) throw new Error('the request module did not load');
+
+  const slow = slowFetch();
+  const outcome = request.fetchWithTimeout('https://api.test/x').then(
+    () => 'answered',
+    (error: unknown) => error,
+  );
+  jest.advanceTimersByTime(1499);
+  expect(slow.signal()?.aborted).toBe(false);
+  jest.advanceTimersByTime(1);
+  expect(slow.signal()?.aborted).toBe(true);
+  expect(await outcome).toBeInstanceOf(request.RequestTimeoutError);
+});

@@ -1,10 +1,13 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert, type AlertButton } from 'react-native';
 
-import { API_ENDPOINTS } from '@/core/api';
+import { API_ENDPOINTS, EXCHANGE_BASE, methodUrl, TOGGLE_RECEIVING_URL } from '@/core/api';
 import { DEFAULT_WALLET_ADDRESS, REQUEST_TIMEOUT_MS } from '@/core/config';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { flush, renderApp, SIGNED_IN } from './support/renderApp';
+import { flush, readStore, renderApp, SIGNED_IN } from './support/renderApp';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 // What each signed-in screen loads on focus, what it shows once the replies are in, and the
 // first-showing default that stands until then.
@@ -160,4 +163,161 @@ test('a later success of one load clears the notice only once every failed load 
   await retry();
   await flush();
   expect(screen.queryByText(NOTICE)).toBeNull();
+});
+
+describe('the 401 rule', () => {
+  const METHOD = { id: 7, type: 'upi', name: 'Asha', upi_id: 'asha@okaxis', qr_code: '', status: 1 };
+  const OK: FakeReply = { json: { status: 'success', message: 'Done.' } };
+  // What the actions send, answered well unless the case answers it 401.
+  const ACTIONS: [string, string][] = [
+    ['POST', TOGGLE_RECEIVING_URL],
+    ['PATCH', methodUrl(METHOD.id, '/status')],
+    ['DELETE', methodUrl(METHOD.id)],
+    ['POST', API_ENDPOINTS.UPIS],
+    ['POST', API_ENDPOINTS.NOTIFY_PAYMENT],
+    ['POST', API_ENDPOINTS.WITHDRAW],
+    ['GET', API_ENDPOINTS.RECHARGE_HISTORY],
+    ['POST', API_ENDPOINTS.CHANGE_PASSWORD],
+    ['POST', API_ENDPOINTS.UPDATE_PROFILE],
+    ['POST', API_ENDPOINTS.LOGIN],
+    ['POST', API_ENDPOINTS.FORGOT_PASSWORD_SEND_OTP],
+    ['POST', API_ENDPOINTS.FORGOT_PASSWORD_VERIFY_OTP],
+    ['POST', API_ENDPOINTS.FORGOT_PASSWORD_RESET],
+  ];
+
+  const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+  const type = (placeholder: string, text: string) =>
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+  const fill = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+  // How the agent makes each call that is not a load of the screen's focus.
+  type Make = (() => Promise<unknown>) | null;
+  const onFocus = null;
+  const toggleReceiving = () => fireEvent(screen.getByLabelText('Receive to Account'), 'valueChange', true);
+  const switchMethod = () => fireEvent(screen.getByLabelText('Use asha@okaxis'), 'valueChange', false);
+  async function deleteMethod() {
+    await press('Delete asha@okaxis');
+    const buttons = (jest.mocked(Alert.alert).mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+    await act(async () => buttons.find((b) => b.text === 'Delete')?.onPress?.());
+  }
+  async function addMethod() {
+    await press('Add a method');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
+    await fill('Account Holder Name', 'Asha');
+    await fill('Bank Name', 'HDFC Bank');
+    await fill('Account Number', '501001234567');
+    await fill('IFSC Code', 'HDFC0000123');
+    await press('Link Bank Account Now');
+  }
+  async function notifyPayment() {
+    await press('Submit Recharge');
+    const sheet = within(screen.getByTestId('notify-sheet'));
+    await fireEvent.changeText(sheet.getByPlaceholderText('Please Enter Txid'), 'tx');
+    await fireEvent.changeText(sheet.getByPlaceholderText('0.00'), '1');
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///pics/photo.png', width: 10, height: 10 }],
+    });
+    await fireEvent.press(sheet.getByRole('button', { name: 'Upload Payment Screenshot' }));
+    await fireEvent.press(sheet.getByRole('button', { name: 'Submit Recharge' }));
+  }
+  async function withdraw() {
+    await press('WITHDRAW NOW');
+    await fill('Enter Amount (INR)', '100');
+    await press('Confirm Withdrawal');
+  }
+  const openRechargeHistory = () => press('Recharge History');
+  async function changePassword() {
+    await press('Change Password');
+    await type('Enter current password', 'oldpass');
+    await type('At least 6 characters', 'newpass');
+    await type('Repeat new password', 'newpass');
+    await press('Confirm');
+  }
+  async function saveProfile() {
+    await type('Enter phone number', '9876500011');
+    await press('Confirm');
+  }
+  async function signIn() {
+    await type('Enter your phone', '9876543210');
+    await type('Enter your password', 'secret1');
+    await press('Login');
+  }
+  async function sendOtp() {
+    await type('Enter your phone', '9876543210');
+    await press('Send OTP');
+  }
+  async function verifyOtp() {
+    await sendOtp();
+    for (const [i, digit] of [...'123456'].entries()) await fill(`OTP digit ${i + 1}`, digit);
+    await press('Verify OTP');
+  }
+  async function resetPassword() {
+    await verifyOtp();
+    await type('Enter new password', 'secret99');
+    await type('Confirm new password', 'secret99');
+    await press('Reset Password');
+  }
+
+  // Every call of every screen, and whether a 401 to it ends the session.
+  const CALLS: [url: string, method: string, endpoint: string, session: 'ends' | 'stays', make: Make][] = [
+    ['/(tabs)', 'POST', API_ENDPOINTS.ME, 'ends', onFocus],
+    ['/(tabs)', 'GET', API_ENDPOINTS.UPIS, 'ends', onFocus],
+    ['/(tabs)', 'GET', API_ENDPOINTS.TEAM, 'stays', onFocus],
+    ['/(tabs)', 'GET', API_ENDPOINTS.SETTINGS, 'stays', onFocus],
+    ['/(tabs)', 'POST', TOGGLE_RECEIVING_URL, 'stays', toggleReceiving],
+    ['/(tabs)/upi', 'GET', API_ENDPOINTS.UPIS, 'ends', onFocus],
+    ['/(tabs)/upi', 'PATCH', methodUrl(METHOD.id, '/status'), 'ends', switchMethod],
+    ['/(tabs)/upi', 'DELETE', methodUrl(METHOD.id), 'ends', deleteMethod],
+    ['/(tabs)/upi', 'POST', API_ENDPOINTS.UPIS, 'ends', addMethod],
+    ['/(tabs)/deposit', 'GET', API_ENDPOINTS.PAYMENT_REQUESTS, 'ends', onFocus],
+    ['/topup', 'GET', API_ENDPOINTS.SETTINGS, 'stays', onFocus],
+    ['/topup', 'POST', API_ENDPOINTS.NOTIFY_PAYMENT, 'ends', notifyPayment],
+    ['/(tabs)/team', 'GET', API_ENDPOINTS.TEAM, 'ends', onFocus],
+    ['/(tabs)/team', 'GET', API_ENDPOINTS.WITHDRAWAL_HISTORY, 'stays', onFocus],
+    ['/(tabs)/team', 'POST', API_ENDPOINTS.WITHDRAW, 'stays', withdraw],
+    ['/(tabs)/me', 'POST', API_ENDPOINTS.ME, 'ends', onFocus],
+    ['/(tabs)/me', 'GET', API_ENDPOINTS.SETTINGS, 'stays', onFocus],
+    ['/(tabs)/me', 'GET', API_ENDPOINTS.RECHARGE_HISTORY, 'stays', openRechargeHistory],
+    ['/(tabs)/me', 'POST', API_ENDPOINTS.CHANGE_PASSWORD, 'stays', changePassword],
+    ['/account-info', 'POST', API_ENDPOINTS.ME, 'ends', onFocus],
+    ['/account-info', 'POST', API_ENDPOINTS.UPDATE_PROFILE, 'stays', saveProfile],
+    ['/login', 'POST', API_ENDPOINTS.LOGIN, 'stays', signIn],
+    ['/forgot-password', 'POST', API_ENDPOINTS.FORGOT_PASSWORD_SEND_OTP, 'stays', sendOtp],
+    ['/forgot-password', 'POST', API_ENDPOINTS.FORGOT_PASSWORD_VERIFY_OTP, 'stays', verifyOtp],
+    ['/forgot-password', 'POST', API_ENDPOINTS.FORGOT_PASSWORD_RESET, 'stays', resetPassword],
+  ];
+
+  const named = CALLS.map(
+    ([url, method, endpoint, session, make]) =>
+      [url, method, endpoint.slice(EXCHANGE_BASE.length), session, endpoint, make] as const,
+  );
+  test.each(named)(
+    '%s: a 401 to %s %s, the session %s',
+    async (url, method, _path, session, endpoint, make) => {
+      const backend = backendWith().on('GET', apiPath(API_ENDPOINTS.UPIS), {
+        json: { status: 'success', data: [METHOD] },
+      });
+      for (const [actionMethod, actionUrl] of ACTIONS) backend.on(actionMethod, apiPath(actionUrl), OK);
+      const path = apiPath(endpoint);
+      backend.on(method, path, { status: 401, json: { status: 'error', message: 'Unauthenticated.' } });
+
+      const app = await renderApp(url, backend, SIGNED_IN);
+      const shown = app.getPathname();
+      await make?.();
+      await flush();
+
+      expect(backend.requestsTo(method, path)).toHaveLength(1);
+      const stored = async () => [await readStore('token'), await readStore('user')];
+      if (session === 'ends') {
+        // Replaced, not pushed: going back does not return to the screen.
+        await waitFor(() => expect(app.getPathname()).toBe('/login'));
+        expect(testRouter.canGoBack()).toBe(false);
+        expect(await stored()).toEqual([null, null]);
+      } else {
+        expect(app.getPathname()).toBe(shown);
+        expect(await stored()).toEqual([SIGNED_IN.token, SIGNED_IN.user]);
+      }
+    },
+  );
 });
