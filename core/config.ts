@@ -45,12 +45,28 @@ export function checkBaseUrl(raw: string | undefined, dev: boolean, devDefault: 
   };
 }
 
-/** In development the backend runs on the machine that serves the bundle. */
+/** The development backend's port: `npm start` passes its PORT on, so that only the port is fixed, not the host. */
+export function checkDevBackendPort(raw: string | undefined): { port: number; problem?: string } {
+  const value = raw?.trim();
+  if (!value) return { port: DEV_BACKEND_PORT };
+  if (/^\d{1,5}$/.test(value) && Number(value) >= 1 && Number(value) <= 65535) return { port: Number(value) };
+  return {
+    port: DEV_BACKEND_PORT,
+    problem: `EXPO_PUBLIC_DEV_BACKEND_PORT "${value}" is not a port number from 1 to 65535.`,
+  };
+}
+
+const devPortCheck = checkDevBackendPort(process.env.EXPO_PUBLIC_DEV_BACKEND_PORT);
+
+/**
+ * In development the backend runs on the machine that serves the bundle: a phone gets that host from Expo's
+ * server, a browser from the page's own address (localhost stays localhost, a network address stays that).
+ */
 function devBackend(): string {
   // "192.168.1.5:8081" or "[fe80::1]:8081": the host is all before the port.
   let host = Constants.expoConfig?.hostUri?.replace(/:\d+$/, '');
   if (!host && typeof window !== 'undefined' && window.location?.hostname) host = window.location.hostname;
-  return `http://${host || 'localhost'}:${DEV_BACKEND_PORT}`;
+  return `http://${host || 'localhost'}:${devPortCheck.port}`;
 }
 
 const baseUrlCheck = checkBaseUrl(process.env.EXPO_PUBLIC_BASE_URL, __DEV__, __DEV__ ? devBackend() : '');
@@ -76,6 +92,7 @@ const timeoutCheck = checkRequestTimeout(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT
 
 export const CONFIG_PROBLEMS: string[] = [
   ...(baseUrlCheck.problem ? [baseUrlCheck.problem] : []),
+  ...(__DEV__ && devPortCheck.problem ? [devPortCheck.problem] : []),
   ...(timeoutCheck.problem ? [timeoutCheck.problem] : []),
   ...(walletAddress ? [] : ['EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS is not set: a release build needs it.']),
 ];

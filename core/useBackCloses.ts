@@ -135,6 +135,18 @@ function onPopState(event: Event) {
     return;
   }
   if (depth === stack.length) return;
+  if (decodeURI(window.location.pathname) !== routePath && stack.some((layer) => layer !== null)) {
+    // Not a Back but the router's own step back, from a screen left as a layer opened over it (a save's
+    // alert): the layer's entry went up before the router's step, which landed on it instead of the screen
+    // it meant. The rest of the step reaches the router; the layers wait for its entry and go above it.
+    const height = stack.length;
+    waiting.unshift(...stack.filter((layer): layer is Layer => layer !== null));
+    stack.length = 0;
+    event.stopImmediatePropagation();
+    window.history.go(-height);
+    schedule();
+    return;
+  }
   const dropped = stack.splice(depth).reverse();
   const live = dropped.filter((layer): layer is Layer => layer !== null);
   // Only closed layers went: a pop of the router's own, which must reach it.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test } from './support/backend';
 
@@ -8,6 +9,16 @@ const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const alert = (page: Page, name: string) => page.getByRole('alertdialog', { name });
+
+/**
+ * The browser's Back as a person presses it: once the layers have finished coming in or going. A layer
+ * takes its history entry, or gives it back, a moment after it is drawn or closed; a Back pressed within
+ * that moment would reach the router instead.
+ */
+async function pressBack(page: Page) {
+  await modalsSettled(page);
+  await page.goBack();
+}
 
 async function openTab(page: Page, phone: string, password: string, title: string) {
   await page.goto('/');
@@ -27,7 +38,7 @@ test("the browser's Back closes each kind of sheet and stays on the screen", asy
   ] as const) {
     await button(page, entry).click();
     await expect(dialog(page, title)).toBeVisible();
-    await page.goBack();
+    await pressBack(page);
     await expect(dialog(page, title)).toBeHidden();
     await expect(page).toHaveURL(/\/me$/);
     await expect(button(page, 'Sign Out')).toBeVisible();
@@ -43,10 +54,10 @@ test("the browser's Back closes each kind of sheet and stays on the screen", asy
   await field(page, 'Enter current password').fill('half-typed');
   await card.getByRole('button', { name: 'Confirm' }).click();
   await expect(alert(page, 'Error')).toContainText('All fields are required');
-  await page.goBack();
+  await pressBack(page);
   await expect(alert(page, 'Error')).toBeHidden();
   await expect(card).toBeVisible();
-  await page.goBack();
+  await pressBack(page);
   await expect(card).toBeHidden();
   await expect(page).toHaveURL(/\/me$/);
   await button(page, 'Change Password').click();
@@ -55,7 +66,7 @@ test("the browser's Back closes each kind of sheet and stays on the screen", asy
   // Closed by its own button, the card leaves no entry behind: Back goes where it went before, to Home.
   await card.getByRole('button', { name: 'Cancel' }).click();
   await expect(card).toBeHidden();
-  await page.goBack();
+  await pressBack(page);
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByText('Receive to Account').filter({ visible: true })).toBeVisible();
 });
@@ -65,7 +76,7 @@ test('Back closes the withdraw sheet on Team', async ({ page, backend }) => {
   await page.getByRole('button', { name: 'WITHDRAW NOW' }).click();
   const sheet = dialog(page, 'Withdraw Commission');
   await expect(sheet).toBeVisible();
-  await page.goBack();
+  await pressBack(page);
   await expect(sheet).toBeHidden();
   await expect(page).toHaveURL(/\/team$/);
   await expect(page.getByRole('button', { name: 'WITHDRAW NOW' })).toBeVisible();
@@ -80,11 +91,13 @@ test('the alert of a save that returns to Me is closed by Back, over Me', async 
 
   await expect(alert(page, 'Success')).toBeVisible();
   await expect(page).toHaveURL(/\/me$/);
-  await page.goBack();
+  // The router's own step back from the editor is no Back of the alert's: it stays up over Me.
+  await expect(alert(page, 'Success')).toBeVisible();
+  await pressBack(page);
   await expect(alert(page, 'Success')).toBeHidden();
   await expect(page).toHaveURL(/\/me$/);
   await expect(button(page, 'Rohan K. Mehta')).toBeVisible();
   // The editor's entry went with it: the next Back leaves Me for Home.
-  await page.goBack();
+  await pressBack(page);
   await expect(page).toHaveURL(/\/$/);
 });

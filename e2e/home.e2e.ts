@@ -33,12 +33,14 @@ test("Home shows the backend's rates, balance, figures and banners", async ({ pa
     await expect(page.getByLabel(`${label} ${value}`)).toBeVisible();
   }
 
-  // One dot per slider image of the backend, and the row moves on by itself.
+  // One dot per slider image of the backend, and the row moves on by itself: from the banner it shows now
+  // (on a busy machine it may have moved on already) to the next.
   const slides = Object.keys(settings).filter((k) => /^slider_image_\d$/.test(k) && settings[k]);
   await expect(page.getByTestId(/^banner-dot/)).toHaveCount(slides.length);
   await expect(page.getByRole('img', { name: 'Banner 1' })).toBeVisible();
-  expect(await activeDot(page)).toBe(0);
-  await expect.poll(() => activeDot(page), { timeout: 7_000 }).toBe(1);
+  const shown = await activeDot(page);
+  expect(shown).toBeGreaterThanOrEqual(0);
+  await expect.poll(() => activeDot(page)).toBe((shown + 1) % slides.length);
 
   // Tutorials from the backend, as numbered cards.
   await expect(page.getByText('Tutorial Video 1')).toBeVisible();

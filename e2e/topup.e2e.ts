@@ -106,6 +106,8 @@ test('a top-up from notification to the confirmed payout', async ({ page, backen
   // The browser's Back closes the details too, and the agent stays on the Deposit tab.
   await paid.click();
   await expect(details).toBeVisible();
+  // Back as a person presses it, on details that have finished coming in (their history entry is there).
+  await modalsSettled(page);
   await page.goBack();
   await expect(details).toBeHidden();
   await expect(page).toHaveURL(/\/deposit$/);

@@ -91,17 +91,16 @@ if (!(await waitForPort(backendPort, backend, 60))) {
   // EXPO_NO_TYPESCRIPT_SETUP: with typed routes off, `expo start` would delete expo-env.d.ts and rewrite tsconfig.json.
   const appEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
   delete appEnv.PORT;
-  // The app's development default is port 8000 of the serving host; another port must be named.
-  if (!appEnv.EXPO_PUBLIC_BASE_URL && backendPort !== 8000) {
-    appEnv.EXPO_PUBLIC_BASE_URL = `http://${lan[0] ?? 'localhost'}:${backendPort}`;
-  }
+  // The port alone: each device calls the host it loaded the app from (a browser on this computer keeps
+  // localhost, so the invite link it copies does too; a phone uses the network address it reached).
+  appEnv.EXPO_PUBLIC_DEV_BACKEND_PORT = String(backendPort);
   console.log(
     [
       '',
       '  corvenpay development',
       `  Web app:      http://localhost:${webPort}`,
       `  Backend:      http://localhost:${backendPort}${lan.map((ip) => `  http://${ip}:${backendPort}`).join('')}`,
-      `  App calls:    ${appEnv.EXPO_PUBLIC_BASE_URL || 'port 8000 of the computer that serves it'}`,
+      `  App calls:    ${appEnv.EXPO_PUBLIC_BASE_URL || `port ${backendPort} of the host it was loaded from`}`,
       `  Demo sign-in: phone ${demoPhone}, password ${demoPassword}`,
       '  Phone:        scan the QR code below with Expo Go, on the same network as this computer',
       '  Ctrl-C stops both.',

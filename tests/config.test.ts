@@ -1,4 +1,4 @@
-import { checkBaseUrl } from '@/core/config';
+import { checkBaseUrl, checkDevBackendPort } from '@/core/config';
 
 describe('backend origin', () => {
   test.each([
@@ -35,6 +35,7 @@ describe('development build without EXPO_PUBLIC_BASE_URL', () => {
   });
   afterEach(() => {
     if (configured !== undefined) process.env.EXPO_PUBLIC_BASE_URL = configured;
+    delete process.env.EXPO_PUBLIC_DEV_BACKEND_PORT;
     delete page.location;
   });
 
@@ -70,4 +71,38 @@ describe('development build without EXPO_PUBLIC_BASE_URL', () => {
       expect(config.CONFIG_PROBLEMS).toEqual([]);
     },
   );
+
+  // `PORT=8010 npm start` passes the port alone: each device keeps the host it reached the bundle on.
+  test.each([
+    ['a browser on this machine', undefined, 'localhost', 'http://localhost:8010'],
+    ['a browser on another machine', undefined, '192.168.1.5', 'http://192.168.1.5:8010'],
+    ['a phone on the network', '192.168.1.5:8081', undefined, 'http://192.168.1.5:8010'],
+  ])('%s finds a backend moved to port 8010 on that same host', (_case, hostUri, pageHost, url) => {
+    process.env.EXPO_PUBLIC_DEV_BACKEND_PORT = '8010';
+    const config = startApp(hostUri, pageHost);
+    expect(config.BASE_URL).toBe(url);
+    expect(config.CONFIG_PROBLEMS).toEqual([]);
+  });
+
+  test('a port that is no port is shown, not called', () => {
+    process.env.EXPO_PUBLIC_DEV_BACKEND_PORT = '80o0';
+    expect(startApp(undefined, 'localhost').CONFIG_PROBLEMS).toEqual([
+      'EXPO_PUBLIC_DEV_BACKEND_PORT "80o0" is not a port number from 1 to 65535.',
+    ]);
+  });
+});
+
+describe('development backend port', () => {
+  test.each([
+    [undefined, 8000, false],
+    [' 8010 ', 8010, false],
+    ['65535', 65535, false],
+    ['0', 8000, true],
+    ['65536', 8000, true],
+    ['8010/api', 8000, true],
+  ])('%p gives port %p (refused: %p)', (raw, port, refused) => {
+    const check = checkDevBackendPort(raw);
+    expect(check.port).toBe(port);
+    expect(check.problem !== undefined).toBe(refused);
+  });
 });
