@@ -27,8 +27,8 @@ function importsOf(file: string): string[] {
 }
 
 /** The components/ folder an import names, or undefined for anything else. */
-function folderNamed(spec: string): string | undefined {
-  return /^@\/components\/([^/]+)\//.exec(spec)?.[1];
+function folderNamed(imported: string): string | undefined {
+  return /^@\/components\/([^/]+)\//.exec(imported)?.[1];
 }
 
 /** The folder of a screen's own pieces: its route's name, Home for the tabs' index. */
@@ -52,8 +52,8 @@ test('every component lies in components/ui/ or in the folder of the screen it b
 test('components import each other through @/components/, never by a relative path', () => {
   const relativeImports = components.flatMap((file) =>
     importsOf(file)
-      .filter((spec) => spec.startsWith('.'))
-      .map((spec) => `${file} -> ${spec}`),
+      .filter((imported) => imported.startsWith('.'))
+      .map((imported) => `${file} -> ${imported}`),
   );
   expect(relativeImports).toEqual([]);
 });
@@ -68,11 +68,11 @@ test.each<[string, string[], (file: string) => string[]]>([
 ])('%s', (_rule, files, allowed) => {
   const crossings = files.flatMap((file) =>
     importsOf(file)
-      .filter((spec) => {
-        const folder = folderNamed(spec);
+      .filter((imported) => {
+        const folder = folderNamed(imported);
         return folder !== undefined && !allowed(file).includes(folder);
       })
-      .map((spec) => `${file} -> ${spec}`),
+      .map((imported) => `${file} -> ${imported}`),
   );
   expect(crossings).toEqual([]);
 });

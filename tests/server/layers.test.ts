@@ -32,13 +32,13 @@ function layerOf(file: string): string | undefined {
 function importsOf(file: string): string[] {
   return preProcessFile(readFileSync(file, 'utf8'), true, true)
     .importedFiles.map((named) => named.fileName)
-    .filter((spec) => spec.startsWith('.'))
-    .map((spec) => {
-      const base = resolve(dirname(file), spec);
+    .filter((imported) => imported.startsWith('.'))
+    .map((imported) => {
+      const base = resolve(dirname(file), imported);
       const found = [`${base}.ts`, join(base, 'index.ts'), base].find(
         (path) => existsSync(path) && statSync(path).isFile(),
       );
-      if (!found) throw new Error(`${relative(SERVER, file)} imports ${spec}, which is no file`);
+      if (!found) throw new Error(`${relative(SERVER, file)} imports ${imported}, which is no file`);
       return found;
     });
 }
