@@ -21,7 +21,9 @@ export default defineConfig({
   // Every journey's backend listens on the one port baked into the web build.
   workers: 1,
   forbidOnly: CI,
-  retries: CI ? 1 : 0,
+  // No retries, in CI either: a journey that passes only on its second try is flaky, and a retry would pass
+  // the run over it. The failed attempt's trace is kept for the diagnosis.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
