@@ -30,9 +30,14 @@ export type PaymentRequest = {
 export const DEPOSIT_FILTERS = ['All', 'Pending', 'Success', 'Rejected'] as const;
 export type DepositFilter = (typeof DEPOSIT_FILTERS)[number];
 
+/** A request's status in lower case; empty when it has none. */
+function lowerStatus(status: unknown): string {
+  return typeof status === 'string' ? status.toLowerCase() : '';
+}
+
 /** Green for success and paid, amber for pending, red for anything else (no status included). */
 export function getStatusTheme(status: unknown): StatusTone {
-  const lower = typeof status === 'string' ? status.toLowerCase() : '';
+  const lower = lowerStatus(status);
   if (lower === 'success' || lower === 'paid') return statusTones.success;
   if (lower === 'pending') return statusTones.pending;
   return statusTones.failed;
@@ -85,13 +90,12 @@ export function requestTitle(status: unknown): string {
 
 /** Still to pay: shown while a request is pending and has been paid in part. */
 export function outstandingText(request: PaymentRequest, payouts: number): string | null {
-  const pending = typeof request.status === 'string' && request.status.toLowerCase() === 'pending';
+  const pending = lowerStatus(request.status) === 'pending';
   const left = givenMoney(request.outstanding_inr);
   return pending && payouts > 0 && left !== undefined ? `₹ ${textOf(left)}` : null;
 }
 
 /** The administrator's reason, shown on a rejected request that has one. */
 export function rejectionReason(request: PaymentRequest): string | null {
-  const rejected = typeof request.status === 'string' && request.status.toLowerCase() === 'rejected';
-  return rejected ? (givenText(request.admin_note) ?? null) : null;
+  return lowerStatus(request.status) === 'rejected' ? (givenText(request.admin_note) ?? null) : null;
 }

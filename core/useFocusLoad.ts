@@ -27,8 +27,6 @@ export type TrackedLoads<K extends string> = {
   run: (key: K) => void;
 };
 
-export type FocusLoad<K extends string> = TrackedLoads<K>;
-
 /**
  * Keeps what a screen needs to be honest about its loads: which figures are still the first-showing
  * defaults, and whether the last attempt failed. The latest `loads` are called, so they may read the
@@ -63,7 +61,7 @@ export function useTrackedLoads<K extends string>(loads: Record<K, Load>): Track
 }
 
 /** Runs a screen's loads, together, each time the screen gains focus, and keeps their account. */
-export function useFocusLoad<K extends string>(loads: Record<K, Load>): FocusLoad<K> {
+export function useFocusLoad<K extends string>(loads: Record<K, Load>): TrackedLoads<K> {
   const tracked = useTrackedLoads(loads);
   useFocusEffect(tracked.retry);
   return tracked;

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ErrorBox } from '@/components/ui/ErrorBox';
 import { FormField } from '@/components/ui/FormField';
 import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
 import { PasswordField } from '@/components/ui/PasswordField';
@@ -21,7 +22,7 @@ import {
 import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
 import { fetchWithTimeout } from '@/core/request';
 import { SessionStore } from '@/core/session';
-import { colors, radius, statusTones } from '@/core/theme';
+import { colors } from '@/core/theme';
 
 /** Keeps the phone and password for the next visit, or forgets them. */
 async function rememberCredentials(remember: boolean, phone: string, password: string): Promise<void> {
@@ -143,12 +144,7 @@ export default function LoginScreen() {
       </Text>
       <Text style={styles.welcomeSub}>Log in to continue your journey</Text>
 
-      {sessionEndNotice ? (
-        <View style={styles.notice} role="alert">
-          <MaterialIcons name="error-outline" size={18} color={statusTones.failed.color} />
-          <Text style={styles.noticeText}>{sessionEndNotice}</Text>
-        </View>
-      ) : null}
+      {sessionEndNotice ? <ErrorBox text={sessionEndNotice} style={styles.notice} /> : null}
 
       <FormField
         label="Phone Number"
@@ -201,16 +197,7 @@ const styles = StyleSheet.create({
   tagline: { fontSize: 14, color: colors.subtle, marginTop: 4 },
   welcome: { fontSize: 22, fontWeight: '700', color: colors.ink },
   welcomeSub: { fontSize: 14, color: colors.subtle, marginTop: 4, marginBottom: 24 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: statusTones.failed.ground,
-    borderRadius: radius.button,
-    padding: 12,
-    marginBottom: 18,
-  },
-  noticeText: { flex: 1, color: statusTones.failed.text, fontSize: 14, fontWeight: '600' },
+  notice: { marginBottom: 18 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
   remember: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   box: {

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
+import { ErrorBox } from '@/components/ui/ErrorBox';
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { colors, radius, statusTones } from '@/core/theme';
+import { colors, radius } from '@/core/theme';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
 
@@ -63,12 +64,7 @@ export function WithdrawSheet({
           />
         </View>
 
-        {error ? (
-          <View style={styles.errorBox} role="alert">
-            <MaterialIcons name="error-outline" size={18} color={statusTones.failed.color} />
-            <Text style={styles.errorText}>{error}</Text>
-          </View>
-        ) : null}
+        {error ? <ErrorBox text={error} style={styles.error} /> : null}
 
         <View style={styles.quickRow}>
           {QUICK_AMOUNTS.map((quick) => (
@@ -144,16 +140,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
     paddingVertical: 12,
   },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: statusTones.failed.ground,
-    borderRadius: radius.button,
-    padding: 12,
-    marginTop: 12,
-  },
-  errorText: { flex: 1, color: statusTones.failed.text, fontSize: 14, fontWeight: '600' },
+  error: { marginTop: 12 },
   quickRow: { flexDirection: 'row', gap: 10, marginTop: 16, marginBottom: 12 },
   quick: {
     flex: 1,

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -263,13 +263,7 @@ export default function UPIScreen() {
         <Text style={styles.sectionTitle} role="heading">
           {pick(lang, 'Your Linked Methods', 'आपके जुड़े हुए माध्यम')}
         </Text>
-        {listStatus === 'waiting' ? (
-          <ActivityIndicator
-            style={styles.spinner}
-            color={colors.ink}
-            accessibilityLabel={pick(lang, 'Loading', 'लोड हो रहा है')}
-          />
-        ) : listStatus === 'failed' ? (
+        {listStatus !== 'live' ? (
           <LoadingStandIn status={listStatus} style={styles.spinner} />
         ) : methods.length === 0 ? (
           <View style={styles.empty}>
