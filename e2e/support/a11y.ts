@@ -34,12 +34,17 @@ export async function expectNoSeriousViolations(page: Page, label: string): Prom
  * would be checked against its backdrop). Spinners turn for ever and are not waited for.
  */
 export async function modalsSettled(page: Page) {
+  // A layer shown this frame may start its animation in the next one: let two frames be drawn first.
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every(
         (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          (animation.playState !== 'running' && !animation.pending) ||
+          animation.effect?.getTiming().iterations === Infinity,
       ),
   );
 }
