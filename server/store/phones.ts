@@ -2,8 +2,8 @@
  * One number is one account however it is typed: phones are stored, looked up and counted in E.164
  * ("+", country code, number). A number written with "+" (or "00", as dialled abroad from India) is
  * E.164 already and is checked as such. The agents are in India, so only a bare national form gets
- * +91: ten digits, or ten digits after the trunk "0" or after "91". Spaces and hyphens between the
- * digits are formatting.
+ * +91: ten digits, alone or after the trunk "0", "91" or both ("091"). Spaces and hyphens between
+ * the digits are formatting.
  */
 
 // An Indian mobile number: ten digits, the first 6 to 9. SMS reaches no other kind.
@@ -15,7 +15,7 @@ const COUNTRY_NUMBERS: Record<string, RegExp> = { '91': INDIAN_NUMBER };
 /** The digits of a phone as typed, spaces and hyphens between them dropped; undefined for anything else. */
 function digitsOf(typed: string): { plus: boolean; digits: string } | undefined {
   if (typed.length > 64) return undefined;
-  const match = /^(\+?)(\d(?:[ \u00a0-]?\d)*)$/.exec(typed.trim());
+  const match = /^(\+?)(\d(?:[ \u00a0-]*\d)*)$/.exec(typed.trim());
   if (!match) return undefined;
   return { plus: match[1] === '+', digits: (match[2] ?? '').replace(/[ \u00a0-]/g, '') };
 }

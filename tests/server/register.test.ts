@@ -450,6 +450,7 @@ describe('which numbers get a code', () => {
     ['91234 56781', '+919123456781', '9123456781'],
     ['+91 91234-56782', '+919123456782', '9123456782'],
     ['0091 91234 56783', '+919123456783', '9123456783'],
+    ['91234 - 56785', '+919123456785', '9123456785'],
   ])('%s gets its code at %s', async (phone, e164, shown) => {
     const page = await post(valid({ phone, code: inviter() }), world);
     expect(page.statusCode).toBe(200);
@@ -462,7 +463,7 @@ describe('which numbers get a code', () => {
     ['+0919876500011', 'no country code starts with 0'],
     ['+9198765432', 'too short for India'],
     ['1234567890', 'a bare number that is no Indian mobile'],
-    ['98765  43210x', 'letters'],
+    ['98765 43210x', 'letters'],
   ])('%s is refused (%s), and nothing is sent', async (phone) => {
     const before = sentTo.length;
     const page = await post(valid({ phone, code: inviter() }), world);
