@@ -5,6 +5,7 @@ import type { Limits, NotifiedUsdtBounds } from './rules/context';
 import { DEFAULT_LIMITS, threadPoolSize } from './rules/limits';
 import { formatUsdt, parseDecimal } from './rules/money';
 import { DEFAULT_NOTIFIED_USDT } from './rules/payments';
+import { DEFAULT_SMS_COUNTRY_CODES } from './rules/sms';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -24,6 +25,7 @@ export interface Config {
   limits: Limits;
   connections: ConnectionLimits;
   notifiedUsdt: NotifiedUsdtBounds;
+  smsCountryCodes: string[];
   webDir: string | undefined;
   webAppUrl: string | undefined;
 }
@@ -174,6 +176,7 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['hashQueue', 'HASH_QUEUE', 0, 10_000],
   ['hashesPerSender', 'HASHES_PER_SENDER', 1, 10_000],
   ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
+  ['smsPerHour', 'SMS_PER_HOUR', 1, 1_000_000],
 ];
 
 function limits(env: NodeJS.ProcessEnv): Limits {
@@ -203,6 +206,17 @@ function connections(env: NodeJS.ProcessEnv): ConnectionLimits {
   return read;
 }
 
+/** SMS_COUNTRY_CODES: the country codes that get SMS, such as "91" or "+91, +977". */
+function smsCountryCodes(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.SMS_COUNTRY_CODES?.trim();
+  if (!raw) return [...DEFAULT_SMS_COUNTRY_CODES];
+  const codes = raw.split(',').map((entry) => entry.trim().replace(/^\+/, ''));
+  if (codes.every((code) => /^[1-9]\d{0,2}$/.test(code))) return codes;
+  throw new ConfigError(
+    `SMS_COUNTRY_CODES must be country codes of 1 to 3 digits, separated by commas (e.g. 91 or 91,977), not "${raw}".`,
+  );
+}
+
 /** Paths given in the environment are taken from the working directory; the defaults live in the project. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -221,6 +235,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: limits(env),
     connections: connections(env),
     notifiedUsdt: notifiedUsdt(env),
+    smsCountryCodes: smsCountryCodes(env),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
     webAppUrl: webAppUrl(env),
   };
@@ -246,5 +261,6 @@ export function describeConfig(config: Config): string[] {
     ...CONNECTION_VARIABLES.map(([key, name]) => `${name}=${config.connections[key]}`),
     `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,
     `MAX_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.maxMicro)}`,
+    `SMS_COUNTRY_CODES=${config.smsCountryCodes.join(',')}`,
   ];
 }

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     limits: config.limits,
     connections: config.connections,
     notifiedUsdt: config.notifiedUsdt,
+    smsCountryCodes: config.smsCountryCodes,
     logger: { level: config.logLevel },
     webDir: config.webDir,
     publicUrl: config.publicUrl,

@@ -11,6 +11,9 @@ import { openDatabase } from './store/db';
 import type { Limits } from './rules/context';
 import { seedDatabase } from './cli/seed';
 
+// Pictures for tests and journeys to send, drawn as the backend draws its own.
+export { encodePng } from './store/png';
+
 // The hash records its own cost, so a cheap one changes nothing but speed.
 export const TEST_SCRYPT_N = 2 ** 10;
 export const DEMO = { phone: '9876543210', password: 'demo1234' } as const;
@@ -41,6 +44,7 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   phoneChangeRecoveryDays: 0,
   hashQueue: 100_000,
   hashesPerSender: 100_000,
+  smsPerHour: 1_000_000,
 };
 
 export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'>>;

@@ -8,6 +8,7 @@ import {
   type ConnectionLimits,
 } from './connections';
 import { DEFAULT_LIMITS, purgeExpired } from '../rules/limits';
+import { DEFAULT_SMS_COUNTRY_CODES } from '../rules/sms';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from '../rules/passwords';
 import type { Context, Limits, NotifiedUsdtBounds } from '../rules/context';
 import type { Db } from '../store/db';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   now?: () => Date;
   deliverOtp?: Context['deliverOtp'];
   deliverNotice?: Context['deliverNotice'];
+  /** The country codes that get SMS; `DEFAULT_SMS_COUNTRY_CODES` (India alone) unless given. */
+  smsCountryCodes?: readonly string[];
   logger?: FastifyServerOptions['logger'];
   /** An exported web build to serve from this origin; its page then takes the place of `GET /`. */
   webDir?: string;
@@ -84,6 +87,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
     deliverNotice: options.deliverNotice ?? printNotice,
+    smsCountryCodes: options.smsCountryCodes ?? DEFAULT_SMS_COUNTRY_CODES,
     publicUrl: options.publicUrl,
     signInUrl: options.webAppUrl ? `${options.webAppUrl}/login` : options.webDir ? '/login' : undefined,
   };

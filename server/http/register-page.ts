@@ -4,6 +4,7 @@
  * Two steps: the form, then the code sent to the phone; the account exists once the code is entered.
  */
 import { createHash } from 'node:crypto';
+import { waitText, waitUnits } from '../rules/limits';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../rules/passwords';
 import { MAX_NAME_LENGTH } from '../rules/users';
 
@@ -15,7 +16,7 @@ const TEXTS = {
     intro: 'You have been invited to join a team. Fill in your details to create your account.',
     name: 'Name',
     phone: 'Phone number',
-    phoneHint: '10 to 15 digits',
+    phoneHint: '10 digits, or + and the country code',
     password: 'Password',
     passwordHint: `At least ${MIN_PASSWORD_LENGTH} characters`,
     confirmation: 'Confirm password',
@@ -40,7 +41,9 @@ const TEXTS = {
     nameRequired: 'Please enter your name.',
     nameTooLong: `The name may not be longer than ${MAX_NAME_LENGTH} characters.`,
     nameUnprintable: 'The name may not contain control characters or invisible marks.',
-    phoneInvalid: 'The phone number must be 10 to 15 digits.',
+    phoneInvalid: 'Please enter a valid mobile number: 10 digits, or + and the country code.',
+    phoneCountry: (codes: string) =>
+      `Codes can be sent only to phone numbers with the country code ${codes}.`,
     passwordShort: `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
     passwordLong: `The password may not be longer than ${MAX_PASSWORD_LENGTH} characters.`,
     confirmationMismatch: 'The password confirmation does not match.',
@@ -54,6 +57,7 @@ const TEXTS = {
     codeWait: (wait: string) =>
       `Too many codes have been sent to this phone number. Please try again in ${wait}.`,
     tooMany: (wait: string) => `Too many attempts from your network. Please try again in ${wait}.`,
+    smsBusy: (wait: string) => `Too many codes are being sent just now. Please try again in ${wait}.`,
     foreign: 'This form can only be sent from its own page. Please open your invitation link again.',
     busy: 'The server is busy. Please try again in a moment.',
     unreadable: 'The form could not be read. Please try again.',
@@ -64,7 +68,7 @@ const TEXTS = {
     intro: 'आपको एक टीम में शामिल होने के लिए आमंत्रित किया गया है। अपना खाता बनाने के लिए अपना विवरण भरें।',
     name: 'नाम',
     phone: 'फ़ोन नंबर',
-    phoneHint: '10 से 15 अंक',
+    phoneHint: '10 अंक, या + और देश कोड',
     password: 'पासवर्ड',
     passwordHint: `कम से कम ${MIN_PASSWORD_LENGTH} अक्षर`,
     confirmation: 'पासवर्ड की पुष्टि करें',
@@ -89,7 +93,8 @@ const TEXTS = {
     nameRequired: 'कृपया अपना नाम दर्ज करें।',
     nameTooLong: `नाम ${MAX_NAME_LENGTH} अक्षरों से लंबा नहीं हो सकता।`,
     nameUnprintable: 'नाम में नियंत्रण वर्ण या अदृश्य चिह्न नहीं हो सकते।',
-    phoneInvalid: 'फ़ोन नंबर 10 से 15 अंकों का होना चाहिए।',
+    phoneInvalid: 'कृपया सही मोबाइल नंबर दर्ज करें: 10 अंक, या + और देश कोड।',
+    phoneCountry: (codes: string) => `कोड केवल ${codes} देश कोड वाले फ़ोन नंबरों पर भेजे जा सकते हैं।`,
     passwordShort: `पासवर्ड कम से कम ${MIN_PASSWORD_LENGTH} अक्षरों का होना चाहिए।`,
     passwordLong: `पासवर्ड ${MAX_PASSWORD_LENGTH} अक्षरों से लंबा नहीं हो सकता।`,
     confirmationMismatch: 'पासवर्ड की पुष्टि मेल नहीं खाती।',
@@ -102,6 +107,7 @@ const TEXTS = {
     otpExpired: 'कोड की समय-सीमा समाप्त हो गई है। नया कोड पाने के लिए कृपया फ़ॉर्म फिर से भेजें।',
     codeWait: (wait: string) => `इस फ़ोन नंबर पर बहुत अधिक कोड भेजे जा चुके हैं। कृपया ${wait} बाद फिर से प्रयास करें।`,
     tooMany: (wait: string) => `आपके नेटवर्क से बहुत अधिक प्रयास हुए हैं। कृपया ${wait} बाद फिर से प्रयास करें।`,
+    smsBusy: (wait: string) => `अभी बहुत अधिक कोड भेजे जा रहे हैं। कृपया ${wait} बाद फिर से प्रयास करें।`,
     foreign: 'यह फ़ॉर्म केवल उसके अपने पेज से भेजा जा सकता है। कृपया अपना आमंत्रण लिंक फिर से खोलें।',
     busy: 'सर्वर व्यस्त है। कृपया थोड़ी देर बाद फिर से प्रयास करें।',
     unreadable: 'फ़ॉर्म पढ़ा नहीं जा सका। कृपया फिर से प्रयास करें।',
@@ -114,6 +120,8 @@ type Texts = (typeof TEXTS)['en'];
 export type Refusal =
   | 'tooMany'
   | 'codeWait'
+  | 'smsBusy'
+  | 'phoneCountry'
   | {
       [K in keyof Texts]: Texts[K] extends string ? K : never;
     }[keyof Texts];
@@ -141,16 +149,13 @@ export function escapeHtml(value: string): string {
   );
 }
 
-/** "45 seconds" in the page's language, rounded up like the API's advice. */
+const HINDI_UNITS = { second: 'सेकंड', minute: 'मिनट', hour: 'घंटे' } as const;
+
+/** "45 seconds" in the page's language, rounded as the API's advice is. */
 export function waitIn(lang: PageLang, seconds: number): string {
-  const s = Math.max(1, Math.ceil(seconds));
-  const [n, en, hi] =
-    s < 60
-      ? [s, 'second', 'सेकंड']
-      : s < 3600
-        ? [Math.ceil(s / 60), 'minute', 'मिनट']
-        : [Math.ceil(s / 3600), 'hour', 'घंटे'];
-  return lang === 'hi' ? `${n} ${hi}` : `${n} ${en}${n === 1 ? '' : 's'}`;
+  if (lang === 'en') return waitText(seconds * 1000);
+  const { count, unit } = waitUnits(seconds * 1000);
+  return `${count} ${HINDI_UNITS[unit]}`;
 }
 
 const STYLE = `
@@ -193,7 +198,7 @@ export interface PageState {
   step?: 'form' | 'verify' | 'done';
   /** What the form shows again after a refusal; passwords never come back. */
   values: { name?: string; phone?: string; code?: string };
-  errors?: { field?: Field; reason: Refusal; wait?: number }[];
+  errors?: { field?: Field; reason: Refusal; wait?: number; countries?: string }[];
   /** The registration waiting for its code, which the code step sends back. */
   token?: string;
   /** This copy of the form, so that sending it twice gets one answer. */
@@ -218,9 +223,13 @@ function errorList(state: PageState): string {
   const t = TEXTS[state.lang];
   if (!state.errors?.length) return '';
   const items = state.errors
-    .map(({ reason, wait }) => {
+    .map(({ reason, wait, countries }) => {
       const text =
-        reason === 'tooMany' || reason === 'codeWait' ? t[reason](waitIn(state.lang, wait ?? 60)) : t[reason];
+        reason === 'tooMany' || reason === 'codeWait' || reason === 'smsBusy'
+          ? t[reason](waitIn(state.lang, wait ?? 60))
+          : reason === 'phoneCountry'
+            ? t.phoneCountry(countries ?? '+91')
+            : t[reason];
       return `<li>${escapeHtml(text)}</li>`;
     })
     .join('');

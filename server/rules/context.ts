@@ -21,6 +21,8 @@ export interface Context {
   deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
   /** Delivery of an SMS without a code (the notice of a phone change); the console as well. */
   deliverNotice: (phone: string, text: string) => void;
+  /** The country codes (digits, no "+") whose numbers get codes and notices by SMS. */
+  smsCountryCodes: readonly string[];
   /** The origin browsers reach this backend at, when a proxy in front gives it another host. */
   publicUrl?: string;
   /** The web app's sign-in page, which the registration page links to once an account is made. */
@@ -75,6 +77,8 @@ export interface Limits {
   hashesPerSender: number;
   /** How often expired tokens, old codes and old counts are deleted. */
   cleanupIntervalMinutes: number;
+  /** Text messages (codes and notices) to every phone together in any hour; a flood stops there. */
+  smsPerHour: number;
 }
 
 /** The least and most USDT one notification may name, in micro-USDT. */

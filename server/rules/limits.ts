@@ -40,6 +40,7 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 32,
   hashesPerSender: 4,
   cleanupIntervalMinutes: 60,
+  smsPerHour: 300,
 };
 
 export type AuthEventKind = 'login_failure' | 'otp_sent' | 'otp_failure';
@@ -152,7 +153,14 @@ export function senderAddress(ip: string): string {
 }
 
 export type RequestBucket =
-  'login' | 'otp_send' | 'otp_check' | 'registration' | 'profile_update' | 'password_change' | 'storage_read';
+  | 'login'
+  | 'otp_send'
+  | 'otp_check'
+  | 'registration'
+  | 'profile_update'
+  | 'password_change'
+  | 'storage_read'
+  | 'sms';
 
 /**
  * Takes one of the `max` requests the sender (an address, an agent) may send per window: 0 when it
@@ -260,14 +268,19 @@ export function loginLockedMessage(ms: number): string {
   return `Too many failed sign-in attempts for this phone. Please try again in ${waitText(ms)}.`;
 }
 
-/** "45 seconds", "1 minute", "3 hours": rounded up, so the advice is never too short. */
-export function waitText(ms: number): string {
-  const unit = (n: number, name: string) => `${n} ${name}${n === 1 ? '' : 's'}`;
+/** A wait in its largest whole unit, rounded up, so the advice is never too short. */
+export function waitUnits(ms: number): { count: number; unit: 'second' | 'minute' | 'hour' } {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return unit(seconds, 'second');
+  if (seconds < 60) return { count: seconds, unit: 'second' };
   const minutes = Math.ceil(seconds / 60);
-  if (minutes < 60) return unit(minutes, 'minute');
-  return unit(Math.ceil(minutes / 60), 'hour');
+  if (minutes < 60) return { count: minutes, unit: 'minute' };
+  return { count: Math.ceil(minutes / 60), unit: 'hour' };
+}
+
+/** "45 seconds", "1 minute", "3 hours". */
+export function waitText(ms: number): string {
+  const { count, unit } = waitUnits(ms);
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }
 
 // Rows deleted per statement: each batch takes milliseconds, and requests are answered between batches.
@@ -279,9 +292,9 @@ const nextTurn = () => new Promise<void>((resume) => setImmediate(resume));
  * Deletes what no check needs any more: expired tokens, used or replaced codes, codes a day past
  * their expiry (until then a late guess still hears "expired"), their outbox copies, events older
  * than the longest window, the request counts of senders gone quiet (an active sender's go as
- * its window moves on), and expired idempotency keys and ended sessions' reasons. In small batches
- * with a turn of the event loop between them, so a large backlog never holds up requests; `stopped`
- * ends it between batches.
+ * its window moves on), expired idempotency keys and ended sessions' reasons, and registration forms
+ * and their kept pages. In small batches with a turn of the event loop between them, so a large
+ * backlog never holds up requests; `stopped` ends it between batches.
  */
 export async function purgeExpired(ctx: Context, stopped: () => boolean = () => false): Promise<void> {
   const { db, limits } = ctx;
@@ -302,6 +315,9 @@ export async function purgeExpired(ctx: Context, stopped: () => boolean = () => 
     ['request_counts', 'at <= ?', requestsOldest],
     ['idempotency_keys', 'expires_at <= ?', at],
     ['suspended_sessions', 'expires_at <= ?', at],
+    // A form a day past its expiry (until then a late code still hears "expired"), and kept pages.
+    ['pending_registrations', 'expires_at <= ?', dayAgo],
+    ['registration_replies', 'expires_at <= ?', at],
   ];
   for (const [table, where, until] of batches) {
     const batch = db.prepare(

@@ -3,6 +3,7 @@ import type { Context } from './context';
 import type { Db } from '../store/db';
 import { phoneKey } from '../store/phones';
 import { sha256 } from '../store/tokens';
+import { smsNumber, takeSms } from './sms';
 import type { UserRow } from './user-row';
 
 interface OtpRow {
@@ -29,8 +30,13 @@ export function voidCodes(db: Db, userId: number, at: string): void {
   ).run(at, userId);
 }
 
-/** A fresh six-digit code for the user; any earlier one stops working. */
+/**
+ * A fresh six-digit code for the user; any earlier one stops working. A phone that may get no SMS
+ * (its country, the hour's budget) gets a stand-in, as a phone without an account does.
+ */
 export function issueOtp(ctx: Context, user: UserRow): void {
+  if (!takeSms(ctx, user.phone)) return issueStandin(ctx, user.phone);
+  const phone = smsNumber(user.phone);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const now = ctx.now();
@@ -45,9 +51,9 @@ export function issueOtp(ctx: Context, user: UserRow): void {
       .run(user.id, salt, hashCode(salt, code), created, expiresAt.toISOString());
     ctx.db
       .prepare('INSERT INTO otp_outbox (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(user.phone, code, created, expiresAt.toISOString());
+      .run(phone, code, created, expiresAt.toISOString());
   })();
-  ctx.deliverOtp(user.phone, code, expiresAt);
+  ctx.deliverOtp(phone, code, expiresAt);
 }
 
 /**
@@ -115,7 +121,9 @@ export function consumeOtp(db: Db, otpId: number, at: Date): boolean {
  * An SMS with no code, such as the notice to the number an account left. It stays in the outbox as
  * long as a spent code does.
  */
-export function sendNotice(ctx: Context, phone: string, text: string): void {
+export function sendNotice(ctx: Context, typed: string, text: string): void {
+  if (!takeSms(ctx, typed)) return;
+  const phone = smsNumber(typed);
   const at = ctx.now().toISOString();
   ctx.db
     .prepare("INSERT INTO otp_outbox (phone, code, notice, created_at, expires_at) VALUES (?, '', ?, ?, ?)")
@@ -171,8 +179,10 @@ export function codeMatches(salt: string, hash: string, code: string): boolean {
   return timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(hashCode(salt, code), 'hex'));
 }
 
-/** Sends such a code to the phone: into the outbox and out, as `issueOtp` does. */
-export function sendCode(ctx: Context, phone: string, code: string, expiresAt: Date): void {
+/** Sends such a code to the phone: into the outbox and out, as `issueOtp` does, if it may get an SMS. */
+export function sendCode(ctx: Context, typed: string, code: string, expiresAt: Date): void {
+  if (!takeSms(ctx, typed)) return;
+  const phone = smsNumber(typed);
   ctx.db
     .prepare('INSERT INTO otp_outbox (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(phone, code, ctx.now().toISOString(), expiresAt.toISOString());

@@ -61,7 +61,7 @@ describe('create-user', () => {
     [['--phone', `+91${DEMO.phone}`, '--password', 'secret1'], 1, 'already exists'],
     [['--phone', '9000000102', '--password', 'secret1', '--name', 'Eve\u001b[2J'], 1, 'control characters'],
     [['--phone', '9000000102', '--password', 'secret1', '--name', 'Eve \u202eevE'], 1, 'control characters'],
-    [['--phone', '12345', '--password', 'secret1'], 1, '10 to 15 digits'],
+    [['--phone', '12345', '--password', 'secret1'], 1, 'a valid mobile number'],
     [['--phone', '9000000102', '--password', 'short'], 1, 'at least 6 characters'],
     [
       ['--phone', '9000000102', '--password', 'secret1', '--referrer', '9000009999'],

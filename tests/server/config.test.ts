@@ -80,3 +80,12 @@ test.each(['1', 'true', '10.0.0.300', '10.0.0.0/33', '10.0.0.1,', 'proxy.local']
     expect(() => readConfig({ TRUST_PROXY: value })).toThrow("TRUST_PROXY must be the proxy's addresses");
   },
 );
+
+test('SMS go to India alone unless SMS_COUNTRY_CODES names more, and to at most SMS_PER_HOUR numbers an hour', () => {
+  expect(readConfig({}).smsCountryCodes).toEqual(['91']);
+  expect(readConfig({ SMS_COUNTRY_CODES: '+91, 977' }).smsCountryCodes).toEqual(['91', '977']);
+  expect(readConfig({ SMS_PER_HOUR: '50' }).limits.smsPerHour).toBe(50);
+  for (const raw of ['India', '0', '91,,977', '+1234']) {
+    expect(() => readConfig({ SMS_COUNTRY_CODES: raw })).toThrow('SMS_COUNTRY_CODES must be country codes');
+  }
+});
