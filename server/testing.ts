@@ -26,7 +26,7 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   loginAttemptsPerAddress: 1_000_000,
   otpResendSeconds: 0,
   otpSendsPerDay: 1_000_000,
-  otpSendsPerPhoneDay: 1_000_000,
+  otpSendingAddressesPerPhoneDay: 1_000_000,
   otpSendsPerAddress: 1_000_000,
   otpFailuresPerPhone: 1_000_000,
   otpFailingAddressesPerPhone: 1_000_000,
@@ -41,6 +41,9 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   phoneChangeRecoveryDays: 0,
   hashQueue: 100_000,
   hashesPerSender: 100_000,
+  hashesReserved: 0,
+  hashQueueReserved: 0,
+  phoneIpv6Prefix: 56,
 };
 
 export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'>>;

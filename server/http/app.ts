@@ -92,6 +92,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     inFlight: ctx.limits.hashesInFlight,
     queue: ctx.limits.hashQueue,
     perSender: ctx.limits.hashesPerSender,
+    reserved: ctx.limits.hashesReserved,
+    queueReserved: ctx.limits.hashQueueReserved,
   });
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };

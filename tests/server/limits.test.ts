@@ -243,7 +243,6 @@ describe('one phone from many addresses', () => {
     loginWindowMinutes: 15,
     loginFailingAddressesPerPhoneDay: 3,
     otpSendsPerDay: 2,
-    otpSendsPerPhoneDay: 5,
   };
   const from = (remoteAddress: string, path: string, payload: object) =>
     backend.app.inject({ method: 'POST', url: `${API}${path}`, payload, remoteAddress });
@@ -324,43 +323,48 @@ describe('one phone from many addresses', () => {
     expect((await checkCode(OWNER, latestOtp(backend.db, DEMO.phone) ?? '')).statusCode).toBe(200);
   });
 
-  test('wrong codes from enough addresses lock the checks everywhere for a while, never the asking', async () => {
+  test('wrong codes from enough addresses lock the checks of each of them for a while, never the owner nor the asking', async () => {
     backend = await startBackend({
       limits: { otpFailuresPerPhone: 2, otpFailingAddressesPerPhone: 3, otpLockMinutes: 30 },
     });
     for (const address of ['10.0.0.9', '10.0.0.8']) {
       expect((await checkCode(address, '000000')).statusCode).toBe(422);
     }
-    expect((await askCode(OWNER)).statusCode).toBe(200);
+    expect((await askCode('10.0.0.9')).statusCode).toBe(200);
     const code = latestOtp(backend.db, DEMO.phone) ?? '';
-    expect((await checkCode(OWNER, code)).statusCode).toBe(200);
+    expect((await checkCode('10.0.0.9', code)).statusCode).toBe(200);
 
     expect((await checkCode('10.0.0.7', code === '000000' ? '111111' : '000000')).statusCode).toBe(422);
-    const locked = await checkCode(OWNER, code);
+    const locked = await checkCode('10.0.0.9', code);
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toBe(
       'Too many incorrect OTPs for this phone. Password recovery is locked; please try again in 30 minutes.',
     );
-    expect((await askCode(OWNER)).statusCode).toBe(200);
-
-    backend.advance(30 * MINUTE);
+    expect((await askCode('10.0.0.9')).statusCode).toBe(200);
     expect((await askCode(OWNER)).statusCode).toBe(200);
     expect((await checkCode(OWNER, latestOtp(backend.db, DEMO.phone) ?? '')).statusCode).toBe(200);
+
+    backend.advance(30 * MINUTE);
+    expect((await askCode('10.0.0.9')).statusCode).toBe(200);
+    expect((await checkCode('10.0.0.9', latestOtp(backend.db, DEMO.phone) ?? '')).statusCode).toBe(200);
   });
 
-  test('code requests elsewhere leave the owner codes until the phone reaches its daily ceiling', async () => {
-    backend = await startBackend({ limits });
+  test('the daily ceiling of codes counts addresses, and past it only one that sent a wrong code waits', async () => {
+    backend = await startBackend({ limits: { otpSendsPerDay: 2, otpSendingAddressesPerPhoneDay: 3 } });
     for (let i = 0; i < 2; i++) expect((await askCode('10.0.0.9')).statusCode).toBe(200);
     expect((await askCode('10.0.0.9')).statusCode).toBe(429);
+    expect((await askCode('10.0.0.8')).statusCode).toBe(200);
+    expect((await checkCode('10.0.0.8', '000000')).statusCode).toBe(422);
     expect((await askCode(OWNER)).statusCode).toBe(200);
 
-    for (const address of ['10.0.0.8', '10.0.0.8']) expect((await askCode(address)).statusCode).toBe(200);
-    const ceiling = await askCode(OWNER);
-    expect(ceiling.statusCode).toBe(429);
-    expect(ceiling.json().message).toBe(
+    const guesser = await askCode('10.0.0.8');
+    expect(guesser.statusCode).toBe(429);
+    expect(guesser.json().message).toBe(
       'Too many OTPs have been sent to this phone. Please try again in 24 hours.',
     );
-    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM otp_outbox').get()).toEqual({ n: 5 });
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    expect((await askCode('10.0.0.7')).statusCode).toBe(200);
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM otp_outbox').get()).toEqual({ n: 6 });
   });
 
   test('wrong current passwords in a session count against its address, not the owner elsewhere', async () => {
