@@ -203,6 +203,7 @@ const CONNECTION_VARIABLES: readonly [keyof ConnectionLimits, string, number, nu
   ['requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS', 1, 3600],
   ['idleTimeoutSeconds', 'IDLE_TIMEOUT_SECONDS', 1, 3600],
   ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
+  ['connectionsPerProxy', 'CONNECTIONS_PER_PROXY', 1, 1_000_000],
 ];
 
 function connections(env: NodeJS.ProcessEnv): ConnectionLimits {
