@@ -188,12 +188,14 @@ function limits(env: NodeJS.ProcessEnv): Limits {
   }
   const read = { ...DEFAULT_LIMITS };
   const poolLessOne = Math.max(1, threadPoolSize(env) - 1);
+  // Read in order, so the slots and places kept are fewer than those already read.
+  const tops: Partial<Record<keyof Limits, () => number>> = {
+    hashesInFlight: () => poolLessOne,
+    hashesReserved: () => read.hashesInFlight - 1,
+    hashQueueReserved: () => Math.max(0, read.hashQueue - 1),
+  };
   for (const [key, name, min, max] of LIMIT_VARIABLES) {
-    const top =
-      key === 'hashesInFlight' ? poolLessOne
-      : key === 'hashesReserved' ? Math.max(0, read.hashesInFlight - 1)
-      : key === 'hashQueueReserved' ? Math.max(0, read.hashQueue - 1)
-      : max;
+    const top = tops[key]?.() ?? max;
     read[key] = integer(env, name, Math.min(DEFAULT_LIMITS[key], top), min, top);
   }
   return read;

@@ -76,7 +76,11 @@ export async function startTestBackend(options: TestBackendOptions = {}) {
       deliverNotice: () => {},
       ...options,
       limits: { ...LOOSE_LIMITS, ...options.limits },
-      connections: { connectionsPerAddress: 1_000_000, connectionsPerProxy: 1_000_000, ...options.connections },
+      connections: {
+        connectionsPerAddress: 1_000_000,
+        connectionsPerProxy: 1_000_000,
+        ...options.connections,
+      },
     });
   let app = serve();
   return {

@@ -250,7 +250,13 @@ export function passwordChangesMessage(ms: number): string {
 }
 
 /** Milliseconds until the sender's events of the kind for the phone are all older than the window; 0 when it has none. */
-function sinceLast(ctx: Context, kind: AuthEventKind, phone: string, sender: string, windowMs: number): number {
+function sinceLast(
+  ctx: Context,
+  kind: AuthEventKind,
+  phone: string,
+  sender: string,
+  windowMs: number,
+): number {
   return waitFor(ctx, kind, phone, 1, windowMs, sender);
 }
 
@@ -266,7 +272,7 @@ export function otpSendWait(ctx: Context, attempt: Attempt): { ms: number; messa
   const { limits } = ctx;
   const { phone } = attempt;
   const sender = attemptSender(ctx, attempt);
-  // Wrong codes lock the checks, never the asking: a fresh code is what the owner needs.
+  // Wrong codes lock the checks, and the asking only past the ceiling: a fresh code is what the owner needs.
   const soon = waitFor(ctx, 'otp_sent', phone, 1, limits.otpResendSeconds * 1000, sender);
   if (soon) return { ms: soon, message: `Please wait ${waitText(soon)} before asking for another OTP.` };
   const ceiling = addressesWait(ctx, 'otp_sent', phone, limits.otpSendingAddressesPerPhoneDay, DAY);

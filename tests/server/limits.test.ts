@@ -407,10 +407,17 @@ describe('an attacker with many IPv6 addresses, through the trusted proxy', () =
     from(client, '/forgot-password/verify-otp', { phone: DEMO.phone, otp });
   const start = () => startBackend({ trustProxy: [PROXY], limits: DEFAULT_LIMITS });
 
-  test('100 /64s of one /56 count as one address for the phone, so its owner still signs in', async () => {
-    backend = await start();
+  test.each([
+    ['100 /64s of one /56', 56, ofOneAllocation],
+    // With the setting at 48, the /56s of one /48 are one sender too.
+    ['100 /56s of one /48', 48, (i: number) => `2001:db8:bb:${i.toString(16)}00::1`],
+  ])('%s count as one address for the phone, so its owner still signs in', async (_case, bits, address) => {
+    backend = await startBackend({
+      trustProxy: [PROXY],
+      limits: { ...DEFAULT_LIMITS, phoneIpv6Prefix: bits },
+    });
     const statuses = [];
-    for (let i = 0; i < 100; i++) statuses.push((await signIn(ofOneAllocation(i), 'wrong-pass')).statusCode);
+    for (let i = 0; i < 100; i++) statuses.push((await signIn(address(i), 'wrong-pass')).statusCode);
 
     const { loginFailuresPerPhone } = DEFAULT_LIMITS;
     expect(statuses.slice(0, loginFailuresPerPhone)).toEqual(Array(loginFailuresPerPhone).fill(401));
