@@ -76,7 +76,10 @@ export interface Limits {
   hashQueue: number;
   /** Hashes one address or one agent may have running or waiting at once; beyond this it is answered 503. */
   hashesPerSender: number;
-  /** Of `hashesInFlight`, the slots kept for phones with no recent failed sign-in: unknown and failing ones never take them. */
+  /**
+   * Of `hashesInFlight`, the slots kept for sign-ins of phones with no recent failure (and proven
+   * resets and changes): unknown and failing phones and new accounts never take them.
+   */
   hashesReserved: number;
   /** Of `hashQueue`, the places kept alike. */
   hashQueueReserved: number;

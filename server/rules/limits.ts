@@ -88,9 +88,9 @@ function waitBehind(ctx: Context, latest: { at: string } | undefined, windowMs: 
 }
 
 /**
- * Milliseconds until the phone (from `address`, a sender as `attemptSender` gives it, when one is given) may act again when it already has
- * `max` events of the kind within the window (the oldest of the last `max` must age out first);
- * 0 when it may act now.
+ * Milliseconds until the phone (from `address`, a sender as `attemptSender` gives it, when one is
+ * given) may act again when it already has `max` events of the kind within the window (the oldest of
+ * the last `max` must age out first); 0 when it may act now.
  */
 export function waitFor(
   ctx: Context,
@@ -249,7 +249,7 @@ export function passwordChangesMessage(ms: number): string {
   return `Too many password changes. Please try again in ${waitText(ms)}.`;
 }
 
-/** Milliseconds until the sender's events of the kind for the phone are all older than the window; 0 when it has none. */
+/** Milliseconds until the sender's last event of the kind for the phone leaves the window; 0 with none. */
 function sinceLast(
   ctx: Context,
   kind: AuthEventKind,
@@ -272,7 +272,7 @@ export function otpSendWait(ctx: Context, attempt: Attempt): { ms: number; messa
   const { limits } = ctx;
   const { phone } = attempt;
   const sender = attemptSender(ctx, attempt);
-  // Wrong codes lock the checks, and the asking only past the ceiling: a fresh code is what the owner needs.
+  // Wrong codes lock the checks, and the asking only past the ceiling: the owner needs a fresh code.
   const soon = waitFor(ctx, 'otp_sent', phone, 1, limits.otpResendSeconds * 1000, sender);
   if (soon) return { ms: soon, message: `Please wait ${waitText(soon)} before asking for another OTP.` };
   const ceiling = addressesWait(ctx, 'otp_sent', phone, limits.otpSendingAddressesPerPhoneDay, DAY);
