@@ -146,6 +146,8 @@ function trustProxy(env: NodeJS.ProcessEnv): string[] | undefined {
 const RETIRED_VARIABLES: Record<string, string> = {
   LOGIN_FAILURES_PER_PHONE_DAY:
     'LOGIN_FAILURES_PER_PHONE_DAY is no longer read: the daily ceiling now counts the addresses a phone failed from. Set LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY instead.',
+  OTP_SENDS_PER_PHONE_DAY:
+    'OTP_SENDS_PER_PHONE_DAY is no longer read: the daily ceiling of codes now counts the addresses they were asked from. Set OTP_SENDING_ADDRESSES_PER_PHONE_DAY instead.',
 };
 
 const DAY_MINUTES = 24 * 60;
@@ -158,7 +160,7 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['loginAttemptsPerAddress', 'LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1_000_000],
   ['otpResendSeconds', 'OTP_RESEND_SECONDS', 0, 3600],
   ['otpSendsPerDay', 'OTP_SENDS_PER_DAY', 1, 1000],
-  ['otpSendsPerPhoneDay', 'OTP_SENDS_PER_PHONE_DAY', 1, 10_000],
+  ['otpSendingAddressesPerPhoneDay', 'OTP_SENDING_ADDRESSES_PER_PHONE_DAY', 1, 100_000],
   ['otpSendsPerAddress', 'OTP_SENDS_PER_ADDRESS', 1, 1_000_000],
   ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
   ['otpFailingAddressesPerPhone', 'OTP_FAILING_ADDRESSES_PER_PHONE', 1, 100_000],
@@ -175,6 +177,10 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],
   ['hashQueue', 'HASH_QUEUE', 0, 10_000],
   ['hashesPerSender', 'HASHES_PER_SENDER', 1, 10_000],
+  // Fewer than the slots and the queue (below), so failing sign-ins always have some.
+  ['hashesReserved', 'HASHES_RESERVED', 0, 10_000],
+  ['hashQueueReserved', 'HASH_QUEUE_RESERVED', 0, 10_000],
+  ['phoneIpv6Prefix', 'PHONE_IPV6_PREFIX', 32, 64],
   ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
   ['smsPerHour', 'SMS_PER_HOUR', 1, 1_000_000],
 ];
@@ -185,8 +191,14 @@ function limits(env: NodeJS.ProcessEnv): Limits {
   }
   const read = { ...DEFAULT_LIMITS };
   const poolLessOne = Math.max(1, threadPoolSize(env) - 1);
+  // Read in order, so the slots and places kept are fewer than those already read.
+  const tops: Partial<Record<keyof Limits, () => number>> = {
+    hashesInFlight: () => poolLessOne,
+    hashesReserved: () => read.hashesInFlight - 1,
+    hashQueueReserved: () => Math.max(0, read.hashQueue - 1),
+  };
   for (const [key, name, min, max] of LIMIT_VARIABLES) {
-    const top = key === 'hashesInFlight' ? poolLessOne : max;
+    const top = tops[key]?.() ?? max;
     read[key] = integer(env, name, Math.min(DEFAULT_LIMITS[key], top), min, top);
   }
   return read;
@@ -196,6 +208,7 @@ const CONNECTION_VARIABLES: readonly [keyof ConnectionLimits, string, number, nu
   ['requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS', 1, 3600],
   ['idleTimeoutSeconds', 'IDLE_TIMEOUT_SECONDS', 1, 3600],
   ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
+  ['connectionsPerProxy', 'CONNECTIONS_PER_PROXY', 1, 1_000_000],
 ];
 
 function connections(env: NodeJS.ProcessEnv): ConnectionLimits {

@@ -29,7 +29,7 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   loginAttemptsPerAddress: 1_000_000,
   otpResendSeconds: 0,
   otpSendsPerDay: 1_000_000,
-  otpSendsPerPhoneDay: 1_000_000,
+  otpSendingAddressesPerPhoneDay: 1_000_000,
   otpSendsPerAddress: 1_000_000,
   otpFailuresPerPhone: 1_000_000,
   otpFailingAddressesPerPhone: 1_000_000,
@@ -45,6 +45,9 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   hashQueue: 100_000,
   hashesPerSender: 100_000,
   smsPerHour: 1_000_000,
+  hashesReserved: 0,
+  hashQueueReserved: 0,
+  phoneIpv6Prefix: 56,
 };
 
 export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'>>;
@@ -77,7 +80,11 @@ export async function startTestBackend(options: TestBackendOptions = {}) {
       deliverNotice: () => {},
       ...options,
       limits: { ...LOOSE_LIMITS, ...options.limits },
-      connections: { connectionsPerAddress: 1_000_000, ...options.connections },
+      connections: {
+        connectionsPerAddress: 1_000_000,
+        connectionsPerProxy: 1_000_000,
+        ...options.connections,
+      },
     });
   let app = serve();
   return {

@@ -4,7 +4,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import {
   DEFAULT_CONNECTION_LIMITS,
   limitConnectionsPerAddress,
+  limitForwardedClients,
   timeoutOptions,
+  trustedPeers,
   type ConnectionLimits,
 } from './connections';
 import { DEFAULT_LIMITS, purgeExpired } from '../rules/limits';
@@ -96,6 +98,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     inFlight: ctx.limits.hashesInFlight,
     queue: ctx.limits.hashQueue,
     perSender: ctx.limits.hashesPerSender,
+    reserved: ctx.limits.hashesReserved,
+    queueReserved: ctx.limits.hashQueueReserved,
   });
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
@@ -107,7 +111,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => failure(reply, 400, 'The request could not be read.'),
   });
   app.decorateRequest('user', null);
-  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  const trusted = trustedPeers(options.trustProxy);
+  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress, {
+    trusted,
+    max: connections.connectionsPerProxy,
+  });
+  limitForwardedClients(app, trusted, connections.connectionsPerAddress);
 
   // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
   app.addHook('onSend', async (_request, reply) => {

@@ -295,6 +295,28 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     // The phone rule is stricter now ("+" means E.164, spaces are formatting): phones take its form.
     storePhonesInOneForm(db);
   },
+  (db) => {
+    // A recovery code belongs to the sender (an address, or an IPv6 prefix) that asked for it, so that
+    // nobody elsewhere can spend its tries or replace it. Earlier codes belong to none; stand-ins live
+    // minutes, so they start afresh. Written to run again on a file that has it already.
+    const otpColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('otps')").all();
+    if (!otpColumns.some((column) => column.name === 'sender')) {
+      db.exec("ALTER TABLE otps ADD COLUMN sender TEXT NOT NULL DEFAULT ''");
+    }
+    db.exec(`
+    CREATE INDEX IF NOT EXISTS otps_by_user_sender ON otps(user_id, sender, id);
+    DROP TABLE otp_standins;
+    CREATE TABLE otp_standins (
+      phone TEXT NOT NULL,
+      sender TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL,
+      failed_attempts INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (phone, sender)
+    );
+    CREATE INDEX otp_standins_by_expiry ON otp_standins(expires_at);
+    `);
+  },
 ];
 
 /**

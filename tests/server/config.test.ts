@@ -18,6 +18,11 @@ test.each([
   [{ CONNECTIONS_PER_ADDRESS: 'many' }, 'not "many"'],
   // It counted attempts; left set, it would seem to hold while it is ignored.
   [{ LOGIN_FAILURES_PER_PHONE_DAY: '100' }, 'Set LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY instead'],
+  [{ OTP_SENDS_PER_PHONE_DAY: '20' }, 'Set OTP_SENDING_ADDRESSES_PER_PHONE_DAY instead'],
+  // Failing sign-ins always keep a slot and a place of their own.
+  [{ UV_THREADPOOL_SIZE: '4', HASHES_RESERVED: '3' }, 'HASHES_RESERVED must be a whole number from 0 to 2'],
+  [{ HASH_QUEUE: '8', HASH_QUEUE_RESERVED: '8' }, 'HASH_QUEUE_RESERVED must be a whole number from 0 to 7'],
+  [{ PHONE_IPV6_PREFIX: '80' }, 'PHONE_IPV6_PREFIX must be a whole number from 32 to 64'],
 ])('a limit out of range is refused with advice (%j)', (env, message) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
