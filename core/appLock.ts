@@ -64,7 +64,7 @@ function update(change: Partial<AppLockState>): void {
 }
 
 function isOn(): boolean {
-  return state.phase === 'locked' || state.phase === 'open' || state.phase === 'leaving';
+  return lockIsOn(state);
 }
 
 function engage(): void {
@@ -181,8 +181,9 @@ export async function isAppLockOffered(): Promise<boolean> {
   }
 }
 
-export function isAppLockOn(): boolean {
-  return isOn();
+/** Whether the agent has the lock on (locked or not). */
+export function lockIsOn(lock: AppLockState): boolean {
+  return lock.phase === 'locked' || lock.phase === 'open' || lock.phase === 'leaving';
 }
 
 /**
