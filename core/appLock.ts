@@ -67,15 +67,21 @@ function isOn(): boolean {
   return lockIsOn(state);
 }
 
+/** Whether the app is not in front now (a start in the background, a prompt over it). */
+function away(): boolean {
+  const current: unknown = AppState.currentState;
+  return typeof current === 'string' && current !== 'active';
+}
+
 function engage(): void {
-  update({ phase: 'locked', askDue: true, refused: false });
+  update({ phase: 'locked', askDue: true, refused: false, covered: away() });
 }
 
 function handleAppState(next: AppStateStatus): void {
   if (next === 'active') {
-    const away = backgroundSince;
+    const since = backgroundSince;
     backgroundSince = null;
-    const relock = state.phase === 'open' && away !== null && Date.now() - away >= RELOCK_AFTER_MS;
+    const relock = state.phase === 'open' && since !== null && Date.now() - since >= RELOCK_AFTER_MS;
     if (relock) update({ phase: 'locked', askDue: true, refused: false, covered: false });
     else if (state.covered) update({ covered: false });
     return;

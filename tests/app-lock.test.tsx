@@ -22,6 +22,10 @@ jest.mocked(AppState.addEventListener).mockImplementation((type, listener) => {
   if (type === 'change') appStateListeners.push(listener);
   return { remove: () => {} } as NativeEventSubscription;
 });
+// The mock's currentState is a function; a phone's is the state's name.
+const appState = AppState as unknown as { currentState: unknown };
+const mockedCurrentState = appState.currentState;
+const nowIn = (state: AppStateStatus) => (appState.currentState = state);
 async function appGoes(state: AppStateStatus) {
   await act(async () => appStateListeners.forEach((listener) => listener(state)));
 }
@@ -59,7 +63,10 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  appState.currentState = mockedCurrentState;
+  jest.restoreAllMocks();
+});
 
 describe('the switch on the Me tab', () => {
   test('off by default: nothing asks, and the switch stands off', async () => {
@@ -138,6 +145,20 @@ describe('a cold start with the lock on', () => {
     expect(lockScreen()).toBeNull();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(server.requests.length).toBeGreaterThan(0);
+  });
+
+  test('a start away from the front asks only once the app comes to the front', async () => {
+    await turnOn();
+    nowIn('background');
+    await renderApp('/(tabs)/me', backend(), SIGNED_IN);
+    expect(lockScreen()).toBeTruthy();
+    expect(prompts()).toBe(0);
+
+    nowIn('active');
+    await appGoes('active');
+    await flush();
+    expect(prompts()).toBe(1);
+    expect(lockScreen()).toBeNull();
   });
 
   test('a cancel or a failure leaves it locked; Unlock asks again', async () => {

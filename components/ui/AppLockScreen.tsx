@@ -28,9 +28,11 @@ export function AppLockScreen() {
   const lock = useAppLock();
   const texts = { prompt: t.UNLOCK_PROMPT, cancel: t.CANCEL };
 
+  // The phone's prompt needs the app in front: a lock that engaged away from it asks on the return.
+  const askNow = lock.askDue && !lock.covered;
   useEffect(() => {
-    if (lock.askDue) void askToUnlock({ prompt: t.UNLOCK_PROMPT, cancel: t.CANCEL });
-  }, [lock.askDue, t]);
+    if (askNow) void askToUnlock({ prompt: t.UNLOCK_PROMPT, cancel: t.CANCEL });
+  }, [askNow, t]);
 
   const leaving = lock.phase === 'leaving';
   return (
