@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { useSyncExternalStore } from 'react';
-import { AppState, Platform, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { authenticate, canAuthenticate, type PromptTexts } from './device-auth';
 import { SessionStore } from './session';
@@ -53,8 +53,7 @@ const INITIAL: AppLockState = {
 let state = INITIAL;
 let started = false;
 let backgroundSince: number | null = null;
-// The app's state is heard for the whole life of the process.
-let subscribed = false;
+let subscription: NativeEventSubscription | null = null;
 const listeners = new Set<() => void>();
 
 function update(change: Partial<AppLockState>): void {
@@ -92,13 +91,6 @@ function handleAppState(next: AppStateStatus): void {
   if (isOn() && !state.covered) update({ covered: true });
 }
 
-// Android: the window loses its focus as the recent-apps screen opens, before the app is paused and its
-// picture taken; the cover goes up then, and comes down when the focus returns to an app in front.
-function handleWindowFocus(focused: boolean): void {
-  if (!focused && isOn() && !state.covered) update({ covered: true });
-  else if (focused && state.covered && !away()) update({ covered: false });
-}
-
 async function readSetting(): Promise<void> {
   try {
     if ((await AsyncStorage.getItem(APP_LOCK_KEY)) === 'on') engage();
@@ -114,14 +106,7 @@ async function readSetting(): Promise<void> {
 export function startAppLock(): void {
   if (started || !ON_PHONES) return;
   started = true;
-  if (!subscribed) {
-    subscribed = true;
-    AppState.addEventListener('change', handleAppState);
-    if (Platform.OS === 'android') {
-      AppState.addEventListener('blur', () => handleWindowFocus(false));
-      AppState.addEventListener('focus', () => handleWindowFocus(true));
-    }
-  }
+  subscription ??= AppState.addEventListener('change', handleAppState);
   void readSetting();
 }
 

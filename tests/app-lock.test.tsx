@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as LocalAuthentication from 'expo-local-authentication';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, AppState, Platform, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import { Alert, AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { APP_LOCK_KEY, forgetAppLock, RELOCK_AFTER_MS } from '@/core/appLock';
@@ -17,9 +17,9 @@ jest.mock('expo-local-authentication', () => ({
 const device = jest.mocked(LocalAuthentication);
 
 // The app's state as the system reports it: the lock listens from its first start in this file.
-const appStateListeners = new Map<string, ((state?: AppStateStatus) => void)[]>();
+const appStateListeners: ((state: AppStateStatus) => void)[] = [];
 jest.mocked(AppState.addEventListener).mockImplementation((type, listener) => {
-  appStateListeners.set(type, [...(appStateListeners.get(type) ?? []), listener as () => void]);
+  if (type === 'change') appStateListeners.push(listener);
   return { remove: () => {} } as NativeEventSubscription;
 });
 // The mock's currentState is a function; a phone's is the state's name.
@@ -27,11 +27,7 @@ const appState = AppState as unknown as { currentState: unknown };
 const mockedCurrentState = appState.currentState;
 const nowIn = (state: AppStateStatus) => (appState.currentState = state);
 async function appGoes(state: AppStateStatus) {
-  await act(async () => appStateListeners.get('change')?.forEach((listener) => listener(state)));
-}
-/** Android's window focus: lost as the recent-apps screen opens, while the app is still active. */
-async function windowFocus(event: 'blur' | 'focus') {
-  await act(async () => appStateListeners.get(event)?.forEach((listener) => listener()));
+  await act(async () => appStateListeners.forEach((listener) => listener(state)));
 }
 
 /** The phone's prompt, held open until the test answers it. */
@@ -278,21 +274,8 @@ describe('in the background', () => {
     expect(sheet()).toBeTruthy();
   });
 
-  (Platform.OS === 'android' ? test : test.skip)(
-    'Android: the cover goes up as the window loses its focus, before the app is paused',
-    async () => {
-      await unlockedOnMe();
-      await windowFocus('blur');
-      expect(cover()).toHaveLength(1);
-      await windowFocus('focus');
-      expect(cover()).toHaveLength(0);
-      expect(prompts()).toBe(1);
-    },
-  );
-
   test('with the lock off nothing covers the screen and nothing asks', async () => {
     await renderApp('/(tabs)/me', backend(), SIGNED_IN);
-    await windowFocus('blur');
     await appGoes('background');
     expect(cover()).toHaveLength(0);
     await act(async () => jest.advanceTimersByTime(2 * RELOCK_AFTER_MS));
