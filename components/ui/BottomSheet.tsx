@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppCover } from '@/components/ui/AppLockScreen';
 import { SheetHeader } from '@/components/ui/SheetHeader';
+import { lockInFront, useAppLock } from '@/core/appLock';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
 import { modalDialog } from '@/components/ui/modalDialog';
@@ -37,9 +39,17 @@ export function BottomSheet({
 }: Props) {
   const insets = useSafeAreaInsets();
   const dialog = modalDialog(title);
+  const lock = useAppLock();
   useBackCloses(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialog.layer}>
+    <Modal
+      // A sheet is a window of its own over the screens: the app lock hides it and covers it too.
+      visible={visible && !lockInFront(lock)}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      {...dialog.layer}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View
           testID={testID}
@@ -50,6 +60,7 @@ export function BottomSheet({
           {children}
         </View>
       </KeyboardAvoidingView>
+      {lock.covered ? <AppCover /> : null}
     </Modal>
   );
 }

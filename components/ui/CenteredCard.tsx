@@ -10,8 +10,10 @@ import {
   type DimensionValue,
 } from 'react-native';
 
+import { AppCover } from '@/components/ui/AppLockScreen';
 import { cardFrame } from '@/components/ui/cardFrame';
 import { SheetHeader } from '@/components/ui/SheetHeader';
+import { lockInFront, useAppLock } from '@/core/appLock';
 import { colors } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
 import { modalDialog } from '@/components/ui/modalDialog';
@@ -44,13 +46,15 @@ export function CenteredCard({
   children,
 }: Props) {
   const dialog = modalDialog(title);
+  const lock = useAppLock();
   useBackCloses(visible, onRequestClose);
   return (
     <Modal
       {...dialog.layer}
       transparent
       animationType="fade"
-      visible={visible}
+      // A card is a window of its own over the screens: the app lock hides it and covers it too.
+      visible={visible && !lockInFront(lock)}
       onRequestClose={onRequestClose}
     >
       <KeyboardAvoidingView
@@ -80,6 +84,7 @@ export function CenteredCard({
           {children}
         </View>
       </KeyboardAvoidingView>
+      {lock.covered ? <AppCover /> : null}
     </Modal>
   );
 }

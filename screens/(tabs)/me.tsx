@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppLockRow } from '@/components/me/AppLockRow';
 import { ContactSheet } from '@/components/me/ContactSheet';
 import { LanguageSheet } from '@/components/me/LanguageSheet';
 import { LoadNotice } from '@/components/ui/LoadNotice';
@@ -13,6 +14,7 @@ import { ProfileHeader } from '@/components/me/ProfileHeader';
 import { RechargeHistorySheet } from '@/components/me/RechargeHistorySheet';
 import { WalletCard } from '@/components/me/WalletCard';
 import { showAlert } from '@/core/alert';
+import { isAppLockOffered, lockIsOn, setAppLock, useAppLock } from '@/core/appLock';
 import { API_ENDPOINTS, profileImageUrl } from '@/core/api';
 import { MIN_PASSWORD_LENGTH } from '@/core/credentials';
 import { replyMessage } from '@/core/error-text';
@@ -44,6 +46,20 @@ export default function MeScreen() {
   const [rechargeList, setRechargeList] = useState<unknown[]>([]);
   const [passwords, setPasswords] = useState<PasswordFields>(NO_PASSWORDS);
   const [submitting, setSubmitting] = useState(false);
+  const appLock = useAppLock();
+  const [appLockOffered, setAppLockOffered] = useState(false);
+  const [appLockBusy, setAppLockBusy] = useState(false);
+
+  // Phones with a face or fingerprint enrolled; asked once, as the tab is created.
+  useEffect(() => {
+    let live = true;
+    void isAppLockOffered().then((offered) => {
+      if (live) setAppLockOffered(offered);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   async function fetchUserProfile() {
     try {
@@ -166,6 +182,19 @@ export default function MeScreen() {
     }
   }
 
+  async function handleToggleAppLock(on: boolean) {
+    if (appLockBusy) return;
+    setAppLockBusy(true);
+    try {
+      await setAppLock(on, { prompt: t.APP_LOCK_CONFIRM, cancel: t.CANCEL });
+    } catch (error) {
+      console.error('App lock error:', error);
+      showAlert(t.ERROR, t.APP_LOCK_NOT_CHANGED);
+    } finally {
+      setAppLockBusy(false);
+    }
+  }
+
   function closeSheet(sheet: Sheet) {
     setOpenSheet((current) => (current === sheet ? null : current));
   }
@@ -217,6 +246,15 @@ export default function MeScreen() {
           onTopUp={() => router.push('/topup')}
         />
         <MeMenu onPress={handleMenuPress} />
+        {appLockOffered ? (
+          <AppLockRow
+            label={t.APP_LOCK}
+            hint={t.APP_LOCK_HINT}
+            on={lockIsOn(appLock)}
+            busy={appLockBusy}
+            onChange={handleToggleAppLock}
+          />
+        ) : null}
       </ScrollView>
 
       <RechargeHistorySheet
