@@ -29,7 +29,8 @@ function run(
   return new Promise((done) => {
     const child = spawn(process.execPath, [...args, join(ROOT, script)], {
       cwd: ROOT,
-      env: { ...process.env, PORT: '0', WEB_PORT: '0' },
+      // No npm on PATH: a script that went past its check must not reinstall node_modules under the tests.
+      env: { ...process.env, PATH: dir, PORT: '0', WEB_PORT: '0' },
       detached: true,
     });
     let stdout = '';
