@@ -3,6 +3,7 @@
  * settings come from the environment (the README lists them); nothing secret is written here.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withSentry } from '@sentry/react-native/expo';
 
 const PHOTOS = 'corvenpay uses your photos to attach payment screenshots, QR codes and your profile picture.';
 // The picker's iOS code links the camera and, for videos, the microphone, whether or not the app calls
@@ -50,20 +51,16 @@ export function buildProblems(env: Env): string[] {
   return problems;
 }
 
-/** Crash reports' build side: on only with a DSN; source maps go up only when the build holds the token. */
-function sentryPlugin(env: Env): [string, Record<string, unknown>][] {
-  if (!env.EXPO_PUBLIC_SENTRY_DSN?.trim()) return [];
-  return [
-    [
-      '@sentry/react-native/expo',
-      {
-        ...(env.SENTRY_ORG ? { organization: env.SENTRY_ORG } : {}),
-        ...(env.SENTRY_PROJECT ? { project: env.SENTRY_PROJECT } : {}),
-        ...(env.SENTRY_URL ? { url: env.SENTRY_URL } : {}),
-        disableAutoUpload: !env.SENTRY_AUTH_TOKEN,
-      },
-    ],
-  ];
+/**
+ * Crash reports' build side: on only with a DSN. Whether the build uploads source maps and debug symbols
+ * depends on the token it holds, and is applied here, not written in `plugins`: the plugins' options are part
+ * of the runtime's fingerprint, and an update published without the token (a secret EAS variable, never on
+ * the publisher's machine) would otherwise get another runtime than the builds and reach none of them.
+ * sentry-cli reads the organisation, project and URL from SENTRY_ORG, SENTRY_PROJECT and SENTRY_URL.
+ */
+function withCrashReports(config: ExpoConfig, env: Env): ExpoConfig {
+  if (!env.EXPO_PUBLIC_SENTRY_DSN?.trim()) return config;
+  return withSentry(config, { disableAutoUpload: !env.SENTRY_AUTH_TOKEN?.trim() });
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -76,117 +73,119 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   }
   const projectId = env.EAS_PROJECT_ID?.trim();
 
-  return {
-    ...config,
-    name: 'corvenpay',
-    slug: 'corvenpay',
-    version: '1.0.0',
-    orientation: 'portrait',
-    icon: './assets/images/icon.png',
-    scheme: 'corvenpay',
-    userInterfaceStyle: 'light',
-    // The fingerprint of the native side: a build with other native code (a module, a plugin, Sentry on or
-    // off) gets another runtime, so an update only reaches the builds it was made for.
-    runtimeVersion: { policy: 'fingerprint' },
-    updates: projectId
-      ? {
-          url: `https://u.expo.dev/${projectId}`,
-          // Looks for an update at each start but starts on what it has: a new one is used from the next
-          // cold start, so nothing changes under an agent mid-action.
-          checkAutomatically: 'ON_LOAD',
-          fallbackToCacheTimeout: 0,
-        }
-      : { enabled: false },
-    ...(projectId ? { extra: { eas: { projectId } } } : {}),
-    ios: {
-      bundleIdentifier: 'com.corvenpay.agent',
-      supportsTablet: false,
-      config: { usesNonExemptEncryption: false },
-      privacyManifests: {
-        NSPrivacyTracking: false,
-        NSPrivacyAccessedAPITypes: [
-          // React Native, expo-constants, expo-system-ui and expo-updates (its config override) keep their own settings.
+  return withCrashReports(
+    {
+      ...config,
+      name: 'corvenpay',
+      slug: 'corvenpay',
+      version: '1.0.0',
+      orientation: 'portrait',
+      icon: './assets/images/icon.png',
+      scheme: 'corvenpay',
+      userInterfaceStyle: 'light',
+      // The fingerprint of the native side: a build with other native code (a module, a plugin, Sentry on or
+      // off) gets another runtime, so an update only reaches the builds it was made for.
+      runtimeVersion: { policy: 'fingerprint' },
+      updates: projectId
+        ? {
+            url: `https://u.expo.dev/${projectId}`,
+            // Looks for an update at each start but starts on what it has: a new one is used from the next
+            // cold start, so nothing changes under an agent mid-action.
+            checkAutomatically: 'ON_LOAD',
+            fallbackToCacheTimeout: 0,
+          }
+        : { enabled: false },
+      ...(projectId ? { extra: { eas: { projectId } } } : {}),
+      ios: {
+        bundleIdentifier: 'com.corvenpay.agent',
+        supportsTablet: false,
+        config: { usesNonExemptEncryption: false },
+        privacyManifests: {
+          NSPrivacyTracking: false,
+          NSPrivacyAccessedAPITypes: [
+            // React Native, expo-constants, expo-system-ui and expo-updates (its config override) keep their own settings.
+            {
+              NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+              NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+            },
+            // React Native, AsyncStorage and SDWebImage's disk cache read the dates of the app's own files.
+            {
+              NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+              NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+            },
+            // React Native's timing and boost measure elapsed time.
+            {
+              NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+              NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+            },
+            // expo-file-system checks the free space before it writes.
+            {
+              NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+              NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+            },
+          ],
+          // What the service itself keeps about an agent, for the app's own working; nothing tracks.
+          NSPrivacyCollectedDataTypes: [
+            'NSPrivacyCollectedDataTypeName',
+            'NSPrivacyCollectedDataTypePhoneNumber',
+            'NSPrivacyCollectedDataTypePhotosorVideos',
+            'NSPrivacyCollectedDataTypePaymentInfo',
+            'NSPrivacyCollectedDataTypeOtherFinancialInfo',
+          ].map((type) => ({
+            NSPrivacyCollectedDataType: type,
+            NSPrivacyCollectedDataTypeLinked: true,
+            NSPrivacyCollectedDataTypeTracking: false,
+            NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+          })),
+        },
+      },
+      android: {
+        package: 'com.corvenpay.agent',
+        adaptiveIcon: {
+          foregroundImage: './assets/images/adaptive-icon.png',
+          monochromeImage: './assets/images/adaptive-icon-monochrome.png',
+          backgroundColor: '#111111',
+        },
+        // The picker would ask for the camera and the microphone; the app only reads the library.
+        blockedPermissions: [
+          'android.permission.CAMERA',
+          'android.permission.RECORD_AUDIO',
+          'android.permission.SYSTEM_ALERT_WINDOW',
+        ],
+      },
+      web: {
+        output: 'single',
+        favicon: './assets/images/icon.png',
+        bundler: 'metro',
+        lang: 'en',
+        description: 'The corvenpay agent app: rates, top-ups, deposits, UPI payouts and team commission.',
+        themeColor: '#f5f5f5',
+      },
+      plugins: [
+        ['expo-router', { root: './screens' }],
+        [
+          'expo-splash-screen',
           {
-            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
-            NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
-          },
-          // React Native, AsyncStorage and SDWebImage's disk cache read the dates of the app's own files.
-          {
-            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
-            NSPrivacyAccessedAPITypeReasons: ['C617.1'],
-          },
-          // React Native's timing and boost measure elapsed time.
-          {
-            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
-            NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
-          },
-          // expo-file-system checks the free space before it writes.
-          {
-            NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
-            NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+            image: './assets/images/icon.png',
+            imageWidth: 160,
+            resizeMode: 'contain',
+            backgroundColor: '#f5f5f5',
           },
         ],
-        // What the service itself keeps about an agent, for the app's own working; nothing tracks.
-        NSPrivacyCollectedDataTypes: [
-          'NSPrivacyCollectedDataTypeName',
-          'NSPrivacyCollectedDataTypePhoneNumber',
-          'NSPrivacyCollectedDataTypePhotosorVideos',
-          'NSPrivacyCollectedDataTypePaymentInfo',
-          'NSPrivacyCollectedDataTypeOtherFinancialInfo',
-        ].map((type) => ({
-          NSPrivacyCollectedDataType: type,
-          NSPrivacyCollectedDataTypeLinked: true,
-          NSPrivacyCollectedDataTypeTracking: false,
-          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
-        })),
+        // Both write NSFaceIDUsageDescription: the same words, so that neither order puts a default there.
+        ['expo-secure-store', { faceIDPermission: FACE_ID }],
+        ['expo-local-authentication', { faceIDPermission: FACE_ID }],
+        [
+          'expo-image-picker',
+          { photosPermission: PHOTOS, cameraPermission: CAMERA, microphonePermission: MICROPHONE },
+        ],
+        // Precompiled modules embed SDWebImage without its privacy manifest; built from source it brings it.
+        ['expo-build-properties', { ios: { usePrecompiledModules: false } }],
+      ],
+      experiments: {
+        typedRoutes: false,
       },
     },
-    android: {
-      package: 'com.corvenpay.agent',
-      adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive-icon.png',
-        monochromeImage: './assets/images/adaptive-icon-monochrome.png',
-        backgroundColor: '#111111',
-      },
-      // The picker would ask for the camera and the microphone; the app only reads the library.
-      blockedPermissions: [
-        'android.permission.CAMERA',
-        'android.permission.RECORD_AUDIO',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-      ],
-    },
-    web: {
-      output: 'single',
-      favicon: './assets/images/icon.png',
-      bundler: 'metro',
-      lang: 'en',
-      description: 'The corvenpay agent app: rates, top-ups, deposits, UPI payouts and team commission.',
-      themeColor: '#f5f5f5',
-    },
-    plugins: [
-      ['expo-router', { root: './screens' }],
-      [
-        'expo-splash-screen',
-        {
-          image: './assets/images/icon.png',
-          imageWidth: 160,
-          resizeMode: 'contain',
-          backgroundColor: '#f5f5f5',
-        },
-      ],
-      // Both write NSFaceIDUsageDescription: the same words, so that neither order puts a default there.
-      ['expo-secure-store', { faceIDPermission: FACE_ID }],
-      ['expo-local-authentication', { faceIDPermission: FACE_ID }],
-      [
-        'expo-image-picker',
-        { photosPermission: PHOTOS, cameraPermission: CAMERA, microphonePermission: MICROPHONE },
-      ],
-      // Precompiled modules embed SDWebImage without its privacy manifest; built from source it brings it.
-      ['expo-build-properties', { ios: { usePrecompiledModules: false } }],
-      ...sentryPlugin(env),
-    ],
-    experiments: {
-      typedRoutes: false,
-    },
-  };
+    env,
+  );
 };

@@ -325,6 +325,27 @@ describe('updates', () => {
   });
 });
 
+describe('the runtime an update is made for', () => {
+  /** The native side's fingerprint, as `eas update` and the build each compute it, with these settings. */
+  function fingerprint(settings: Record<string, string>): string {
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', ...settings };
+    for (const name of SETTINGS) if (!(name in settings)) delete env[name];
+    const cli = join(ROOT, 'node_modules/@expo/fingerprint/bin/cli.js');
+    const result = spawnSync(process.execPath, [cli, 'fingerprint:generate', '--platform', 'ios'], {
+      cwd: ROOT,
+      env,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    return JSON.parse(result.stdout).hash;
+  }
+
+  test("is the builds' one when the publisher lacks the Sentry token, which stays on EAS's servers", () => {
+    const { SENTRY_AUTH_TOKEN: _token, ...publisher } = BUILDS.uploading;
+    expect(fingerprint(publisher)).toBe(fingerprint(BUILDS.uploading));
+  });
+});
+
 describe('crash reports', () => {
   const gradle = (build: Build) => read(build, 'android/app/build.gradle');
   const xcode = (build: Build) => read(build, 'ios/corvenpay.xcodeproj/project.pbxproj');
