@@ -83,8 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       icon: './assets/images/icon.png',
       scheme: 'corvenpay',
       userInterfaceStyle: 'light',
-      // The fingerprint of the native side: a build with other native code (a module, a plugin, Sentry on or
-      // off) gets another runtime, so an update only reaches the builds it was made for.
+      // The fingerprint of the native side: a build with other native code (a module, a plugin) gets another
+      // runtime, so an update only reaches the builds it was made for.
       runtimeVersion: { policy: 'fingerprint' },
       updates: projectId
         ? {
