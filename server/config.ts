@@ -28,6 +28,7 @@ export interface Config {
   smsCountryCodes: string[];
   webDir: string | undefined;
   webAppUrl: string | undefined;
+  storeUrls: { appStore?: string; googlePlay?: string };
 }
 
 export class ConfigError extends Error {}
@@ -110,6 +111,16 @@ function webAppUrl(env: NodeJS.ProcessEnv): string | undefined {
     );
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** A store page of the phone app: an https address; unset when empty. */
+function storeUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!URL.canParse(raw) || new URL(raw).protocol !== 'https:') {
+    throw new ConfigError(`${name} must be the app's https address in the store, not "${raw}".`);
+  }
+  return raw;
 }
 
 function dbPath(raw: string | undefined): string {
@@ -251,6 +262,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsCountryCodes: smsCountryCodes(env),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
     webAppUrl: webAppUrl(env),
+    storeUrls: { appStore: storeUrl(env, 'APP_STORE_URL'), googlePlay: storeUrl(env, 'PLAY_STORE_URL') },
   };
 }
 
@@ -270,6 +282,8 @@ export function describeConfig(config: Config): string[] {
     `LOG_LEVEL=${config.logLevel}`,
     `WEB_DIR=${config.webDir ?? '(not set)'}`,
     `WEB_APP_URL=${config.webAppUrl ?? '(not set)'}`,
+    `APP_STORE_URL=${config.storeUrls.appStore ?? '(not set)'}`,
+    `PLAY_STORE_URL=${config.storeUrls.googlePlay ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
     ...CONNECTION_VARIABLES.map(([key, name]) => `${name}=${config.connections[key]}`),
     `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,

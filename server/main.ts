@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
     webAppUrl: config.webAppUrl,
+    storeUrls: config.storeUrls,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -65,6 +65,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Where the web app is when this server does not serve it (`WEB_APP_URL`). */
   webAppUrl?: string;
+  /** The phone app's store pages (`APP_STORE_URL`, `PLAY_STORE_URL`). */
+  storeUrls?: { appStore?: string; googlePlay?: string };
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -92,6 +94,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     smsCountryCodes: options.smsCountryCodes ?? DEFAULT_SMS_COUNTRY_CODES,
     publicUrl: options.publicUrl,
     signInUrl: options.webAppUrl ? `${options.webAppUrl}/login` : options.webDir ? '/login' : undefined,
+    storeUrls: options.storeUrls,
   };
   acceptScryptCost(ctx.scryptN);
   limitHashing({

@@ -28,6 +28,11 @@ const TEXTS = {
     openWebApp: 'Sign in to the web app',
     phoneApp:
       'On a phone, use the corvenpay app: ask the agent who invited you how to install it, then sign in there with this phone number and password.',
+    phoneAppStores:
+      'On a phone, install the corvenpay app, then sign in there with this phone number and password.',
+    appStore: 'Get the app on the App Store (iPhone)',
+    googlePlay: 'Get the app on Google Play (Android)',
+    otherPhones: 'On another phone, ask the agent who invited you how to install the app.',
     verifyTitle: 'Confirm your phone number',
     codeSent: (phone: string) =>
       `We have sent a 6-digit code by SMS to ${phone}. Enter it here to create your account.`,
@@ -80,6 +85,10 @@ const TEXTS = {
     openWebApp: 'वेब ऐप में साइन इन करें',
     phoneApp:
       'फ़ोन पर corvenpay ऐप इस्तेमाल करें: उसे इंस्टॉल करने का तरीका आपको आमंत्रित करने वाले एजेंट से पूछें, फिर वहाँ इसी फ़ोन नंबर और पासवर्ड से साइन इन करें।',
+    phoneAppStores: 'फ़ोन पर corvenpay ऐप इंस्टॉल करें, फिर वहाँ इसी फ़ोन नंबर और पासवर्ड से साइन इन करें।',
+    appStore: 'App Store से ऐप पाएँ (iPhone)',
+    googlePlay: 'Google Play से ऐप पाएँ (Android)',
+    otherPhones: 'दूसरे फ़ोन पर, ऐप इंस्टॉल करने का तरीका आपको आमंत्रित करने वाले एजेंट से पूछें।',
     verifyTitle: 'अपने फ़ोन नंबर की पुष्टि करें',
     codeSent: (phone: string) =>
       `हमने ${phone} पर SMS से 6 अंकों का कोड भेजा है। अपना खाता बनाने के लिए उसे यहाँ दर्ज करें।`,
@@ -208,6 +217,24 @@ export interface PageState {
 export interface PageOptions {
   /** Where the web app's sign-in is, for the link after an account is made; no link without it. */
   signInUrl?: string;
+  /** The app's pages in the stores, linked once an account is made; each only when set. */
+  storeUrls?: StoreUrls;
+}
+
+export interface StoreUrls {
+  appStore?: string;
+  googlePlay?: string;
+}
+
+/** How to get the phone app: the stores' pages that are known, else the agent who invited. */
+function phoneAppPart(lang: PageLang, stores: StoreUrls = {}): string {
+  const t = TEXTS[lang];
+  const links = (['appStore', 'googlePlay'] as const)
+    .filter((store) => stores[store])
+    .map((store) => `<li><a href="${escapeHtml(stores[store]!)}">${t[store]}</a></li>`);
+  if (links.length === 0) return `<p>${t.phoneApp}</p>`;
+  const other = links.length < 2 ? `<p>${t.otherPhones}</p>` : '';
+  return `<p>${t.phoneAppStores}</p><ul>${links.join('')}</ul>${other}`;
 }
 
 function languageSwitch(state: PageState): string {
@@ -296,7 +323,7 @@ function doneStep(state: PageState, options: PageOptions): string {
   const web = options.signInUrl
     ? `<p><a href="${escapeHtml(options.signInUrl)}">${t.openWebApp}</a></p>`
     : '';
-  return `<div class="ready" role="status"><h2>${t.readyTitle}</h2><p>${t.ready}</p>${web}<p>${t.phoneApp}</p></div>`;
+  return `<div class="ready" role="status"><h2>${t.readyTitle}</h2><p>${t.ready}</p>${web}${phoneAppPart(state.lang, options.storeUrls)}</div>`;
 }
 
 export function renderRegisterPage(state: PageState, options: PageOptions = {}): string {

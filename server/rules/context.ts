@@ -27,6 +27,8 @@ export interface Context {
   publicUrl?: string;
   /** The web app's sign-in page, which the registration page links to once an account is made. */
   signInUrl?: string;
+  /** The phone app's pages in the App Store and Google Play, which the registration page links to. */
+  storeUrls?: { appStore?: string; googlePlay?: string };
 }
 
 /** What limits.ts holds requests and hashing to; its `DEFAULT_LIMITS` are the defaults. */

@@ -48,6 +48,18 @@ test('PUBLIC_URL, which the web build may call, is an http or https address', ()
   }
 });
 
+test("the phone app's store pages, which the registration page links to, are https addresses", () => {
+  expect(readConfig({}).storeUrls).toEqual({});
+  expect(
+    readConfig({ APP_STORE_URL: 'https://apps.apple.com/app/id1', PLAY_STORE_URL: '' }).storeUrls,
+  ).toEqual({ appStore: 'https://apps.apple.com/app/id1' });
+  for (const raw of ['http://play.google.com/store', 'javascript:alert(1)']) {
+    expect(() => readConfig({ PLAY_STORE_URL: raw })).toThrow(
+      `PLAY_STORE_URL must be the app's https address in the store, not "${raw}".`,
+    );
+  }
+});
+
 test('notified amounts are bounded from 1 to 100000 USDT unless the environment says otherwise', () => {
   expect(readConfig({}).notifiedUsdt).toEqual({ minMicro: 1_000_000, maxMicro: 100_000_000_000 });
   expect(readConfig({ MIN_NOTIFIED_USDT: '0.5', MAX_NOTIFIED_USDT: '2500' }).notifiedUsdt).toEqual({

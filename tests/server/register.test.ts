@@ -252,6 +252,30 @@ describe('after the account is made', () => {
   });
 });
 
+describe('how the page says to get the phone app', () => {
+  const APP_STORE = 'https://apps.apple.com/app/id1234567890';
+  const GOOGLE_PLAY = 'https://play.google.com/store/apps/details?id=com.corvenpay.agent';
+  test.each([
+    ['both stores named', { appStore: APP_STORE, googlePlay: GOOGLE_PLAY }, [APP_STORE, GOOGLE_PLAY], false],
+    ['Google Play alone', { googlePlay: GOOGLE_PLAY }, [GOOGLE_PLAY], true],
+    ['no store named', {}, [], true],
+  ])('%s', async (_case, storeUrls, links, asksTheAgent) => {
+    const other = await startBackend({ storeUrls });
+    try {
+      const code = findUserByPhone(other.db, DEMO.phone)!.invitation_code;
+      const sent = await post(valid({ code }), other);
+      const done = await post(next(sent.body, { otp: latestOtp(other.db, '9123456780')! }), other);
+
+      expect(done.statusCode).toBe(201);
+      const hrefs = [...done.body.matchAll(/<a href="([^"]+)">Get the app on/g)].map(([, href]) => href);
+      expect(hrefs).toEqual(links.map((link) => link.replace('&', '&amp;')));
+      expect(done.body.includes('ask the agent who invited you')).toBe(asksTheAgent);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('refusals', () => {
   test.each([
     ['no name', { name: '  ' }, 422, 'Please enter your name.'],

@@ -103,7 +103,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
       .header('X-Content-Type-Options', 'nosniff')
       .header('X-Frame-Options', 'DENY')
       .header('Referrer-Policy', 'same-origin')
-      .send(renderRegisterPage(answer.state, { signInUrl: ctx.signInUrl }));
+      .send(renderRegisterPage(answer.state, { signInUrl: ctx.signInUrl, storeUrls: ctx.storeUrls }));
   }
 
   /** A form shown again (or anew), with a key of its own. */
