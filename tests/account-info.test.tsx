@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, readStore, renderApp, SIGNED_IN, type StoredSession } from './support/renderApp';
 
@@ -121,7 +122,7 @@ describe('loading', () => {
   });
 
   test('a 401 ends the session', async () => {
-    const app = await renderApp('/account-info', accountBackend({ status: 401, json: {} }), SIGNED_IN);
+    const app = await renderApp('/account-info', accountBackend(UNAUTHENTICATED), SIGNED_IN);
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(await readStore('token')).toBeNull();
   });

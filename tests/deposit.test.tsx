@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
 import type { PaymentRequest } from '@/core/deposits';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -172,7 +173,7 @@ describe('deposit list', () => {
   });
 
   test('a 401 ends the session; without a stored user nothing is asked', async () => {
-    const { app } = openDeposits({ status: 401, json: {} });
+    const { app } = openDeposits(UNAUTHENTICATED);
     const ended = await app;
     await waitFor(() => expect(ended.getPathname()).toBe('/login'));
     expect(await readStore('token')).toBeNull();

@@ -4,6 +4,7 @@ import { Alert, Linking } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, readStore, refocus, renderApp, SIGNED_IN, type StoredSession } from './support/renderApp';
 
@@ -125,7 +126,7 @@ describe('profile and wallet', () => {
   });
 
   test('a 401 ends the session', async () => {
-    const app = await openMe(meBackend({ me: { status: 401, json: {} } }));
+    const app = await openMe(meBackend({ me: UNAUTHENTICATED }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(await readStore('token')).toBeNull();
   });

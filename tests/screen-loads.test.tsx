@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { API_ENDPOINTS, EXCHANGE_BASE, methodUrl, TOGGLE_RECEIVING_URL } from '@/core/api';
 import { DEFAULT_WALLET_ADDRESS, REQUEST_TIMEOUT_MS } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, readStore, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -300,7 +301,7 @@ describe('the 401 rule', () => {
       });
       for (const [actionMethod, actionUrl] of ACTIONS) backend.on(actionMethod, apiPath(actionUrl), OK);
       const path = apiPath(endpoint);
-      backend.on(method, path, { status: 401, json: { status: 'error', message: 'Unauthenticated.' } });
+      backend.on(method, path, UNAUTHENTICATED);
 
       const app = await renderApp(url, backend, SIGNED_IN);
       const shown = app.getPathname();

@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, isSwitchOn, readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -227,7 +228,7 @@ describe('switching', () => {
   });
 
   test('a 401 ends the session', async () => {
-    const backend = upiBackend([UPI]).on('PATCH', statusPath(7), { status: 401, json: {} });
+    const backend = upiBackend([UPI]).on('PATCH', statusPath(7), UNAUTHENTICATED);
     const app = await openUpi(backend);
     await flip('asha@okaxis');
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
@@ -476,7 +477,7 @@ describe('adding', () => {
   });
 
   test('a 401 ends the session without an alert', async () => {
-    const app = await openUpi(upiBackend([]).on('POST', UPIS, { status: 401, json: {} }));
+    const app = await openUpi(upiBackend([]).on('POST', UPIS, UNAUTHENTICATED));
     await fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
     await fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
     await type('Account Holder Name', 'Asha');
