@@ -365,3 +365,9 @@ describe('tutorials', () => {
     expect(screen.queryByText('Tutorial')).toBeNull();
   });
 });
+
+test('a team reply of status success without data is a success: no notice, no not-loaded mark', async () => {
+  await openHome(homeBackend({ team: { json: { status: 'success', message: 'No figures yet.' } } }));
+  expect(screen.queryByText(/^Could not load/)).toBeNull();
+  expect(screen.queryAllByLabelText('Not loaded')).toEqual([]);
+});

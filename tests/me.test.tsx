@@ -303,6 +303,24 @@ describe('recharge history', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  test('the notice’s Retry is busy while the list loads again', async () => {
+    const backend = meBackend({ history: { networkError: true } });
+    await openMe(backend);
+    await press('Recharge History');
+    const retry = () => screen.getByRole('button', { name: 'Retry' });
+    expect(retry()).not.toBeBusy();
+
+    backend.on('GET', HISTORY, { json: { status: 'success', data: [PAID] } });
+    backend.hold();
+    await press('Retry');
+    expect(retry()).toBeBusy();
+    expect(retry()).toBeDisabled();
+
+    await act(async () => backend.release());
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.getByText('200 USDT')).toBeTruthy();
+  });
+
   test('in Hindi the badge shows the Hindi success text', async () => {
     await openMe(meBackend({ history: { json: { status: 'success', data: [PAID] } } }), {
       ...SIGNED_IN,

@@ -417,3 +417,10 @@ describe('withdrawal history', () => {
     expect(screen.queryByText('Withdrawal Detail')).toBeNull();
   });
 });
+
+test('a team reply of status success without data is a success: no notice, no not-loaded mark', async () => {
+  await openTeam(teamBackend({ json: { status: 'success', message: 'No figures yet.' } }));
+  expect(screen.queryByText(/^Could not load/)).toBeNull();
+  expect(screen.queryAllByLabelText('Not loaded')).toEqual([]);
+  expect(screen.getAllByText('₹ 0.00').length).toBeGreaterThan(0);
+});

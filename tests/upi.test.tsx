@@ -112,12 +112,12 @@ describe('the list', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  test.each<[string, FakeReply]>([
-    ['no reply', { networkError: true }],
-    ['an HTML page', { text: '<html/>' }],
-  ])('%s on the first load: logged, no alert, the notice and no empty card', async (_case, reply) => {
+  test.each<[string, FakeReply, string]>([
+    ['no reply', { networkError: true }, 'Could not load. Check your connection.'],
+    ['an HTML page', { text: '<html/>' }, 'Could not load: the server had a problem. Try again in a moment.'],
+  ])('%s on the first load: logged, no alert, the notice and no empty card', async (_case, reply, notice) => {
     await openUpi(new FakeBackend().on('GET', UPIS, reply));
-    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.queryByText('Nothing linked yet')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('Fetch UPIs error:', expect.anything());
     expect(alert).not.toHaveBeenCalled();
