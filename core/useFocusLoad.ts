@@ -32,9 +32,7 @@ export type LoadStatus = 'waiting' | 'failed' | 'live';
 export type TrackedLoads<K extends string> = {
   /** Per load: live once a reply has passed its success test, which stays so. */
   status: Record<K, LoadStatus>;
-  /** Some load's last reply failed; it clears when that load next succeeds. */
-  failed: boolean;
-  /** What the notice tells of the failures standing, null when there are none. */
+  /** Some load's last reply failed, and how, as the notice tells it; null once each has next succeeded. */
   failure: FailureKind | null;
   /** A load is under way: a Retry pressed shows it is working. */
   busy: boolean;
@@ -79,7 +77,7 @@ export function useTrackedLoads<K extends string>(loads: Record<K, Load>): Track
   const all = Object.values<LoadState | undefined>(states);
   const failure = firstToTell(all.map((state) => state?.failure));
   const busy = all.some((state) => (state?.running ?? 0) > 0);
-  return { status, failed: failure !== null, failure, busy, retry, run };
+  return { status, failure, busy, retry, run };
 }
 
 /** Runs a screen's loads, together, each time the screen gains focus, and keeps their account. */
