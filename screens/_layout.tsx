@@ -4,7 +4,7 @@ import { DefaultTheme, router, Stack, ThemeProvider, type ErrorBoundaryProps } f
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost } from '@/components/ui/AlertHost';
 import { AppCover, AppLockScreen } from '@/components/ui/AppLockScreen';
@@ -29,25 +29,6 @@ const useIconFontReady =
         return loaded || error != null;
       };
 if (Platform.OS === 'web') MaterialIcons.loadFont().catch(() => {});
-
-// Opened at its address (a reload, a link), the recovery screen has nothing beneath it, so its header's
-// back control would be missing: the sign-in stands in, as Me does for the screens over the tabs.
-function recoveryOptions({ navigation }: { navigation: { canGoBack: () => boolean } }) {
-  if (navigation.canGoBack()) return {};
-  return {
-    headerLeft: () => (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-        onPress={() => router.replace('/login')}
-        style={styles.headerBack}
-      >
-        <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
-      </Pressable>
-    ),
-  };
-}
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
@@ -87,7 +68,7 @@ export default function RootLayout() {
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
               <Stack.Screen name="account-info" options={{ headerShown: false, presentation: 'card' }} />
               <Stack.Screen name="topup" options={{ headerShown: false, presentation: 'card' }} />
-              <Stack.Screen name="forgot-password" options={recoveryOptions} />
+              <Stack.Screen name="forgot-password" />
               <Stack.Screen name="+not-found" />
             </Stack>
           </View>
@@ -138,7 +119,6 @@ function ConfigProblem({ problems }: { problems: string[] }) {
 
 const styles = StyleSheet.create({
   screens: { flex: 1 },
-  headerBack: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
   problem: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.background },
   problemTitle: { fontSize: 18, fontWeight: '700', color: colors.ink, marginBottom: 12 },
   problemText: { fontSize: 14, color: colors.danger, marginBottom: 8 },

@@ -18,10 +18,10 @@ import { isAppLockOffered, lockIsOn, setAppLock, useAppLock } from '@/core/appLo
 import { API_ENDPOINTS, profileImageUrl } from '@/core/api';
 import { MIN_PASSWORD_LENGTH } from '@/core/credentials';
 import { replyMessage } from '@/core/error-text';
+import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { type LanguageName, useLanguage } from '@/core/i18n';
 import { openExternalUrl } from '@/core/links';
-import { noteUploadLimit } from '@/core/pictures';
 import { type AppSettings, givenMoney, isGiven, textOf, textOr, type UserProfile } from '@/core/records';
 import { isHttpOk, isRecord, successData, successList } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
@@ -74,7 +74,8 @@ export default function MeScreen() {
       });
       if (await endsSession(response)) return true;
       const reply: unknown = await response.json();
-      if (!isHttpOk(response.status) || !isRecord(reply) || !isGiven(reply.id)) return false;
+      if (!isHttpOk(response.status) || !isRecord(reply) || !isGiven(reply.id))
+        return replyFailure(response.status);
       const profile: UserProfile = reply;
       setProfile({
         userId: textOf(profile.id),
@@ -85,7 +86,7 @@ export default function MeScreen() {
       return true;
     } catch (error) {
       console.error('Fetch profile error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -94,14 +95,13 @@ export default function MeScreen() {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json()) as AppSettings | undefined;
-      if (!settings) return false;
-      noteUploadLimit(settings);
+      if (!settings) return replyFailure(response.status);
       if (isGiven(settings.support_whatsapp)) setWhatsappLink(String(settings.support_whatsapp));
       if (isGiven(settings.support_telegram)) setTelegramLink(String(settings.support_telegram));
       return true;
     } catch (error) {
       console.error('Fetch settings error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -114,12 +114,12 @@ export default function MeScreen() {
         headers: authHeaders(token),
       });
       const list = successList(await response.json());
-      if (!list) return false;
+      if (!list) return replyFailure(response.status);
       setRechargeList(list);
       return true;
     } catch (error) {
       console.error('Fetch history error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -231,7 +231,7 @@ export default function MeScreen() {
     <SafeAreaView style={styles.safe} edges={['top']}>
       <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
+        <LoadNotice failure={loads.failure} busy={loads.busy} onRetry={loads.retry} />
         <ProfileHeader
           nameLine={profile.displayName || t.EDIT_PROFILE}
           pictureUrl={profile.pictureUrl}
@@ -265,7 +265,8 @@ export default function MeScreen() {
         successText={t.SUCCESS}
         noDataText={t.NO_DATA}
         status={historyLoad.status.history}
-        failed={historyLoad.failed}
+        failure={historyLoad.failure}
+        busy={historyLoad.busy}
         onRetry={historyLoad.retry}
         onClose={() => closeSheet('history')}
       />
