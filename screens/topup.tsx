@@ -84,6 +84,8 @@ export default function TopUpScreen() {
   const loads = useFocusLoad({ settings: fetchSettings });
 
   async function copyToClipboard() {
+    // Until the service has answered, the address shown may be one it no longer watches.
+    if (loads.status.settings !== 'live') return;
     try {
       await writeClipboard(walletAddress);
     } catch (error) {
@@ -196,7 +198,11 @@ export default function TopUpScreen() {
                   <View style={styles.finderDot} />
                 </View>
               ))}
-              <MaterialIcons name="account-balance-wallet" size={44} color={colors.muted} />
+              {loads.status.settings === 'live' ? (
+                <MaterialIcons name="account-balance-wallet" size={44} color={colors.muted} />
+              ) : (
+                <LoadingStandIn status={loads.status.settings} />
+              )}
             </View>
           )}
         </View>
@@ -214,8 +220,13 @@ export default function TopUpScreen() {
               accessibilityRole="button"
               accessibilityLabel={pick(lang, 'Copy wallet address', 'वॉलेट एड्रेस कॉपी करें')}
               hitSlop={8}
+              disabled={loads.status.settings !== 'live'}
               onPress={copyToClipboard}
-              style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.copy,
+                loads.status.settings !== 'live' && styles.copyOff,
+                pressed && styles.pressed,
+              ]}
             >
               <MaterialIcons name="content-copy" size={20} color={colors.onDark} />
             </Pressable>
@@ -341,6 +352,7 @@ const styles = StyleSheet.create({
   addressMark: { flex: 1 },
   address: { fontSize: 14, fontWeight: '700', color: colors.ink, fontFamily: 'monospace' },
   copy: { backgroundColor: colors.ink, borderRadius: radius.chip, padding: 10 },
+  copyOff: { backgroundColor: colors.muted },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
   ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },
   ratioStandIn: { alignItems: 'flex-start', paddingVertical: 0, height: 16, marginBottom: 10 },

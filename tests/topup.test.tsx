@@ -162,6 +162,35 @@ describe('wallet copy', () => {
     expect(alert).toHaveBeenCalledWith(title, message, undefined);
   });
 
+  test('nothing is copied until the service has named its wallet; a reply without one copies the default', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockClear();
+    const backend = new FakeBackend().on(
+      'GET',
+      SETTINGS,
+      { networkError: true },
+      settingsReply({ gateway_upi: '' }),
+    );
+    backend.hold();
+    await openTopUp(backend);
+    const copy = () => screen.getByRole('button', { name: 'Copy wallet address' });
+    expect(copy()).toBeDisabled();
+    expect(within(screen.getByTestId('qr-placeholder')).getByLabelText('Loading')).toBeTruthy();
+    await fireEvent.press(copy());
+
+    await act(async () => backend.release());
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(copy()).toBeDisabled();
+    await fireEvent.press(copy());
+    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+
+    await press('Retry');
+    await flush();
+    expect(copy()).toBeEnabled();
+    await fireEvent.press(copy());
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(DEFAULT_WALLET_ADDRESS);
+  });
+
   test.each<[string, () => void]>([
     ['throws', () => jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'))],
     // The web's fallback answers false when even the old copy command fails.
