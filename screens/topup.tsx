@@ -38,6 +38,8 @@ import { fetchWithTimeout } from '@/core/request';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
+const NO_REPLY_NOTIFICATION =
+  'No reply came: the notification may have gone through. Sending it again is safe, it will not be recorded twice.';
 const INITIAL_RATE = 103;
 const QR_SIZE = 140;
 
@@ -121,6 +123,8 @@ export default function TopUpScreen() {
       return;
     }
     setSubmitting(true);
+    let sent = false;
+    let answered = false;
     try {
       const token = await readToken();
       const userId = await readStoredUserId();
@@ -136,12 +140,14 @@ export default function TopUpScreen() {
       form.append('amount', amount);
       form.append('fund_class', fundClass);
       await appendImagePart(form, 'image', screenshot);
+      sent = true;
       const response = await fetchWithTimeout(API_ENDPOINTS.NOTIFY_PAYMENT, {
         method: 'POST',
         headers: withIdempotencyKey(authHeaders(token), action.key),
         body: form,
       });
       if (await endsSession(response)) return;
+      answered = true;
       // Read before the status: a body that is not JSON fails whatever the status.
       const result: unknown = await response.json();
       // Answered: sending again is another notification. Without an answer the key stays for the retry.
@@ -167,7 +173,8 @@ export default function TopUpScreen() {
       }
     } catch (error) {
       console.error('Notification error:', error);
-      showAlert(TITLES.NETWORK, MESSAGES.COULD_NOT_REACH);
+      // Without a reply it may have been recorded; the kept key makes sending again safe.
+      showAlert(TITLES.NETWORK, sent && !answered ? NO_REPLY_NOTIFICATION : MESSAGES.COULD_NOT_REACH);
     } finally {
       setSubmitting(false);
     }

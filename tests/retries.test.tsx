@@ -86,7 +86,12 @@ const SCREENS: Screen[] = [
     },
     send: () => press('Confirm Withdrawal'),
     change: () => press('₹1000'),
-    lostSays: () => expect(screen.getByText('Something went wrong. Please try again later.')).toBeTruthy(),
+    lostSays: () =>
+      expect(
+        screen.getByText(
+          'No reply came: the withdrawal may have gone through. Trying again is safe, it will not be made twice.',
+        ),
+      ).toBeTruthy(),
     doneSays: () =>
       expect(Alert.alert).toHaveBeenLastCalledWith('Success', 'Withdrawal requested.', undefined),
   },
@@ -119,7 +124,7 @@ const SCREENS: Screen[] = [
     lostSays: () =>
       expect(Alert.alert).toHaveBeenLastCalledWith(
         'Network Error',
-        'Could not reach the server. Please check your connection.',
+        'No reply came: the notification may have gone through. Sending it again is safe, it will not be recorded twice.',
         undefined,
       ),
     doneSays: () =>

@@ -298,7 +298,11 @@ describe('withdrawal', () => {
       { status: 422, json: { status: 'error', errors: { amount: ['Too small.'] } } },
       '["Too small."]',
     ],
-    ['no reply', { networkError: true }, 'Something went wrong. Please try again later.'],
+    [
+      'no reply',
+      { networkError: true },
+      'No reply came: the withdrawal may have gone through. Trying again is safe, it will not be made twice.',
+    ],
     [
       'a page that is not JSON',
       { status: 502, text: '<html/>' },
@@ -312,8 +316,16 @@ describe('withdrawal', () => {
 
     expect(screen.getByText(text)).toBeTruthy();
     expect(amountField().props.value).toBe('100');
-    if (text.startsWith('Something'))
+    if (!text.startsWith('['))
       expect(console.error).toHaveBeenCalledWith('Withdraw error:', expect.anything());
+  });
+
+  test('the available figure is marked as the card is until the team figures have come', async () => {
+    const backend = teamBackend({ networkError: true });
+    const { user } = await openTeam(backend);
+    const marks = screen.getAllByTestId('not-loaded-mark').length;
+    await user.press(screen.getByRole('button', { name: 'WITHDRAW NOW' }));
+    expect(screen.getAllByTestId('not-loaded-mark')).toHaveLength(marks + 1);
   });
 
   test('the button is busy while a withdrawal is on its way', async () => {

@@ -314,7 +314,7 @@ describe('notify sheet', () => {
       'no reply',
       { networkError: true },
       'Network Error',
-      'Could not reach the server. Please check your connection.',
+      'No reply came: the notification may have gone through. Sending it again is safe, it will not be recorded twice.',
     ],
   ])('%s keeps the sheet open with its inputs', async (_case, reply, title, message) => {
     await openTopUp(topUpBackend(settingsReply(), reply));

@@ -43,6 +43,9 @@ const NO_MEMBERS: TeamMember[] = [];
 
 const rowKey = (item: WithdrawalRecord | TeamMember, index: number) => `${String(item.id)}-${index}`;
 
+const NO_REPLY_WITHDRAWAL =
+  'No reply came: the withdrawal may have gone through. Trying again is safe, it will not be made twice.';
+
 export default function TeamScreen() {
   const { t, lang } = useLanguage();
   const [team, setTeam] = useState<TeamSummary | null>(null);
@@ -124,13 +127,17 @@ export default function TeamScreen() {
     const body = JSON.stringify({ amount, type: 'commission' });
     const action = actionKeyFor(withdrawKey, body);
     setWithdrawKey(action);
+    let sent = false;
+    let answered = false;
     try {
       const token = await readToken();
+      sent = true;
       const response = await fetchWithTimeout(API_ENDPOINTS.WITHDRAW, {
         method: 'POST',
         headers: withIdempotencyKey(jsonHeaders(token), action.key),
         body,
       });
+      answered = true;
       const result: unknown = await response.json();
       // Answered: pressing again is another withdrawal. Without an answer the key stays for the retry.
       setWithdrawKey(null);
@@ -148,7 +155,8 @@ export default function TeamScreen() {
       }
     } catch (failure) {
       console.error('Withdraw error:', failure);
-      setError('Something went wrong. Please try again later.');
+      // Without a reply the withdrawal may have been made; the kept key makes a retry safe.
+      setError(sent && !answered ? NO_REPLY_WITHDRAWAL : 'Something went wrong. Please try again later.');
     } finally {
       setSubmitting(false);
     }
@@ -241,6 +249,7 @@ export default function TeamScreen() {
         visible={sheetVisible}
         // The sheet's figure falls back to "0", the card's headline to "0.00", as each is meant to.
         available={textOr(team?.withdrawable_commission, '0')}
+        availableStatus={loads.status.team}
         amount={amount}
         error={error}
         focused={amountFocused}
