@@ -98,13 +98,26 @@ export default function UPIScreen() {
         body: JSON.stringify({ status: next }),
       });
       if (await endsSession(response)) return;
-      if (!isHttpOk(response.status)) return;
+      if (!isHttpOk(response.status)) {
+        await sayChangeRefused(
+          response,
+          pick(lang, 'Could not change this method.', 'यह तरीका बदला नहीं जा सका।'),
+        );
+        return;
+      }
       // Applied to the list as it stands now, so overlapping replies each touch only their own entry.
       setMethods((current) => current.map((m) => (sameId(m, id) ? { ...m, status: next } : m)));
     } catch (error) {
       console.error('Toggle UPI status error:', error);
       showAlert(TITLES.NETWORK, MESSAGES.CHECK_CONNECTION);
     }
+  }
+
+  /** A refused change: the list may be out of date (removed elsewhere), so it is said and loaded again. */
+  async function sayChangeRefused(response: Response, fallback: string) {
+    const message = replyMessage(await response.json().catch(() => undefined));
+    showAlert(TITLES.ERROR, message || fallback);
+    loads.run('upis');
   }
 
   async function performDelete(id: LinkedMethod['id']) {
@@ -115,7 +128,13 @@ export default function UPIScreen() {
         headers: authHeaders(token),
       });
       if (await endsSession(response)) return;
-      if (!isHttpOk(response.status)) return;
+      if (!isHttpOk(response.status)) {
+        await sayChangeRefused(
+          response,
+          pick(lang, 'Could not remove this method.', 'यह तरीका हटाया नहीं जा सका।'),
+        );
+        return;
+      }
       setMethods((current) => current.filter((m) => !sameId(m, id)));
     } catch (error) {
       console.error('Delete UPI error:', error);
