@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { shownTexts } from '@/components/ui/WordGap';
 import { pick, useLanguage } from '@/core/i18n';
@@ -24,6 +32,9 @@ export function RetryImage({
   const current = typeof source === 'object' && source !== null && 'uri' in source ? source.uri : source;
   const [failed, setFailed] = useState<unknown>(undefined);
   const [attempt, setAttempt] = useState(0);
+  // A picture from an address that has not come yet: a blank frame would read as an empty picture.
+  const [loaded, setLoaded] = useState<unknown>(undefined);
+  const waiting = typeof current === 'string' && loaded !== current;
 
   if (failed !== undefined && failed === current) {
     const retry = pick(shownLang, 'Retry', 'फिर से कोशिश करें');
@@ -51,17 +62,29 @@ export function RetryImage({
     );
   }
   return (
-    <Image
-      // A new key is a new image view, which loads the picture again.
-      key={attempt}
-      {...image}
-      style={style}
-      onError={() => setFailed(current)}
-    />
+    <View style={[style as StyleProp<ViewStyle>, styles.frame]}>
+      <Image
+        // A new key is a new image view, which loads the picture again.
+        key={attempt}
+        {...image}
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setLoaded(current)}
+        onError={() => setFailed(current)}
+      />
+      {waiting ? (
+        <ActivityIndicator
+          style={styles.spinner}
+          color={colors.ink}
+          accessibilityLabel={pick(shownLang, 'Loading', 'लोड हो रहा है')}
+        />
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  spinner: { ...StyleSheet.absoluteFillObject },
   failed: {
     alignItems: 'center',
     justifyContent: 'center',
