@@ -16,6 +16,8 @@ export type RechargeRecord = {
   amount?: string | number;
   created_at?: string;
   txid?: string;
+  /** "pending" for a request paid in part so far. */
+  status?: string;
   response?: { inr_txid?: string; inr_amount?: string | number } | null;
 };
 
@@ -25,6 +27,8 @@ type Props = {
   title: string;
   closeLabel: string;
   successText: string;
+  /** The badge of a payout in part, on a request still pending. */
+  partPaidText: string;
   noDataText: string;
   /** Whether a list has come yet: the empty text carries the mark until one has. */
   status: LoadStatus;
@@ -41,6 +45,7 @@ export function RechargeHistorySheet({
   title,
   closeLabel,
   successText,
+  partPaidText,
   noDataText,
   status,
   failed,
@@ -57,7 +62,7 @@ export function RechargeHistorySheet({
             <RechargeCard
               key={`${String(record.id ?? '')}-${index}`}
               record={record}
-              successText={successText}
+              badgeText={record.status === 'pending' ? partPaidText : successText}
             />
           ))
         ) : (
@@ -73,7 +78,7 @@ export function RechargeHistorySheet({
   );
 }
 
-function RechargeCard({ record, successText }: { record: RechargeRecord; successText: string }) {
+function RechargeCard({ record, badgeText }: { record: RechargeRecord; badgeText: string }) {
   const response = isRecord(record.response) ? record.response : null;
   return (
     <View style={styles.card}>
@@ -85,7 +90,7 @@ function RechargeCard({ record, successText }: { record: RechargeRecord; success
           <Text style={styles.amount}>{textOf(record.amount)} USDT</Text>
           <Text style={styles.time}>{localDate(record.created_at, true)}</Text>
         </View>
-        <Text style={styles.badge}>{successText.toUpperCase()}</Text>
+        <Text style={styles.badge}>{badgeText.toUpperCase()}</Text>
       </View>
       <View style={styles.details}>
         <Detail label="TXID:" value={textOf(record.txid)} />

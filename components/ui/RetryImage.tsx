@@ -84,7 +84,7 @@ export function RetryImage({
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
-  spinner: { ...StyleSheet.absoluteFillObject },
+  spinner: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   failed: {
     alignItems: 'center',
     justifyContent: 'center',

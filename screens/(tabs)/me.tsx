@@ -26,7 +26,7 @@ import {
   successData,
   successList,
 } from '@/core/api';
-import { useLanguage, type LanguageName } from '@/core/i18n';
+import { pick, useLanguage, type LanguageName } from '@/core/i18n';
 import { openExternalUrl } from '@/core/links';
 import { MIN_PASSWORD_LENGTH } from '@/core/messages';
 import { noteUploadLimit } from '@/core/pictures';
@@ -232,6 +232,7 @@ export default function MeScreen() {
         title={t.RECHARGE_HISTORY}
         closeLabel="Close"
         successText={t.SUCCESS}
+        partPaidText={pick(lang, 'Part paid', 'आंशिक भुगतान')}
         noDataText={t.NO_DATA}
         status={historyLoad.status.history}
         failed={historyLoad.failed}
