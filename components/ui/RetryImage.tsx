@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { shownTexts } from '@/components/ui/WordGap';
+import { shownTexts } from '@/components/ui/shownTexts';
 import { pick, useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
