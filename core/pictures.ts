@@ -59,5 +59,10 @@ export async function pickLibraryPicture(options: {
     showAlert(options.refusalTitle ?? TITLES.ERROR, refusal);
     return undefined;
   }
-  return { uri: asset.uri, fileName: asset.fileName, file: asset.file };
+  return {
+    uri: asset.uri,
+    fileName: asset.fileName,
+    file: asset.file,
+    fileSize: asset.fileSize ?? asset.file?.size,
+  };
 }

@@ -18,8 +18,13 @@ import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
 import { replyMessage } from '@/core/error-text';
 import { authHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
-import { appendImagePart, type PickedImage } from '@/core/image-parts';
+import {
+  type ActionKey,
+  forgetPendingAction,
+  pendingActionKey,
+  withIdempotencyKey,
+} from '@/core/idempotency';
+import { appendImagePart, type PickedImage, pictureIdentity } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
 import { noteUploadLimit, pickLibraryPicture } from '@/core/pictures';
@@ -122,9 +127,10 @@ export default function TopUpScreen() {
       const token = await readToken();
       const userId = await readStoredUserId();
       if (!userId) return;
-      const action = actionKeyFor(
+      const action = await pendingActionKey(
+        'notify_payment',
         notifyKey,
-        JSON.stringify([userId, txid, amount, fundClass, screenshot.uri]),
+        JSON.stringify([userId, txid, amount, fundClass, pictureIdentity(screenshot)]),
       );
       setNotifyKey(action);
       const form = new FormData();
@@ -145,6 +151,7 @@ export default function TopUpScreen() {
       const result: unknown = await response.json();
       // Answered: sending again is another notification. Without an answer the key stays for the retry.
       setNotifyKey(null);
+      await forgetPendingAction('notify_payment');
       if (isHttpOk(response.status)) {
         setSheetOpen(false);
         showAlert(

@@ -17,11 +17,16 @@ import { API_ENDPOINTS, registrationUrl } from '@/core/api';
 import { writeClipboard } from '@/core/clipboard';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
+import {
+  type ActionKey,
+  forgetPendingAction,
+  pendingActionKey,
+  withIdempotencyKey,
+} from '@/core/idempotency';
 import { isGiven, type TeamMember, type TeamSummary, textOf, textOr } from '@/core/records';
 import { isRecord, isStatusSuccess, successData, successList } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
-import { readToken } from '@/core/session';
+import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
@@ -116,12 +121,14 @@ export default function TeamScreen() {
     }
     setSubmitting(true);
     const body = JSON.stringify({ amount, type: 'commission' });
-    const action = actionKeyFor(withdrawKey, body);
-    setWithdrawKey(action);
     let sent = false;
     let answered = false;
     try {
       const token = await readToken();
+      // The account in the content: another agent signing in here makes a new action of the same amount.
+      const userId = await readStoredUserId();
+      const action = await pendingActionKey('withdraw', withdrawKey, JSON.stringify([userId, body]));
+      setWithdrawKey(action);
       sent = true;
       const response = await fetchWithTimeout(API_ENDPOINTS.WITHDRAW, {
         method: 'POST',
@@ -132,6 +139,7 @@ export default function TeamScreen() {
       const result: unknown = await response.json();
       // Answered: pressing again is another withdrawal. Without an answer the key stays for the retry.
       setWithdrawKey(null);
+      await forgetPendingAction('withdraw');
       console.log('Withdrawal Response Data:', result);
       if (isStatusSuccess(result)) {
         const message = isGiven(result.message) ? String(result.message) : 'Request submitted successfully';

@@ -19,8 +19,13 @@ import { API_ENDPOINTS, methodUrl, withQuery } from '@/core/api';
 import { replyMessage } from '@/core/error-text';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
-import { appendImagePart, type PickedImage } from '@/core/image-parts';
+import {
+  type ActionKey,
+  forgetPendingAction,
+  pendingActionKey,
+  withIdempotencyKey,
+} from '@/core/idempotency';
+import { appendImagePart, type PickedImage, pictureIdentity } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isActiveMethod, type LinkedMethod } from '@/core/records';
@@ -171,8 +176,14 @@ export default function UPIScreen() {
     try {
       const { token, userId } = await checkToken();
       if (!userId) return;
-      const sent = isUpi ? [values.upiId, qrImage?.uri] : [values.bankName, values.accountNo, values.ifsc];
-      const action = actionKeyFor(addKey, JSON.stringify([userId, methodType, values.holderName, ...sent]));
+      const sent = isUpi
+        ? [values.upiId, qrImage ? pictureIdentity(qrImage) : '']
+        : [values.bankName, values.accountNo, values.ifsc];
+      const action = await pendingActionKey(
+        'add_method',
+        addKey,
+        JSON.stringify([userId, methodType, values.holderName, ...sent]),
+      );
       setAddKey(action);
       const body = new FormData();
       body.append('user_id', userId);
@@ -196,6 +207,7 @@ export default function UPIScreen() {
       if (await endsSession(response)) return;
       if (isHttpOk(response.status)) {
         setAddKey(null);
+        await forgetPendingAction('add_method');
         showAlert(TITLES.SUCCESS, isUpi ? 'UPI ID added successfully!' : 'Bank Account linked successfully!');
         setValues(EMPTY_METHOD_VALUES);
         setQrImage(null);
@@ -207,6 +219,7 @@ export default function UPIScreen() {
       const result: unknown = await response.json();
       // Refused: sending again is checked anew. Without a readable answer the key stays for the retry.
       setAddKey(null);
+      await forgetPendingAction('add_method');
       showAlert(TITLES.ERROR, replyMessage(result) || 'Failed to add method.');
     } catch (error) {
       console.error('Add method error:', error);
