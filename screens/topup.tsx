@@ -30,7 +30,7 @@ import { rateNumber, rateText, totalText } from '@/core/number';
 import { noteUploadLimit, pickLibraryPicture } from '@/core/pictures';
 import { type AppSettings, givenMoney, givenText } from '@/core/records';
 import { isHttpOk, successData } from '@/core/replies';
-import { fetchWithTimeout } from '@/core/request';
+import { fetchWithTimeout, sendWithProgress } from '@/core/request';
 import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
@@ -50,6 +50,7 @@ export default function TopUpScreen() {
   const [txid, setTxid] = useState('');
   const [amount, setAmount] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [screenshot, setScreenshot] = useState<PickedImage | null>(null);
   const [notifyKey, setNotifyKey] = useState<ActionKey | null>(null);
   const [fundClass, setFundClass] = useState<FundClass>('class_1');
@@ -140,11 +141,12 @@ export default function TopUpScreen() {
       form.append('fund_class', fundClass);
       await appendImagePart(form, 'image', screenshot);
       sent = true;
-      const response = await fetchWithTimeout(API_ENDPOINTS.NOTIFY_PAYMENT, {
-        method: 'POST',
-        headers: withIdempotencyKey(authHeaders(token), action.key),
-        body: form,
-      });
+      // Given up only once it stops moving: a screenshot on a slow link takes longer than the time limit.
+      const response = await sendWithProgress(
+        API_ENDPOINTS.NOTIFY_PAYMENT,
+        { method: 'POST', headers: withIdempotencyKey(authHeaders(token), action.key), body: form },
+        setUploadProgress,
+      );
       if (await endsSession(response)) return;
       answered = true;
       // Read before the status: a body that is not JSON fails whatever the status.
@@ -177,6 +179,7 @@ export default function TopUpScreen() {
       showAlert(TITLES.NETWORK, sent && !answered ? NO_REPLY_NOTIFICATION : MESSAGES.COULD_NOT_REACH);
     } finally {
       setSubmitting(false);
+      setUploadProgress(null);
     }
   }
 
@@ -296,6 +299,7 @@ export default function TopUpScreen() {
         screenshotUri={screenshot?.uri ?? null}
         onPickImage={pickImage}
         submitting={submitting}
+        uploadProgress={uploadProgress}
         onSubmit={handleSubmitNotification}
       />
     </SafeAreaView>

@@ -30,7 +30,7 @@ import { MESSAGES, TITLES } from '@/core/messages';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isActiveMethod, type LinkedMethod } from '@/core/records';
 import { isHttpOk, isRecord } from '@/core/replies';
-import { fetchWithTimeout } from '@/core/request';
+import { fetchWithTimeout, sendWithProgress } from '@/core/request';
 import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
@@ -48,6 +48,7 @@ export default function UPIScreen() {
   const [values, setValues] = useState<MethodValues>(EMPTY_METHOD_VALUES);
   const [qrImage, setQrImage] = useState<PickedImage | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [focusedField, setFocusedField] = useState<MethodField | null>(null);
   const [addKey, setAddKey] = useState<ActionKey | null>(null);
 
@@ -199,11 +200,12 @@ export default function UPIScreen() {
         body.append('ifsc', values.ifsc);
       }
 
-      const response = await fetchWithTimeout(API_ENDPOINTS.UPIS, {
-        method: 'POST',
-        headers: withIdempotencyKey(authHeaders(token), action.key),
-        body,
-      });
+      // Given up only once it stops moving: a QR picture on a slow link takes longer than the time limit.
+      const response = await sendWithProgress(
+        API_ENDPOINTS.UPIS,
+        { method: 'POST', headers: withIdempotencyKey(authHeaders(token), action.key), body },
+        setUploadProgress,
+      );
       if (await endsSession(response)) return;
       if (isHttpOk(response.status)) {
         setAddKey(null);
@@ -226,6 +228,7 @@ export default function UPIScreen() {
       showAlert(TITLES.NETWORK, MESSAGES.CHECK_CONNECTION);
     } finally {
       setSubmitting(false);
+      setUploadProgress(null);
     }
   }
 
@@ -278,6 +281,7 @@ export default function UPIScreen() {
             onPickQR={pickQR}
             onRemoveQR={() => setQrImage(null)}
             submitting={submitting}
+            uploadProgress={uploadProgress}
             onSubmit={handleAddMethod}
           />
         ) : null}
