@@ -349,6 +349,28 @@ describe('notify sheet', () => {
     expect(sheet().getByRole('button', { name: 'Submit Recharge' })).not.toBeDisabled();
   });
 
+  test('the submit button shows how much of the screenshot has gone out', async () => {
+    await openTopUp(topUpBackend());
+    await fillSheet('tx-9', '3');
+    type Progress = (event: { lengthComputable: boolean; loaded: number; total: number }) => void;
+    let report: Progress | null = null;
+    // A link that takes the body slowly and has not answered yet.
+    globalThis.XMLHttpRequest = class {
+      upload: { onprogress: Progress | null } = { onprogress: null };
+      open() {}
+      setRequestHeader() {}
+      abort() {}
+      send() {
+        report = this.upload.onprogress;
+      }
+    } as unknown as typeof XMLHttpRequest;
+    await act(async () => {
+      void submit();
+    });
+    await act(async () => report?.({ lengthComputable: true, loaded: 45, total: 100 }));
+    expect(sheet().getByRole('button', { name: 'Submitting... 45%' })).toBeDisabled();
+  });
+
   test.each([
     [
       'English',
