@@ -10,6 +10,7 @@ import { AlertHost } from '@/components/ui/AlertHost';
 import { CONFIG_PROBLEMS } from '@/core/config';
 import { LanguageProvider } from '@/core/i18n';
 import { colors } from '@/core/theme';
+import { useSessionWatch } from '@/core/useSessionWatch';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -47,6 +48,7 @@ function recoveryOptions({ navigation }: { navigation: { canGoBack: () => boolea
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export default function RootLayout() {
+  useSessionWatch();
   const ready = useIconFontReady();
 
   useEffect(() => {

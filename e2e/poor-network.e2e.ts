@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+
+import { encodePng } from '../server/store/png';
+import { field, signIn } from './support/app';
+import { expect, test, type Backend } from './support/backend';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const SCREENSHOT = {
+  name: 'payment.png',
+  mimeType: 'image/png',
+  buffer: encodePng(8, 8, 1, new Uint8Array(64).fill(128)),
+};
+// A TRC20 transaction hash: 64 hex digits.
+const TXID = '7e1d'.repeat(16);
+const OTHER = { phone: '9123400001', password: 'other-agent-1', name: 'Other Agent' };
+
+async function signInAsDemo(page: Page, backend: Backend) {
+  await page.goto('/');
+  await signIn(page, backend.demo.phone, backend.demo.password);
+  await expect(page).toHaveURL(/\/$/);
+}
+
+async function dismissAlert(page: Page, title: string, message: string) {
+  const alert = page.getByRole('alertdialog', { name: title });
+  await expect(alert).toContainText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
+/** Lets the backend do the request, then cuts the connection: done, but no reply reaches the app. */
+async function loseReplyOnce(page: Page, url: string) {
+  await page.route(
+    url,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+}
+
+test('the wallet address cannot be copied until the service has named it', async ({ page, backend }) => {
+  const address = `T${'N'.repeat(33)}`;
+  await backend.setSettings({ gateway_upi: address });
+  backend.linkUpi(backend.demo.phone, 'rohan.mehta@okaxis');
+  await signInAsDemo(page, backend);
+
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/currency-exchange/settings', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Top up' }).click();
+  const copy = page.getByRole('button', { name: 'Copy wallet address' });
+  await expect(copy).toBeDisabled();
+  release();
+  await expect(page.getByText(address)).toBeVisible();
+  await expect(copy).toBeEnabled();
+  await copy.click();
+  await dismissAlert(page, 'Success', 'Wallet address copied to clipboard.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+
+  // Unreachable: the notice with Retry stands, and nothing can be copied.
+  await page.unroute('**/api/currency-exchange/settings');
+  await page.route('**/api/currency-exchange/settings', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Top up' }).click();
+  await expect(page.getByRole('button', { name: 'Retry' }).first()).toBeVisible();
+  await expect(copy).toBeDisabled();
+});
+
+test('a withdrawal whose reply was lost, sent again after a reload, is made once', async ({
+  page,
+  backend,
+}) => {
+  backend.linkUpi(backend.demo.phone, 'rohan.mehta@okhdfc');
+  await signInAsDemo(page, backend);
+  await page.getByRole('tab', { name: /Team$/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Withdraw Commission' });
+  await page.getByRole('button', { name: 'WITHDRAW NOW' }).click();
+  await sheet.getByRole('button', { name: '₹500' }).click();
+  await loseReplyOnce(page, '**/withdraw');
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  await expect(sheet.getByRole('alert')).toContainText(
+    'No reply came: the withdrawal may have gone through.',
+  );
+  expect(backend.pendingWithdrawals()).toHaveLength(1);
+
+  // The agent reloads and does it again.
+  await signInAsDemo(page, backend);
+  await page.getByRole('tab', { name: /Team$/ }).click();
+  await page.getByRole('button', { name: 'WITHDRAW NOW' }).click();
+  await sheet.getByRole('button', { name: '₹500' }).click();
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Success' })).toBeVisible();
+  expect(backend.pendingWithdrawals()).toHaveLength(1);
+});
+
+test('a payment notified with its reply lost, sent again after a reload, is recorded once', async ({
+  page,
+  backend,
+}) => {
+  backend.linkUpi(backend.demo.phone, 'rohan.mehta@okaxis');
+  const sheet = page.getByRole('dialog', { name: 'Submit Recharge' });
+  const notify = async () => {
+    await page.getByRole('button', { name: 'Submit Recharge' }).click();
+    await sheet.getByPlaceholder('Please Enter Txid').fill(TXID);
+    await sheet.getByPlaceholder('0.00').fill('10');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Upload Payment Screenshot' }).click();
+    await (await chooser).setFiles(SCREENSHOT);
+    await sheet.getByRole('button', { name: 'Submit Recharge' }).click();
+  };
+  await signInAsDemo(page, backend);
+  await page.getByRole('button', { name: 'Top up' }).click();
+  await loseReplyOnce(page, '**/notify-payment');
+  await notify();
+  await dismissAlert(page, 'Network Error', 'No reply came: the notification may have gone through.');
+
+  // The agent reloads the page and notifies the same payment again.
+  await page.reload();
+  await expect(page).toHaveURL(/\/topup$/);
+  await notify();
+  await dismissAlert(page, 'Success', 'Payment notification sent! Please wait for verification.');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: /Deposit$/ }).click();
+  await expect(page.getByText(`ID: ${TXID.slice(0, 8)}...`)).toHaveCount(1);
+});
+
+test('a form filled as one agent is not sent after another signs in in a second tab', async ({
+  page,
+  backend,
+}) => {
+  await backend.createUser(OTHER);
+  backend.linkUpi(backend.demo.phone, 'rohan.mehta@okaxis');
+  await signInAsDemo(page, backend);
+  await page.getByRole('button', { name: 'Top up' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Submit Recharge' });
+  await page.getByRole('button', { name: 'Submit Recharge' }).click();
+  const txid = sheet.getByPlaceholder('Please Enter Txid');
+  await txid.fill('tx-of-the-demo-agent');
+
+  const other = await page.context().newPage();
+  await other.goto('/');
+  await signIn(other, OTHER.phone, OTHER.password);
+  await expect(other).toHaveURL(/\/$/);
+
+  // The first tab starts again as the agent now signed in: the demo agent's form is gone.
+  await expect(sheet).toBeHidden();
+  await expect(field(page, 'Please Enter Txid')).toHaveCount(0);
+  expect(backend.multipartRequests()).toHaveLength(0);
+});
