@@ -120,7 +120,10 @@ test('a payment notified with its reply lost, sent again after a reload, is reco
   await dismissAlert(page, 'Network Error', 'No reply came: the notification may have gone through.');
 
   // The agent reloads the page and notifies the same payment again.
-  await page.reload();
+  // A reload that meets the app's own start is aborted by the browser: the agent presses it again.
+  await expect(async () => {
+    await page.reload();
+  }).toPass();
   await expect(page).toHaveURL(/\/topup$/);
   await notify();
   await dismissAlert(page, 'Success', 'Payment notification sent! Please wait for verification.');
@@ -151,4 +154,31 @@ test('a form filled as one agent is not sent after another signs in in a second 
   await expect(sheet).toBeHidden();
   await expect(field(page, 'Please Enter Txid')).toHaveCount(0);
   expect(backend.multipartRequests()).toHaveLength(0);
+});
+
+test('offline, a tab never opened still opens; one whose code cannot come says so inside the tab', async ({
+  page,
+  backend,
+}) => {
+  const depositCode = /\/deposit-[0-9a-f]+\.js$/;
+  const teamCode = page.waitForResponse((response) => /\/team-[0-9a-f]+\.js$/.test(response.url()));
+  await page.route(depositCode, (route) => route.abort('internetdisconnected'));
+  await signInAsDemo(page, backend);
+  // Fetched in idle time after the sign-in, before the agent goes near the tab.
+  await teamCode;
+  await page.context().setOffline(true);
+  await page.getByRole('tab', { name: /Team$/ }).click();
+  await expect(page.getByRole('button', { name: 'WITHDRAW NOW' })).toBeVisible();
+
+  await page.getByRole('tab', { name: /Deposit$/ }).click();
+  await expect(page.getByRole('heading', { name: 'No connection' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Home$/ })).toBeVisible();
+
+  // The network is back: Retry brings the tab.
+  await page.context().setOffline(false);
+  await page.unroute(depositCode);
+  const notice = page.getByRole('alert').filter({ hasText: 'No connection' });
+  await notice.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('button', { name: 'Rejected' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Home$/ })).toBeVisible();
 });
