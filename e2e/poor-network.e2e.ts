@@ -182,3 +182,32 @@ test('offline, a tab never opened still opens; one whose code cannot come says s
   await expect(page.getByRole('button', { name: 'Rejected' })).toBeVisible();
   await expect(page.getByRole('tab', { name: /Home$/ })).toBeVisible();
 });
+
+test.describe('at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  /** The figure stands whole on one line, inside the screen. */
+  async function expectWhole(page: Page, text: string) {
+    const figure = page.getByText(text, { exact: true }).filter({ visible: true }).first();
+    await expect(figure).toBeVisible();
+    const fit = await figure.evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(node).lineHeight) || box.height;
+      return {
+        cut: node.scrollWidth > node.clientWidth + 1,
+        lines: Math.round(box.height / lineHeight),
+        right: box.right,
+      };
+    });
+    expect(fit).toEqual({ cut: false, lines: 1, right: expect.any(Number) });
+    expect(fit.right).toBeLessThanOrEqual(320);
+  }
+
+  test('a long balance is never cut or broken', async ({ page, backend }) => {
+    backend.setWalletPaise(backend.demo.phone, 925114198);
+    await signInAsDemo(page, backend);
+    await expectWhole(page, '9251141.98');
+    await page.getByRole('tab', { name: /Me$/ }).click();
+    await expectWhole(page, '9251141.98');
+  });
+});

@@ -9,7 +9,7 @@ import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS } from '@/core/api';
-import { isValidPhone, MIN_PASSWORD_LENGTH } from '@/core/credentials';
+import { isValidPhone, MIN_PASSWORD_LENGTH, phoneAsSent } from '@/core/credentials';
 import { extractError, replyMessage } from '@/core/error-text';
 import { jsonHeaders } from '@/core/headers';
 import { MESSAGES, TITLES } from '@/core/messages';
@@ -60,7 +60,7 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     Keyboard.dismiss();
     try {
-      const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_SEND_OTP, { phone });
+      const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_SEND_OTP, { phone: phoneAsSent(phone) });
       if (!reply.ok) {
         showAlert(TITLES.ERROR, 'Invalid server response. Please try again later.');
       } else if (isRecoverySuccess(reply.status, reply.body)) {
@@ -85,7 +85,10 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     Keyboard.dismiss();
     try {
-      const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_VERIFY_OTP, { phone, otp: joinedOtp });
+      const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_VERIFY_OTP, {
+        phone: phoneAsSent(phone),
+        otp: joinedOtp,
+      });
       if (!reply.ok) showAlert(TITLES.ERROR, 'Invalid server response.');
       else if (isRecoverySuccess(reply.status, reply.body)) setStage(3);
       else showAlert(TITLES.VERIFICATION_FAILED, extractError(reply.body, 'Invalid OTP.'));
@@ -110,7 +113,7 @@ export default function ForgotPasswordScreen() {
     Keyboard.dismiss();
     try {
       const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_RESET, {
-        phone,
+        phone: phoneAsSent(phone),
         otp: joinedOtp,
         password,
         password_confirmation: passwordConfirmation,

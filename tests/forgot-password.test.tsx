@@ -45,7 +45,7 @@ async function reachStage(stage: 2 | 3, backend: FakeBackend, phone = '987654321
 }
 
 describe('password recovery', () => {
-  test('the three stages send the phone untrimmed, the joined OTP and both passwords, then log in again', async () => {
+  test('the three stages send the phone without its formatting, the joined OTP and both passwords, then log in again', async () => {
     const backend = new FakeBackend()
       .on('POST', SEND, { json: { status: 'success', message: 'Code sent.' } })
       .on('POST', VERIFY, { json: { status: 'success' } })
@@ -53,7 +53,7 @@ describe('password recovery', () => {
     const app = await renderApp('/forgot-password', backend);
     expect(screen.getByText('Enter your phone to receive an OTP')).toBeTruthy();
 
-    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), ' 987654321');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), '+91 98765-43210');
     await press('Send OTP');
     expect(alert).toHaveBeenCalledWith('OTP Sent', 'Code sent.', undefined);
     expect(screen.getByText('Enter the OTP sent to your phone')).toBeTruthy();
@@ -73,9 +73,9 @@ describe('password recovery', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
 
     expect(backend.requests.map((r) => JSON.stringify(r.json))).toEqual([
-      '{"phone":" 987654321"}',
-      '{"phone":" 987654321","otp":"654321"}',
-      '{"phone":" 987654321","otp":"654321","password":"secret99","password_confirmation":"secret99"}',
+      '{"phone":"+919876543210"}',
+      '{"phone":"+919876543210","otp":"654321"}',
+      '{"phone":"+919876543210","otp":"654321","password":"secret99","password_confirmation":"secret99"}',
     ]);
     backend.requests.forEach((r) => expect(r.headers.Authorization).toBeUndefined());
   });

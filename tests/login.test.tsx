@@ -53,6 +53,9 @@ describe('login screen', () => {
     ['', 'secret1', 'Please enter both phone number and password.'],
     ['9876543210', '   ', 'Please enter both phone number and password.'],
     ['987654321', 'secret1', 'Please enter a valid phone number.'],
+    // Ten characters, nine digits: the space is formatting, not a digit.
+    [' 987654321', 'secret1', 'Please enter a valid phone number.'],
+    ['98765-4321', 'secret1', 'Please enter a valid phone number.'],
   ])('phone %j and password %j are refused before sending', async (phone, password, message) => {
     const backend = new FakeBackend();
     await renderApp('/login', backend);
@@ -65,17 +68,18 @@ describe('login screen', () => {
     const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
     const app = await renderApp('/login', backend);
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
-    // Nine digits after a space is ten characters: sent exactly as typed.
-    await fillAndSubmit(' 987654321', 'pass word');
+    // Spaces, hyphens and the +91 are formatting: sent as the number the backend takes.
+    await fillAndSubmit('+91 98765-43210', 'pass word');
 
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(testRouter.canGoBack()).toBe(false);
     const [request] = backend.requests;
     expect(request?.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
-    expect(JSON.stringify(request?.json)).toBe('{"phone":" 987654321","password":"pass word"}');
+    expect(JSON.stringify(request?.json)).toBe('{"phone":"+919876543210","password":"pass word"}');
     expect(await readStore('token')).toBe('tok-1');
     expect(JSON.parse((await readStore('user')) ?? '')).toEqual({ id: 7, name: 'Asha' });
-    expect(await readStore('remembered_phone')).toBe(' 987654321');
+    // Remembered as typed, to be shown as typed.
+    expect(await readStore('remembered_phone')).toBe('+91 98765-43210');
     expect(await readStore('remembered_password')).toBe('pass word');
   });
 

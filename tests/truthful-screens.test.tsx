@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { isSwitchOn, readStore, renderApp, SIGNED_IN } from './support/renderApp';
+import { flush, isSwitchOn, readStore, renderApp, SIGNED_IN } from './support/renderApp';
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL } from '@/core/api';
 import type { PaymentRequest } from '@/core/deposits';
 import { clearSessionEndNotice } from '@/core/session-end';
@@ -142,5 +143,30 @@ describe('a session ended by a suspension', () => {
     expect(await readStore('user')).toBeNull();
     expect(screen.getAllByText(SUSPENDED)).toHaveLength(1);
     expect(screen.queryByText('Unauthorized')).toBeNull();
+  });
+
+  test.each([
+    ['another sign-in, refused', 'sign-in'],
+    ['a visit to the recovery', 'recovery'],
+  ])('the reason goes at the next attempt: %s', async (_case, next) => {
+    const backend = homeBackend({ me: suspendedReply }).on('POST', apiPath(API_ENDPOINTS.LOGIN), {
+      status: 401,
+      json: { status: 'error', message: 'Invalid credentials.' },
+    });
+    const app = await renderApp('/(tabs)', backend, SIGNED_IN);
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(screen.getByText(SUSPENDED)).toBeTruthy();
+
+    if (next === 'sign-in') {
+      await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), '9123400001');
+      await fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'other-pass');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Login' })));
+    } else {
+      await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Forgot Password?' })));
+      await act(async () => router.back());
+    }
+    await flush();
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.queryByText(SUSPENDED)).toBeNull();
   });
 });
