@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
 import { FormField } from '@/components/ui/FormField';
 import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
@@ -75,6 +75,15 @@ export default function ForgotPasswordScreen() {
     } finally {
       setBusy(false);
     }
+  }
+
+  // A code that came before a reload (which starts recovery again) can still be entered.
+  function enterReceivedCode() {
+    if (!isValidPhone(phone)) {
+      showAlert(TITLES.VALIDATION, MESSAGES.INVALID_PHONE);
+      return;
+    }
+    setStage(2);
   }
 
   async function handleVerifyOtp() {
@@ -188,6 +197,17 @@ export default function ForgotPasswordScreen() {
       ) : null}
 
       <SubmitButton label={STAGES[stage].button} busy={busy} onPress={submit} arrow />
+      {stage === 1 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="I already have a code"
+          onPress={enterReceivedCode}
+          hitSlop={8}
+          style={styles.haveCode}
+        >
+          <Text style={styles.haveCodeText}>I already have a code</Text>
+        </Pressable>
+      ) : null}
     </FormScreen>
   );
 }
@@ -195,4 +215,6 @@ export default function ForgotPasswordScreen() {
 const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '800', color: colors.ink },
   subtitle: { fontSize: 14, color: colors.subtle, marginTop: 6, textAlign: 'center' },
+  haveCode: { alignSelf: 'center', marginTop: 18, paddingVertical: 6 },
+  haveCodeText: { fontSize: 14, fontWeight: '700', color: colors.ink, textDecorationLine: 'underline' },
 });

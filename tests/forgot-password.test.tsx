@@ -220,3 +220,22 @@ describe('password recovery', () => {
     expect(screen.getByPlaceholderText('Enter new password').props.value).toBe('secret99');
   });
 });
+
+describe('a code that came before a reload', () => {
+  test('can be entered for the phone typed, without sending another', async () => {
+    const verify = apiPath(API_ENDPOINTS.FORGOT_PASSWORD_VERIFY_OTP);
+    const backend = new FakeBackend().on('POST', verify, { json: { status: 'success' } });
+    await renderApp('/forgot-password', backend);
+    await fireEvent.press(screen.getByRole('button', { name: 'I already have a code' }));
+    expect(alert).toHaveBeenCalledWith('Validation Error', 'Please enter a valid phone number.', undefined);
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), '98765 43210');
+    await fireEvent.press(screen.getByRole('button', { name: 'I already have a code' }));
+    expect(screen.getByText('Enter the OTP sent to your phone')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('OTP digit 1'), '654321');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
+    expect(backend.requests.map((r) => [r.path, r.json])).toEqual([
+      [verify, { phone: '9876543210', otp: '654321' }],
+    ]);
+  });
+});
