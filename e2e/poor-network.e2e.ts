@@ -203,6 +203,30 @@ test.describe('at 320 px', () => {
     expect(fit.right).toBeLessThanOrEqual(320);
   }
 
+  test('the banners keep their words, the filter row says it goes on, the team card keeps its gap', async ({
+    page,
+    backend,
+  }) => {
+    await signInAsDemo(page, backend);
+    const banner = page.getByRole('img', { name: 'Banner 1' });
+    await expect(banner).toBeVisible();
+    const box = (await banner.boundingBox())!;
+    // The pictures' own shape (1200 × 540): nothing is cut at the sides.
+    expect(Math.abs(box.height / box.width - 540 / 1200)).toBeLessThan(0.02);
+
+    await page.getByRole('tab', { name: /Deposit$/ }).click();
+    await expect(page.getByRole('button', { name: 'All' })).toBeVisible();
+    const rejected = (await page.getByRole('button', { name: 'Rejected' }).boundingBox())!;
+    expect(rejected.x + rejected.width).toBeGreaterThan(320);
+    await expect(page.getByTestId('more-pills')).toBeVisible();
+
+    await page.getByRole('tab', { name: /Team$/ }).click();
+    const members = (await page.getByText(/^\d+ Members$/).boundingBox())!;
+    const withdraw = (await page.getByRole('button', { name: 'WITHDRAW NOW' }).boundingBox())!;
+    const apart = withdraw.y >= members.y + members.height || withdraw.x >= members.x + members.width + 12;
+    expect(apart).toBe(true);
+  });
+
   test('a long balance is never cut or broken', async ({ page, backend }) => {
     backend.setWalletPaise(backend.demo.phone, 925114198);
     await signInAsDemo(page, backend);
