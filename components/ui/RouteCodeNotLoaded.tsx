@@ -56,6 +56,7 @@ export function RouteCodeNotLoaded({ error, retry }: ErrorBoundaryProps) {
           tone="dark"
           label={trying ? pick(lang, 'Loading', 'लोड हो रहा है') : pick(lang, 'Retry', 'फिर से कोशिश करें')}
           onPress={trying ? () => {} : tryAgain}
+          style={styles.retry}
         />
       </View>
     </SafeAreaView>
@@ -67,4 +68,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   title: { fontSize: 20, fontWeight: '800', color: colors.ink },
   text: { fontSize: 15, color: colors.subtle, textAlign: 'center', maxWidth: 320 },
+  retry: { paddingHorizontal: 24 },
 });
