@@ -192,12 +192,12 @@ test.describe('at 320 px', () => {
     await expect(figure).toBeVisible();
     const fit = await figure.evaluate((node) => {
       const box = node.getBoundingClientRect();
-      const lineHeight = parseFloat(getComputedStyle(node).lineHeight) || box.height;
-      return {
-        cut: node.scrollWidth > node.clientWidth + 1,
-        lines: Math.round(box.height / lineHeight),
-        right: box.right,
-      };
+      // The text's own boxes: one per line it takes, as wide as the whole text even where it is cut.
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      return { cut: text.width > box.width + 1, lines: tops.size, right: Math.max(box.right, text.right) };
     });
     expect(fit).toEqual({ cut: false, lines: 1, right: expect.any(Number) });
     expect(fit.right).toBeLessThanOrEqual(320);
