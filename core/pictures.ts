@@ -97,13 +97,12 @@ export async function pickLibraryPicture(options: {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
   const refusal = refusalOf(asset);
-  // Too large as it is may be small enough once shrunk; what is no picture is not tried.
-  const small = refusal === NOT_A_PICTURE ? undefined : await shrunk(asset);
-  if (small) return small;
   if (refusal) {
     showAlert(options.refusalTitle ?? TITLES.ERROR, refusal);
     return undefined;
   }
+  const small = await shrunk(asset);
+  if (small) return small;
   return {
     uri: asset.uri,
     fileName: asset.fileName,

@@ -144,7 +144,7 @@ describe('a large picture', () => {
 
   test.each<[string, Partial<ImagePicker.ImagePickerAsset>, unknown]>([
     ['a tall screenshot', { width: 1170, height: 2532, fileSize: 1.3 * MB }, { height: 1600 }],
-    ['a wide photo over the limit', { width: 4000, height: 3000, fileSize: 6 * MB }, { width: 1600 }],
+    ['a wide photo', { width: 4000, height: 3000, fileSize: 4 * MB }, { width: 1600 }],
     ['a small but heavy PNG', { width: 1200, height: 900, fileSize: 2 * MB }, undefined],
   ])('%s is sent as a JPEG of at most 1600 px, named .jpg', async (_case, size, resized) => {
     const b = backend().on('POST', apiPath(API_ENDPOINTS.NOTIFY_PAYMENT), { json: { status: 'success' } });
