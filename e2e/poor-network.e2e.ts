@@ -208,7 +208,7 @@ test.describe('at 320 px', () => {
     backend,
   }) => {
     await signInAsDemo(page, backend);
-    const banner = page.getByRole('img', { name: 'Banner 1' });
+    const banner = page.getByRole('img', { name: 'Banner 1' }).last();
     await expect(banner).toBeVisible();
     const box = (await banner.boundingBox())!;
     // The pictures' own shape (1200 × 540): nothing is cut at the sides.

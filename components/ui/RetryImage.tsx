@@ -64,8 +64,9 @@ export function RetryImage({
   return (
     <View style={[style as StyleProp<ViewStyle>, styles.frame]}>
       <Image
-        // A new key is a new image view, which loads the picture again.
-        key={attempt}
+        // A new key is a new image view, which loads the picture again; a new address is a view of its own
+        // too, or the web would keep the old picture beside the new one while it loads.
+        key={`${attempt}:${String(current)}`}
         {...image}
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(current)}
