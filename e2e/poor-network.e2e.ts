@@ -208,11 +208,14 @@ test.describe('at 320 px', () => {
     backend,
   }) => {
     await signInAsDemo(page, backend);
-    const banner = page.getByRole('img', { name: 'Banner 1' }).last();
-    await expect(banner).toBeVisible();
-    const box = (await banner.boundingBox())!;
-    // The pictures' own shape (1200 × 540): nothing is cut at the sides.
-    expect(Math.abs(box.height / box.width - 540 / 1200)).toBeLessThan(0.02);
+    await expect(page.getByRole('img', { name: 'Banner 1' }).last()).toBeVisible();
+    // The pictures' own shape (1200 × 540): nothing is cut at the sides. The row of banners holds still
+    // while a picture is swapped for the backend's.
+    const shape = async () => {
+      const box = await page.getByLabel('Banners').boundingBox();
+      return box ? Math.abs(box.height / box.width - 540 / 1200) : 1;
+    };
+    await expect.poll(shape).toBeLessThan(0.02);
 
     await page.getByRole('tab', { name: /Deposit$/ }).click();
     await expect(page.getByRole('button', { name: 'All' })).toBeVisible();
