@@ -21,6 +21,8 @@ export type PaymentRequest = {
   image?: string;
   created_at?: string;
   responses?: AdminConfirmation[];
+  /** What the payouts add up to so far, as text. */
+  paid_inr?: Money;
   /** What the payouts have still to pay, as text ("0.00" once paid in full or rejected). */
   outstanding_inr?: Money;
   /** The administrator's reason for a rejection, or null. */
@@ -93,6 +95,13 @@ export function outstandingText(request: PaymentRequest, payouts: number): strin
   const pending = lowerStatus(request.status) === 'pending';
   const left = givenMoney(request.outstanding_inr);
   return pending && payouts > 0 && left !== undefined ? `₹ ${textOf(left)}` : null;
+}
+
+/** "₹ 500.00 of ₹ 925.00 paid" on a pending request that has been paid in part; null otherwise. */
+export function partPaidText(request: PaymentRequest): string | null {
+  const paid = givenMoney(request.paid_inr);
+  if (lowerStatus(request.status) !== 'pending' || paid === undefined || Number(paid) === 0) return null;
+  return `₹ ${textOf(paid)} of ₹ ${textOf(request.expected_inr)} paid`;
 }
 
 /** The administrator's reason, shown on a rejected request that has one. */

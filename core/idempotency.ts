@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { uuid } from 'expo';
 
 import type { Headers } from './headers';
@@ -30,4 +31,62 @@ export function actionKeyFor(kept: ActionKey | null, content: string): ActionKey
 /** The headers of a write that the backend does once per key, however often it arrives. */
 export function withIdempotencyKey(headers: Headers, key: string): Headers {
   return { ...headers, 'Idempotency-Key': key };
+}
+
+/** The writes whose key outlives a reload or a restart, each under its own name in the plain store. */
+export type PendingAction = 'withdraw' | 'notify_payment' | 'add_method';
+
+// The backend keeps a key's reply for a day (IDEMPOTENCY_KEY_HOURS); a key older than that would be
+// taken as new, so it is dropped an hour before.
+export const PENDING_KEY_LIFETIME_MS = 23 * 60 * 60 * 1000;
+
+const storeName = (action: PendingAction) => `pending_${action}`;
+
+type StoredKey = { key: string; content: string; at: number };
+
+function readStoredKey(text: string | null): StoredKey | null {
+  try {
+    const value: unknown = text === null ? null : JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { key, content, at } = value as Record<string, unknown>;
+    return typeof key === 'string' && typeof content === 'string' && typeof at === 'number'
+      ? { key, content, at }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `actionKeyFor`, kept in the plain store with its content and age until a reply has been read: the same
+ * action after a reload or a restart goes out under the same key, so the backend does it once. A store
+ * that fails leaves the screen's own kept key.
+ */
+export async function pendingActionKey(
+  action: PendingAction,
+  kept: ActionKey | null,
+  content: string,
+): Promise<ActionKey> {
+  const now = Date.now();
+  try {
+    const stored = readStoredKey(await AsyncStorage.getItem(storeName(action)));
+    const fresh = stored !== null && now - stored.at < PENDING_KEY_LIFETIME_MS;
+    if (fresh && stored.content === content) return { key: stored.key, content };
+    const next = kept !== null && kept.content === content && kept.key !== stored?.key ? kept : null;
+    const chosen = next ?? { key: newIdempotencyKey(), content };
+    await AsyncStorage.setItem(storeName(action), JSON.stringify({ ...chosen, at: now }));
+    return chosen;
+  } catch (error) {
+    console.error('Pending action store error:', error);
+    return actionKeyFor(kept, content);
+  }
+}
+
+/** A reply to the action has been read: its next sending is a new action. */
+export async function forgetPendingAction(action: PendingAction): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(storeName(action));
+  } catch (error) {
+    console.error('Pending action store error:', error);
+  }
 }

@@ -19,7 +19,20 @@ export function imagePartName(field: ImageField, lastSegment: string): { name: s
   return { name: name + rule.bareSuffix, type: rule.bareType };
 }
 
-export type PickedImage = { uri: string; fileName?: string | null; file?: Blob | null };
+export type PickedImage = {
+  uri: string;
+  fileName?: string | null;
+  file?: Blob | null;
+  fileSize?: number | null;
+};
+
+/**
+ * What tells one chosen picture from another across a reload, when its URI (a blob: on the web, a fresh
+ * cache file on phones) is new at every choice: its name and size.
+ */
+export function pictureIdentity(image: PickedImage): string {
+  return `${image.fileName || lastPathSegment(image)}:${image.fileSize ?? image.file?.size ?? ''}`;
+}
 
 /** The last path segment of a picked image; on the web its URI is a blob: and the name is the file's. */
 export function lastPathSegment(image: PickedImage): string {

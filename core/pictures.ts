@@ -1,7 +1,8 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { showAlert } from './alert';
-import type { PickedImage } from './image-parts';
+import { lastPathSegment, type PickedImage } from './image-parts';
 import { TITLES } from './messages';
 
 const MB = 1024 * 1024;
@@ -27,6 +28,47 @@ function refusalOf(asset: ImagePicker.ImagePickerAsset, uploadLimit: number): st
   if ((asset.type && asset.type !== 'image') || notImage) return NOT_A_PICTURE;
   const size = asset.fileSize ?? asset.file?.size;
   return size !== undefined && size > uploadLimit ? tooLargeText(uploadLimit) : undefined;
+}
+
+// A picture larger than this on its long side, or in bytes, is sent as a smaller JPEG: on a slow link a
+// full phone screenshot takes minutes, and the service needs to read it, not print it.
+const LONG_SIDE = 1600;
+const SHRINK_ABOVE_BYTES = 1 * MB;
+const JPEG_QUALITY = 0.8;
+
+/** "photo.png" as "photo.jpg", a name without an extension with one. */
+function jpegName(name: string): string {
+  return `${name.replace(/\.\w+$/, '') || 'picture'}.jpg`;
+}
+
+/**
+ * The picture as it is sent: shrunk to LONG_SIDE and re-encoded as JPEG when it is larger, so that the
+ * part's name and type rules, applied to what is sent, give a .jpg and image/jpg. Undefined when it is
+ * small enough or cannot be shrunk (the original goes, and the backend refuses what it cannot take).
+ */
+async function shrunk(asset: ImagePicker.ImagePickerAsset): Promise<PickedImage | undefined> {
+  const width = asset.width ?? 0;
+  const height = asset.height ?? 0;
+  const size = asset.fileSize ?? asset.file?.size ?? 0;
+  if (Math.max(width, height) <= LONG_SIDE && size <= SHRINK_ABOVE_BYTES) return undefined;
+  try {
+    const context = ImageManipulator.manipulate(asset.uri);
+    if (Math.max(width, height) > LONG_SIDE) {
+      context.resize(width >= height ? { width: LONG_SIDE } : { height: LONG_SIDE });
+    }
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
+    return {
+      uri: saved.uri,
+      fileName: jpegName(asset.fileName || lastPathSegment({ uri: asset.uri })),
+      file: null,
+      // The chosen file's size: with its name, what tells this choice from another.
+      fileSize: asset.fileSize ?? asset.file?.size,
+    };
+  } catch (error) {
+    console.error('Shrink picture error:', error);
+    return undefined;
+  }
 }
 
 /**
@@ -61,5 +103,12 @@ export async function pickLibraryPicture(options: {
     showAlert(options.refusalTitle ?? TITLES.ERROR, refusal);
     return undefined;
   }
-  return { uri: asset.uri, fileName: asset.fileName, file: asset.file };
+  const small = await shrunk(asset);
+  if (small) return small;
+  return {
+    uri: asset.uri,
+    fileName: asset.fileName,
+    file: asset.file,
+    fileSize: asset.fileSize ?? asset.file?.size,
+  };
 }

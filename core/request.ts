@@ -32,3 +32,53 @@ export async function fetchWithTimeout(
     clearTimeout(timer);
   }
 }
+
+/** How much of an upload's body has gone out, from 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
+
+/**
+ * An upload (a multipart body with a picture) that reports how much has gone out, and is given up only
+ * once nothing has moved, out or back, for REQUEST_TIMEOUT_MS: on a slow link a picture may take longer
+ * than that to send while it is still moving. XMLHttpRequest, since fetch reports no upload progress.
+ */
+export function sendWithProgress(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: FormData },
+  onProgress?: UploadProgress,
+  ms: number = REQUEST_TIMEOUT_MS,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => clearTimeout(timer);
+    const moved = () => {
+      stop();
+      timer = setTimeout(() => {
+        xhr.abort();
+        reject(new RequestTimeoutError(url, ms));
+      }, ms);
+    };
+    xhr.open(init.method, url);
+    for (const [name, value] of Object.entries(init.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      moved();
+      if (event.lengthComputable && event.total > 0) onProgress?.(Math.min(1, event.loaded / event.total));
+    };
+    xhr.onprogress = moved;
+    xhr.onload = () => {
+      stop();
+      try {
+        resolve(new Response(xhr.responseText, { status: xhr.status }));
+      } catch (error) {
+        // A status that no Response can carry (0 among them) is no reply.
+        reject(error instanceof Error ? error : new TypeError('Network request failed'));
+      }
+    };
+    xhr.onerror = () => {
+      stop();
+      reject(new TypeError('Network request failed'));
+    };
+    moved();
+    xhr.send(init.body);
+  });
+}

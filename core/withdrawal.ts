@@ -42,6 +42,8 @@ export type WithdrawalRecord = {
   created_at?: string;
   inr_txid?: string | null;
   inr_image?: string | null;
+  /** The administrator's reason for a rejection. */
+  admin_note?: string | null;
 };
 
 /** The UPI ID a withdrawal was paid to, or a dash. */

@@ -121,8 +121,11 @@ test('link a UPI ID with its QR picture, switch it off and on, remove it; link a
   await expect(page.getByText('HDFC Bank - 501001234567')).toBeVisible();
   await expect(page.getByText('(BANK)')).toBeVisible();
 
-  // The reload after leaving and coming back shows the same list.
-  await page.reload();
+  // The reload after leaving and coming back shows the same list. Chromium sometimes aborts a reload
+  // that follows an upload at once ("frame was detached"): pressed again, as a person would.
+  await expect(async () => {
+    await page.reload();
+  }).toPass();
   await openUpiTab(page, backend);
   await expect(page.getByText('HDFC Bank - 501001234567')).toBeVisible();
 

@@ -14,6 +14,7 @@ import { CONFIG_PROBLEMS } from '@/core/config';
 import { reportCrash, startCrashReports } from '@/core/crash-reports';
 import { LanguageProvider } from '@/core/i18n';
 import { colors } from '@/core/theme';
+import { useSessionWatch } from '@/core/useSessionWatch';
 
 startCrashReports();
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -33,6 +34,7 @@ if (Platform.OS === 'web') MaterialIcons.loadFont().catch(() => {});
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export default function RootLayout() {
+  useSessionWatch();
   const fontReady = useIconFontReady();
   const lock = useAppLock();
   // Phones keep the splash until the app lock's setting is read too: with the lock on, no screen is drawn

@@ -20,7 +20,7 @@ import { appendImagePart, type PickedImage } from '@/core/image-parts';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isGiven, textOf, type UserProfile } from '@/core/records';
 import { isHttpOk, isRecord, isStatusSuccess } from '@/core/replies';
-import { fetchWithTimeout } from '@/core/request';
+import { fetchWithTimeout, sendWithProgress } from '@/core/request';
 import { readToken, updateRememberedSignIn } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius, statusTones } from '@/core/theme';
@@ -106,7 +106,8 @@ export default function AccountInfoScreen() {
       form.append('name', name);
       form.append('phone', phone);
       if (picture && !picture.uri.startsWith('http')) await appendImagePart(form, 'profile_image', picture);
-      const response = await fetchWithTimeout(API_ENDPOINTS.UPDATE_PROFILE, {
+      // Given up only once it stops moving: a picture on a slow link takes longer than the time limit.
+      const response = await sendWithProgress(API_ENDPOINTS.UPDATE_PROFILE, {
         method: 'POST',
         headers: authHeaders(token),
         body: form,

@@ -1,6 +1,6 @@
 import { router, useCanGoBack, useNavigation } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
 import { FormField } from '@/components/ui/FormField';
 import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
@@ -10,7 +10,7 @@ import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS } from '@/core/api';
-import { isValidPhone, MIN_PASSWORD_LENGTH } from '@/core/credentials';
+import { isValidPhone, MIN_PASSWORD_LENGTH, phoneAsSent } from '@/core/credentials';
 import { extractError, replyMessage } from '@/core/error-text';
 import { jsonHeaders } from '@/core/headers';
 import { MESSAGES, TITLES } from '@/core/messages';
@@ -69,7 +69,7 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     Keyboard.dismiss();
     try {
-      const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_SEND_OTP, { phone });
+      const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_SEND_OTP, { phone: phoneAsSent(phone) });
       if (!reply.ok) {
         showAlert(TITLES.ERROR, 'Invalid server response. Please try again later.');
       } else if (isRecoverySuccess(reply.status, reply.body)) {
@@ -86,6 +86,15 @@ export default function ForgotPasswordScreen() {
     }
   }
 
+  // A code that came before a reload (which starts recovery again) can still be entered.
+  function enterReceivedCode() {
+    if (!isValidPhone(phone)) {
+      showAlert(TITLES.VALIDATION, MESSAGES.INVALID_PHONE);
+      return;
+    }
+    setStage(2);
+  }
+
   async function handleVerifyOtp() {
     if (!joinedOtp.trim()) {
       showAlert(TITLES.VALIDATION, 'Please enter the OTP.');
@@ -94,7 +103,10 @@ export default function ForgotPasswordScreen() {
     setBusy(true);
     Keyboard.dismiss();
     try {
-      const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_VERIFY_OTP, { phone, otp: joinedOtp });
+      const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_VERIFY_OTP, {
+        phone: phoneAsSent(phone),
+        otp: joinedOtp,
+      });
       if (!reply.ok) showAlert(TITLES.ERROR, 'Invalid server response.');
       else if (isRecoverySuccess(reply.status, reply.body)) setStage(3);
       else showAlert(TITLES.VERIFICATION_FAILED, extractError(reply.body, 'Invalid OTP.'));
@@ -119,7 +131,7 @@ export default function ForgotPasswordScreen() {
     Keyboard.dismiss();
     try {
       const reply = await postRecovery(API_ENDPOINTS.FORGOT_PASSWORD_RESET, {
-        phone,
+        phone: phoneAsSent(phone),
         otp: joinedOtp,
         password,
         password_confirmation: passwordConfirmation,
@@ -194,6 +206,17 @@ export default function ForgotPasswordScreen() {
       ) : null}
 
       <SubmitButton label={STAGES[stage].button} busy={busy} onPress={submit} arrow />
+      {stage === 1 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="I already have a code"
+          onPress={enterReceivedCode}
+          hitSlop={8}
+          style={styles.haveCode}
+        >
+          <Text style={styles.haveCodeText}>I already have a code</Text>
+        </Pressable>
+      ) : null}
     </FormScreen>
   );
 }
@@ -201,4 +224,6 @@ export default function ForgotPasswordScreen() {
 const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '800', color: colors.ink },
   subtitle: { fontSize: 14, color: colors.subtle, marginTop: 6, textAlign: 'center' },
+  haveCode: { alignSelf: 'center', marginTop: 18, paddingVertical: 6 },
+  haveCodeText: { fontSize: 14, fontWeight: '700', color: colors.ink, textDecorationLine: 'underline' },
 });

@@ -10,7 +10,7 @@ import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS } from '@/core/api';
-import { isValidPhone } from '@/core/credentials';
+import { isValidPhone, phoneAsSent } from '@/core/credentials';
 import { replyMessage } from '@/core/error-text';
 import { jsonHeaders } from '@/core/headers';
 import { MESSAGES, TITLES } from '@/core/messages';
@@ -87,13 +87,15 @@ export default function LoginScreen() {
       return;
     }
 
+    // Why the last session ended no longer stands once the agent tries again, as this or another account.
+    clearSessionEndNotice();
     setBusy(true);
     Keyboard.dismiss();
     try {
       const response = await fetchWithTimeout(API_ENDPOINTS.LOGIN, {
         method: 'POST',
         headers: jsonHeaders(),
-        body: JSON.stringify({ phone, password }),
+        body: JSON.stringify({ phone: phoneAsSent(phone), password }),
       });
       const result: unknown = await response.json();
 
@@ -176,7 +178,10 @@ export default function LoginScreen() {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="Forgot Password?"
-          onPress={() => router.push('/forgot-password')}
+          onPress={() => {
+            clearSessionEndNotice();
+            router.push('/forgot-password');
+          }}
           hitSlop={8}
         >
           <Text style={styles.forgot}>Forgot Password?</Text>

@@ -19,19 +19,26 @@ import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
-import { appendImagePart, type PickedImage } from '@/core/image-parts';
+import {
+  type ActionKey,
+  forgetPendingAction,
+  pendingActionKey,
+  withIdempotencyKey,
+} from '@/core/idempotency';
+import { appendImagePart, type PickedImage, pictureIdentity } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
 import { DEFAULT_UPLOAD_LIMIT, pickLibraryPicture, uploadLimitOf } from '@/core/pictures';
 import { type AppSettings, givenMoney, givenText } from '@/core/records';
 import { isHttpOk, successData } from '@/core/replies';
-import { fetchWithTimeout } from '@/core/request';
+import { fetchWithTimeout, sendWithProgress } from '@/core/request';
 import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
+const NO_REPLY_NOTIFICATION =
+  'No reply came: the notification may have gone through. Sending it again is safe, it will not be recorded twice.';
 const INITIAL_RATE = 103;
 const QR_SIZE = 140;
 
@@ -44,6 +51,7 @@ export default function TopUpScreen() {
   const [txid, setTxid] = useState('');
   const [amount, setAmount] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [screenshot, setScreenshot] = useState<PickedImage | null>(null);
   const [notifyKey, setNotifyKey] = useState<ActionKey | null>(null);
   const [fundClass, setFundClass] = useState<FundClass>('class_1');
@@ -79,6 +87,8 @@ export default function TopUpScreen() {
   const loads = useFocusLoad({ settings: fetchSettings });
 
   async function copyToClipboard() {
+    // Until the service has answered, the address shown may be one it no longer watches.
+    if (loads.status.settings !== 'live') return;
     try {
       await writeClipboard(walletAddress);
     } catch (error) {
@@ -114,13 +124,16 @@ export default function TopUpScreen() {
       return;
     }
     setSubmitting(true);
+    let sent = false;
+    let answered = false;
     try {
       const token = await readToken();
       const userId = await readStoredUserId();
       if (!userId) return;
-      const action = actionKeyFor(
+      const action = await pendingActionKey(
+        'notify_payment',
         notifyKey,
-        JSON.stringify([userId, txid, amount, fundClass, screenshot.uri]),
+        JSON.stringify([userId, txid, amount, fundClass, pictureIdentity(screenshot)]),
       );
       setNotifyKey(action);
       const form = new FormData();
@@ -129,16 +142,20 @@ export default function TopUpScreen() {
       form.append('amount', amount);
       form.append('fund_class', fundClass);
       await appendImagePart(form, 'image', screenshot);
-      const response = await fetchWithTimeout(API_ENDPOINTS.NOTIFY_PAYMENT, {
-        method: 'POST',
-        headers: withIdempotencyKey(authHeaders(token), action.key),
-        body: form,
-      });
+      sent = true;
+      // Given up only once it stops moving: a screenshot on a slow link takes longer than the time limit.
+      const response = await sendWithProgress(
+        API_ENDPOINTS.NOTIFY_PAYMENT,
+        { method: 'POST', headers: withIdempotencyKey(authHeaders(token), action.key), body: form },
+        setUploadProgress,
+      );
       if (await endsSession(response)) return;
+      answered = true;
       // Read before the status: a body that is not JSON fails whatever the status.
       const result: unknown = await response.json();
       // Answered: sending again is another notification. Without an answer the key stays for the retry.
       setNotifyKey(null);
+      await forgetPendingAction('notify_payment');
       if (isHttpOk(response.status)) {
         setSheetOpen(false);
         showAlert(
@@ -160,9 +177,11 @@ export default function TopUpScreen() {
       }
     } catch (error) {
       console.error('Notification error:', error);
-      showAlert(TITLES.NETWORK, MESSAGES.COULD_NOT_REACH);
+      // Without a reply it may have been recorded; the kept key makes sending again safe.
+      showAlert(TITLES.NETWORK, sent && !answered ? NO_REPLY_NOTIFICATION : MESSAGES.COULD_NOT_REACH);
     } finally {
       setSubmitting(false);
+      setUploadProgress(null);
     }
   }
 
@@ -191,7 +210,11 @@ export default function TopUpScreen() {
                   <View style={styles.finderDot} />
                 </View>
               ))}
-              <MaterialIcons name="account-balance-wallet" size={44} color={colors.muted} />
+              {loads.status.settings === 'live' ? (
+                <MaterialIcons name="account-balance-wallet" size={44} color={colors.muted} />
+              ) : (
+                <LoadingStandIn status={loads.status.settings} />
+              )}
             </View>
           )}
         </View>
@@ -209,8 +232,13 @@ export default function TopUpScreen() {
               accessibilityRole="button"
               accessibilityLabel={pick(lang, 'Copy wallet address', 'वॉलेट एड्रेस कॉपी करें')}
               hitSlop={8}
+              disabled={loads.status.settings !== 'live'}
               onPress={copyToClipboard}
-              style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.copy,
+                loads.status.settings !== 'live' && styles.copyOff,
+                pressed && styles.pressed,
+              ]}
             >
               <MaterialIcons name="content-copy" size={20} color={colors.onDark} />
             </Pressable>
@@ -273,6 +301,7 @@ export default function TopUpScreen() {
         screenshotUri={screenshot?.uri ?? null}
         onPickImage={pickImage}
         submitting={submitting}
+        uploadProgress={uploadProgress}
         onSubmit={handleSubmitNotification}
       />
     </SafeAreaView>
@@ -328,6 +357,7 @@ const styles = StyleSheet.create({
   addressMark: { flex: 1 },
   address: { fontSize: 14, fontWeight: '700', color: colors.ink, fontFamily: 'monospace' },
   copy: { backgroundColor: colors.ink, borderRadius: radius.chip, padding: 10 },
+  copyOff: { backgroundColor: colors.muted },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
   ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },
   ratioStandIn: { alignItems: 'flex-start', paddingVertical: 0, height: 16, marginBottom: 10 },

@@ -82,6 +82,21 @@ describe('deposit list', () => {
     expect(backend.requestsTo('GET', REQUESTS)).toHaveLength(2);
   });
 
+  test('a request paid in part says how much of how much; one paid nothing, or in full, does not', async () => {
+    const { app } = openDeposits(
+      listReply([
+        request({ txid: 'part', expected_inr: '925.00', paid_inr: '500.00', status: 'pending' }),
+        request({ txid: 'none', paid_inr: '0.00', status: 'pending' }),
+        request({ txid: 'full', paid_inr: '9250.00', status: 'success' }),
+      ]),
+    );
+    await app;
+    expect(screen.getAllByText(/ paid$/).map((node) => node.props.children)).toEqual([
+      '₹ 500.00 of ₹ 925.00 paid',
+    ]);
+    expect(cards()[0]!.props.accessibilityLabel).toContain('PENDING, ₹ 500.00 of ₹ 925.00 paid, ');
+  });
+
   const MIXED = ['success', 'SUCCESS', 'paid', 'pending', 'Pending', 'failed', 'rejected', undefined].map(
     (status, index) => request({ txid: `tx${index}`, status }),
   );

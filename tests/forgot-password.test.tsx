@@ -45,7 +45,7 @@ async function reachStage(stage: 2 | 3, backend: FakeBackend, phone = '987654321
 }
 
 describe('password recovery', () => {
-  test('the three stages send the phone untrimmed, the joined OTP and both passwords, then log in again', async () => {
+  test('the three stages send the phone without its formatting, the joined OTP and both passwords, then log in again', async () => {
     const backend = new FakeBackend()
       .on('POST', SEND, { json: { status: 'success', message: 'Code sent.' } })
       .on('POST', VERIFY, { json: { status: 'success' } })
@@ -53,7 +53,7 @@ describe('password recovery', () => {
     const app = await renderApp('/forgot-password', backend);
     expect(screen.getByText('Enter your phone to receive an OTP')).toBeTruthy();
 
-    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), ' 987654321');
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), '+91 98765-43210');
     await press('Send OTP');
     expect(alert).toHaveBeenCalledWith('OTP Sent', 'Code sent.', undefined);
     expect(screen.getByText('Enter the OTP sent to your phone')).toBeTruthy();
@@ -73,9 +73,9 @@ describe('password recovery', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
 
     expect(backend.requests.map((r) => JSON.stringify(r.json))).toEqual([
-      '{"phone":" 987654321"}',
-      '{"phone":" 987654321","otp":"654321"}',
-      '{"phone":" 987654321","otp":"654321","password":"secret99","password_confirmation":"secret99"}',
+      '{"phone":"+919876543210"}',
+      '{"phone":"+919876543210","otp":"654321"}',
+      '{"phone":"+919876543210","otp":"654321","password":"secret99","password_confirmation":"secret99"}',
     ]);
     backend.requests.forEach((r) => expect(r.headers.Authorization).toBeUndefined());
   });
@@ -218,5 +218,24 @@ describe('password recovery', () => {
     expect(alert).toHaveBeenCalledWith(title, message, undefined);
     expect(app.getPathname()).toBe('/forgot-password');
     expect(screen.getByPlaceholderText('Enter new password').props.value).toBe('secret99');
+  });
+});
+
+describe('a code that came before a reload', () => {
+  test('can be entered for the phone typed, without sending another', async () => {
+    const verify = apiPath(API_ENDPOINTS.FORGOT_PASSWORD_VERIFY_OTP);
+    const backend = new FakeBackend().on('POST', verify, { json: { status: 'success' } });
+    await renderApp('/forgot-password', backend);
+    await fireEvent.press(screen.getByRole('button', { name: 'I already have a code' }));
+    expect(alert).toHaveBeenCalledWith('Validation Error', 'Please enter a valid phone number.', undefined);
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), '98765 43210');
+    await fireEvent.press(screen.getByRole('button', { name: 'I already have a code' }));
+    expect(screen.getByText('Enter the OTP sent to your phone')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('OTP digit 1'), '654321');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
+    expect(backend.requests.map((r) => [r.path, r.json])).toEqual([
+      [verify, { phone: '9876543210', otp: '654321' }],
+    ]);
   });
 });

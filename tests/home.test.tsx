@@ -240,6 +240,25 @@ describe('receive switch', () => {
     expect(backend.requestsTo('POST', TOGGLE)[0]?.json).toEqual({ is_receiving_payments: 0 });
     expect(isSwitchOn(receiveSwitch())).toBe(true);
     expect(console.error).toHaveBeenCalledWith('Toggle receiving error:', expect.any(TypeError));
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      'The switch could not be changed: no reply came. Please check your connection.',
+      undefined,
+    );
+  });
+
+  test('is marked and cannot be used until the profile has answered', async () => {
+    const backend = homeBackend({ me: { networkError: true } });
+    backend.hold();
+    await openHome(backend);
+    expect(receiveSwitch()).toBeDisabled();
+    expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
+    await act(async () => backend.release());
+    expect(receiveSwitch()).toBeDisabled();
+    backend.on('POST', ME, { json: { ...PROFILE, is_receiving_payments: 1 } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(receiveSwitch()).toBeEnabled());
+    expect(isSwitchOn(receiveSwitch())).toBe(true);
   });
 
   test('a profile without the field leaves the switch where it is', async () => {

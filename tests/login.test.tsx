@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
@@ -7,7 +8,7 @@ import { API_ENDPOINTS } from '@/core/api';
 import { clearSessionEndNotice } from '@/core/session-end';
 import { SUSPENDED_SESSION, UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { readStore, renderApp, SIGNED_IN } from './support/renderApp';
+import { flush, readStore, renderApp, SIGNED_IN } from './support/renderApp';
 
 const LOGIN = apiPath(API_ENDPOINTS.LOGIN);
 const OK_REPLY = {
@@ -55,6 +56,9 @@ describe('login screen', () => {
     ['', 'secret1', 'Please enter both phone number and password.'],
     ['9876543210', '   ', 'Please enter both phone number and password.'],
     ['987654321', 'secret1', 'Please enter a valid phone number.'],
+    // Ten characters, nine digits: the space is formatting, not a digit.
+    [' 987654321', 'secret1', 'Please enter a valid phone number.'],
+    ['98765-4321', 'secret1', 'Please enter a valid phone number.'],
   ])('phone %j and password %j are refused before sending', async (phone, password, message) => {
     const backend = new FakeBackend();
     await renderApp('/login', backend);
@@ -67,17 +71,18 @@ describe('login screen', () => {
     const backend = new FakeBackend().on('POST', LOGIN, OK_REPLY);
     const app = await renderApp('/login', backend);
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
-    // Nine digits after a space is ten characters: sent exactly as typed.
-    await fillAndSubmit(' 987654321', 'pass word');
+    // Spaces, hyphens and the +91 are formatting: sent as the number the backend takes.
+    await fillAndSubmit('+91 98765-43210', 'pass word');
 
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(testRouter.canGoBack()).toBe(false);
     const [request] = backend.requests;
     expect(request?.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
-    expect(JSON.stringify(request?.json)).toBe('{"phone":" 987654321","password":"pass word"}');
+    expect(JSON.stringify(request?.json)).toBe('{"phone":"+919876543210","password":"pass word"}');
     expect(await readStore('token')).toBe('tok-1');
     expect(JSON.parse((await readStore('user')) ?? '')).toEqual({ id: 7, name: 'Asha' });
-    expect(await readStore('remembered_phone')).toBe(' 987654321');
+    // Remembered as typed, to be shown as typed.
+    expect(await readStore('remembered_phone')).toBe('+91 98765-43210');
     expect(await readStore('remembered_password')).toBe('pass word');
   });
 
@@ -259,5 +264,31 @@ describe('the notice of a session the backend ended', () => {
     expect(await readStore('user')).toBeNull();
     if (notice) expect(screen.getAllByText(notice)).toHaveLength(1);
     expect(screen.queryByText(UNAUTHENTICATED.json.message)).toBeNull();
+  });
+
+  test.each([
+    ['another sign-in, refused', 'sign-in'],
+    ['a visit to the recovery', 'recovery'],
+  ])('the reason goes at the next attempt: %s', async (_case, next) => {
+    const backend = homeBackend(SUSPENDED_SESSION, { json: { status: 'success', data: [] } }).on(
+      'POST',
+      apiPath(API_ENDPOINTS.LOGIN),
+      { status: 401, json: { status: 'error', message: 'Invalid phone number or password.' } },
+    );
+    const app = await renderApp('/(tabs)', backend, SIGNED_IN);
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(screen.getByText(SUSPENDED)).toBeTruthy();
+
+    if (next === 'sign-in') {
+      await fireEvent.changeText(screen.getByPlaceholderText('Enter your phone'), '9123400001');
+      await fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'other-pass');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Login' })));
+    } else {
+      await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Forgot Password?' })));
+      await act(async () => router.back());
+    }
+    await flush();
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.queryByText(SUSPENDED)).toBeNull();
   });
 });

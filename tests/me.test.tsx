@@ -264,6 +264,23 @@ describe('recharge history', () => {
     response: null,
   };
 
+  test('a payout in part is listed as one, not as a success', async () => {
+    const PART = {
+      ...PAID,
+      id: 3,
+      txid: 'tx-part',
+      status: 'pending',
+      response: { inr_txid: 'UTR-P', inr_amount: '500.00' },
+    };
+    const backend = meBackend({ history: { json: { status: 'success', data: [PART, PAID] } } });
+    await openMe(backend);
+    await press('Recharge History');
+    await flush();
+    expect(screen.getByText('PART PAID')).toBeTruthy();
+    expect(screen.getAllByText('SUCCESS')).toHaveLength(1);
+    expect(screen.getByText('500.00 INR')).toBeTruthy();
+  });
+
   test('opens at once with the last list, then shows the reply; a failed reload keeps the list', async () => {
     const backend = meBackend({ history: { json: { status: 'success', data: [PAID, WAITING] } } });
     await openMe(backend);

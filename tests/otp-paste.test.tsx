@@ -17,6 +17,8 @@ test.each<[string, number, string, string[], string]>([
   ['a whole code into the first box', 0, '123456', ['1', '2', '3', '4', '5', '6'], 'OTP digit 6'],
   ['part of a code into the first box', 0, '987', ['9', '8', '7', '', '', ''], 'OTP digit 4'],
   ['a code into a later box, as far as it fits', 3, '123456', ['', '', '', '1', '2', '3'], 'OTP digit 6'],
+  ['a code with a space before it', 0, ' 624427', ['6', '2', '4', '4', '2', '7'], 'OTP digit 6'],
+  ['a code written in two groups', 0, '624 427', ['6', '2', '4', '4', '2', '7'], 'OTP digit 6'],
 ])('pasting %s fills the boxes from there on', async (_case, at, pasted, filled, focusedAfter) => {
   const backend = new FakeBackend()
     .on('POST', apiPath(API_ENDPOINTS.FORGOT_PASSWORD_SEND_OTP), { json: { status: 'success' } })

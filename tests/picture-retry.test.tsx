@@ -99,3 +99,14 @@ test.each(CASES)(
     expect(again.props.source).toEqual(picture.props.source);
   },
 );
+
+test.each(CASES)('%s shows a loading mark until it has come', async (_case, url, backend, label, appLang) => {
+  await renderApp(url, backend, { ...SIGNED_IN, appLang });
+  if (url === '/deposit') await fireEvent.press(screen.getByRole('button', { name: /USDT, ₹/ }));
+  const loadingLabel = appLang === 'Hindi' && url !== '/deposit' ? 'लोड हो रहा है' : 'Loading';
+  const marks = () => screen.queryAllByLabelText(loadingLabel).length;
+  const before = marks();
+  expect(before).toBeGreaterThan(0);
+  await fireEvent(screen.getByLabelText(label), 'load', { nativeEvent: {} });
+  expect(marks()).toBe(before - 1);
+});

@@ -12,6 +12,10 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn(() => ({ renderAsync: () => Promise.reject(new Error('none')) })) },
+  SaveFormat: { JPEG: 'jpeg' },
+}));
 
 const MB = 1024 * 1024;
 const SETTINGS = apiPath(API_ENDPOINTS.SETTINGS);
@@ -132,5 +136,52 @@ describe('each picker goes by its own screen’s limit', () => {
 
     expect(alert).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Change QR code' })).toBeTruthy();
+  });
+});
+
+describe('a large picture', () => {
+  const manipulator = jest.requireMock('expo-image-manipulator') as {
+    ImageManipulator: { manipulate: jest.Mock };
+  };
+  const resize = jest.fn();
+  const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/ImageManipulator/small.jpg', width: 1600 }));
+  beforeEach(() => {
+    resize.mockClear();
+    saveAsync.mockClear();
+    manipulator.ImageManipulator.manipulate.mockClear();
+    manipulator.ImageManipulator.manipulate.mockImplementation(() => {
+      const context = {
+        resize: (size: unknown) => (resize(size), context),
+        renderAsync: async () => ({ saveAsync }),
+      };
+      return context;
+    });
+  });
+
+  test.each<[string, Partial<ImagePicker.ImagePickerAsset>, unknown]>([
+    ['a tall screenshot', { width: 1170, height: 2532, fileSize: 1.3 * MB }, { height: 1600 }],
+    ['a wide photo', { width: 4000, height: 3000, fileSize: 4 * MB }, { width: 1600 }],
+    ['a small but heavy PNG', { width: 1200, height: 900, fileSize: 2 * MB }, undefined],
+  ])('%s is sent as a JPEG of at most 1600 px, named .jpg', async (_case, size, resized) => {
+    const b = backend().on('POST', apiPath(API_ENDPOINTS.NOTIFY_PAYMENT), { json: { status: 'success' } });
+    await renderApp('/topup', b, SIGNED_IN);
+    await press('Submit Recharge');
+    library.mockResolvedValueOnce(asset({ mimeType: 'image/png', fileName: 'shot.png', ...size }));
+    await press('Upload Payment Screenshot', within(screen.getByTestId('notify-sheet')));
+
+    expect(alert).not.toHaveBeenCalled();
+    expect(resize.mock.calls).toEqual(resized ? [[resized]] : []);
+    expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8 });
+    expect(screen.getByLabelText('Chosen screenshot').props.source).toEqual([
+      expect.objectContaining({ uri: 'file:///cache/ImageManipulator/small.jpg' }),
+    ]);
+  });
+
+  test('a picture within both limits is sent as it was chosen', async () => {
+    await renderApp('/topup', backend(), SIGNED_IN);
+    await press('Submit Recharge');
+    library.mockResolvedValueOnce(asset({ mimeType: 'image/png', width: 1600, height: 900, fileSize: MB }));
+    await press('Upload Payment Screenshot', within(screen.getByTestId('notify-sheet')));
+    expect(manipulator.ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 });

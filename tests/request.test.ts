@@ -1,5 +1,5 @@
 import { checkRequestTimeout, DEFAULT_REQUEST_TIMEOUT_MS } from '@/core/config';
-import { fetchWithTimeout, RequestTimeoutError } from '@/core/request';
+import { fetchWithTimeout, RequestTimeoutError, sendWithProgress } from '@/core/request';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -79,4 +79,87 @@ test('EXPO_PUBLIC_REQUEST_TIMEOUT_MS sets when a request that names no time is a
   jest.advanceTimersByTime(1);
   expect(slow.signal()?.aborted).toBe(true);
   expect(await outcome).toBeInstanceOf(request.RequestTimeoutError);
+});
+
+describe('an upload', () => {
+  /** An XMLHttpRequest driven by the test: it sends progress and answers when told. */
+  function scriptedXhr() {
+    const made: ScriptedXhr[] = [];
+    class ScriptedXhr {
+      upload: { onprogress: ((e: ProgressEventInit) => void) | null } = { onprogress: null };
+      onprogress: (() => void) | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      status = 0;
+      responseText = '';
+      aborted = false;
+      headers: Record<string, string> = {};
+      constructor() {
+        made.push(this);
+      }
+      open() {}
+      setRequestHeader(name: string, value: string) {
+        this.headers[name] = value;
+      }
+      send() {}
+      abort() {
+        this.aborted = true;
+      }
+      sent(loaded: number, total: number) {
+        this.upload.onprogress?.({ lengthComputable: true, loaded, total });
+      }
+      answer(status: number, text: string) {
+        this.status = status;
+        this.responseText = text;
+        this.onload?.();
+      }
+    }
+    globalThis.XMLHttpRequest = ScriptedXhr as unknown as typeof XMLHttpRequest;
+    return made;
+  }
+
+  test('that keeps moving outlives the time limit; one that stops moving for it is given up', async () => {
+    const made = scriptedXhr();
+    const progress: number[] = [];
+    const call = sendWithProgress(
+      'https://api.test/up',
+      { method: 'POST', headers: { 'Idempotency-Key': 'k1' }, body: new FormData() },
+      (fraction) => progress.push(fraction),
+      5000,
+    );
+    const outcome = call.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    const [xhr] = made;
+    expect(xhr?.headers).toEqual({ 'Idempotency-Key': 'k1' });
+    // 16 s of a slow upload, each step within the limit.
+    for (let sent = 1; sent <= 4; sent += 1) {
+      jest.advanceTimersByTime(4000);
+      xhr?.sent(sent, 10);
+    }
+    expect(xhr?.aborted).toBe(false);
+    expect(progress).toEqual([0.1, 0.2, 0.3, 0.4]);
+
+    jest.advanceTimersByTime(4999);
+    expect(xhr?.aborted).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(xhr?.aborted).toBe(true);
+    expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  test('answered: the reply is read as any other; a failure is a network failure', async () => {
+    const made = scriptedXhr();
+    const body = new FormData();
+    const first = sendWithProgress('https://api.test/up', { method: 'POST', headers: {}, body });
+    made[0]?.answer(422, '{"message":"No."}');
+    const response = await first;
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({ message: 'No.' });
+
+    const second = sendWithProgress('https://api.test/up', { method: 'POST', headers: {}, body });
+    made[1]?.onerror?.();
+    await expect(second).rejects.toThrow('Network request failed');
+    jest.advanceTimersByTime(60_000);
+  });
 });

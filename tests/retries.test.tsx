@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
@@ -87,7 +88,12 @@ const SCREENS: Screen[] = [
     },
     send: () => press('Confirm Withdrawal'),
     change: () => press('₹1000'),
-    lostSays: () => expect(screen.getByText('Something went wrong. Please try again later.')).toBeTruthy(),
+    lostSays: () =>
+      expect(
+        screen.getByText(
+          'No reply came: the withdrawal may have gone through. Trying again is safe, it will not be made twice.',
+        ),
+      ).toBeTruthy(),
     doneSays: () =>
       expect(Alert.alert).toHaveBeenLastCalledWith('Success', 'Withdrawal requested.', undefined),
   },
@@ -120,7 +126,7 @@ const SCREENS: Screen[] = [
     lostSays: () =>
       expect(Alert.alert).toHaveBeenLastCalledWith(
         'Network Error',
-        'Could not reach the server. Please check your connection.',
+        'No reply came: the notification may have gone through. Sending it again is safe, it will not be recorded twice.',
         undefined,
       ),
     doneSays: () =>
@@ -183,6 +189,43 @@ describe.each(SCREENS)('$name', (form) => {
     // What the backend takes: 1 to 255 visible ASCII characters.
     expect(first).toMatch(/^[\x21-\x7e]{16,255}$/);
     expect(retry).toBe(first);
+  });
+
+  test('after a reload, the same action goes out under the same key until a reply has been read', async () => {
+    const backend = keyedWrites(form.write);
+    await form.open(backend.answer);
+    await form.fill();
+    await form.send();
+    await flush();
+    form.lostSays();
+
+    // A reload: a new mount of the app, with only the stores left.
+    screen.unmount();
+    await form.open(backend.answer);
+    await form.fill();
+    await form.send();
+    await flush();
+    form.doneSays();
+    expect(backend.done).toHaveLength(1);
+    expect(backend.keys[1]).toBe(backend.keys[0]);
+    // The reply has been read: nothing stays pending.
+    expect((await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('pending_'))).toEqual([]);
+  });
+
+  test('a kept key older than the backend keeps keys is not sent again', async () => {
+    const backend = keyedWrites(form.write);
+    await form.open(backend.answer);
+    await form.fill();
+    await form.send();
+    await flush();
+
+    screen.unmount();
+    jest.setSystemTime(Date.now() + 24 * 60 * 60 * 1000);
+    await form.open(backend.answer);
+    await form.fill();
+    await form.send();
+    await flush();
+    expect(backend.keys[1]).not.toBe(backend.keys[0]);
   });
 
   test('keeps its key only for the same content, and takes a new one for the next action', async () => {

@@ -297,7 +297,11 @@ describe('withdrawal', () => {
       { status: 422, json: { status: 'error', errors: { amount: ['Too small.'] } } },
       '["Too small."]',
     ],
-    ['no reply', { networkError: true }, 'Something went wrong. Please try again later.'],
+    [
+      'no reply',
+      { networkError: true },
+      'No reply came: the withdrawal may have gone through. Trying again is safe, it will not be made twice.',
+    ],
     [
       'a page that is not JSON',
       { status: 502, text: '<html/>' },
@@ -311,8 +315,16 @@ describe('withdrawal', () => {
 
     expect(screen.getByText(text)).toBeTruthy();
     expect(amountField().props.value).toBe('100');
-    if (text.startsWith('Something'))
+    if (!text.startsWith('['))
       expect(console.error).toHaveBeenCalledWith('Withdraw error:', expect.anything());
+  });
+
+  test('the available figure is marked as the card is until the team figures have come', async () => {
+    const backend = teamBackend({ networkError: true });
+    const { user } = await openTeam(backend);
+    const marks = screen.getAllByTestId('not-loaded-mark').length;
+    await user.press(screen.getByRole('button', { name: 'WITHDRAW NOW' }));
+    expect(screen.getAllByTestId('not-loaded-mark')).toHaveLength(marks + 1);
   });
 
   test('the button is busy while a withdrawal is on its way', async () => {
@@ -366,6 +378,14 @@ describe('withdrawal history', () => {
       upi: { upi_id: 'a@ybl' },
       created_at: '2026-02-26T08:00:00Z',
     },
+    {
+      id: 27,
+      amount: '90.00',
+      status: 'rejected',
+      upi: { upi_id: 'a@ybl' },
+      created_at: '2026-02-25T08:00:00Z',
+      admin_note: 'The UPI ID was closed.',
+    },
   ];
 
   async function openDetail(index: number) {
@@ -383,6 +403,7 @@ describe('withdrawal history', () => {
       `₹250, —, SUCCESS, ${day(1)}`,
       `₹75.00, a@ybl, SUCCESS, ${day(2)}`,
       `₹60.00, a@ybl, PENDING, ${day(3)}`,
+      `₹90.00, a@ybl, REJECTED, ${day(4)}`,
     ]);
     expect(screen.getAllByText('SUCCESS')).toHaveLength(3);
     expect(screen.queryByText('Withdrawal Detail')).toBeNull();
@@ -406,11 +427,12 @@ describe('withdrawal history', () => {
     [1, 'a "Success" written with a capital is no settlement', []],
     [2, 'a settlement without transfer ID or picture', ['Bank TXID', '—']],
     [3, 'a pending withdrawal', []],
+    [4, 'a rejected withdrawal, with its reason', ['Reason', 'The UPI ID was closed.']],
   ])('row %i: %s', async (index, _case, texts) => {
     const { user } = await openDetail(index);
 
     for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
-    if (texts.length === 0) expect(screen.queryByText('Settlement Details')).toBeNull();
+    if (index !== 2) expect(screen.queryByText('Settlement Details')).toBeNull();
     expect(screen.queryByLabelText('Proof of Payment')).toBeNull();
 
     await user.press(screen.getByRole('button', { name: 'OK' }));

@@ -163,6 +163,35 @@ describe('wallet copy', () => {
     expect(alert).toHaveBeenCalledWith(title, message, undefined);
   });
 
+  test('nothing is copied until the service has named its wallet; a reply without one copies the default', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockClear();
+    const backend = new FakeBackend().on(
+      'GET',
+      SETTINGS,
+      { networkError: true },
+      settingsReply({ gateway_upi: '' }),
+    );
+    backend.hold();
+    await openTopUp(backend);
+    const copy = () => screen.getByRole('button', { name: 'Copy wallet address' });
+    expect(copy()).toBeDisabled();
+    expect(within(screen.getByTestId('qr-placeholder')).getByLabelText('Loading')).toBeTruthy();
+    await fireEvent.press(copy());
+
+    await act(async () => backend.release());
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(copy()).toBeDisabled();
+    await fireEvent.press(copy());
+    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+
+    await press('Retry');
+    await flush();
+    expect(copy()).toBeEnabled();
+    await fireEvent.press(copy());
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(DEFAULT_WALLET_ADDRESS);
+  });
+
   test.each<[string, () => void]>([
     ['throws', () => jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'))],
     // The web's fallback answers false when even the old copy command fails.
@@ -286,7 +315,7 @@ describe('notify sheet', () => {
       'no reply',
       { networkError: true },
       'Network Error',
-      'Could not reach the server. Please check your connection.',
+      'No reply came: the notification may have gone through. Sending it again is safe, it will not be recorded twice.',
     ],
   ])('%s keeps the sheet open with its inputs', async (_case, reply, title, message) => {
     await openTopUp(topUpBackend(settingsReply(), reply));
@@ -319,6 +348,28 @@ describe('notify sheet', () => {
     expect(backend.requestsTo('POST', NOTIFY)).toHaveLength(0);
     expect(alert).not.toHaveBeenCalled();
     expect(sheet().getByRole('button', { name: 'Submit Recharge' })).not.toBeDisabled();
+  });
+
+  test('the submit button shows how much of the screenshot has gone out', async () => {
+    await openTopUp(topUpBackend());
+    await fillSheet('tx-9', '3');
+    type Progress = (event: { lengthComputable: boolean; loaded: number; total: number }) => void;
+    let report: Progress | null = null;
+    // A link that takes the body slowly and has not answered yet.
+    globalThis.XMLHttpRequest = class {
+      upload: { onprogress: Progress | null } = { onprogress: null };
+      open() {}
+      setRequestHeader() {}
+      abort() {}
+      send() {
+        report = this.upload.onprogress;
+      }
+    } as unknown as typeof XMLHttpRequest;
+    await act(async () => {
+      void submit();
+    });
+    await act(async () => report?.({ lengthComputable: true, loaded: 45, total: 100 }));
+    expect(sheet().getByRole('button', { name: 'Submitting... 45%' })).toBeDisabled();
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';

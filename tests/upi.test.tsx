@@ -181,7 +181,7 @@ describe('switching', () => {
     expect(backend.requestsTo('GET', UPIS)).toHaveLength(1);
   });
 
-  test('the switch waits for the reply; a refusal leaves it, no reply alerts', async () => {
+  test('the switch waits for the reply; a refusal leaves it and says so, no reply alerts', async () => {
     const backend = upiBackend([UPI]).on(
       'PATCH',
       statusPath(7),
@@ -194,7 +194,7 @@ describe('switching', () => {
     expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(true);
     await act(async () => backend.release());
     expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(true);
-    expect(alert).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith('Error', 'Could not change this method.', undefined);
 
     await flip('asha@okaxis');
     expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(true);
@@ -225,6 +225,21 @@ describe('switching', () => {
     expect(isSwitchOn(switchOf('asha@okaxis'))).toBe(false);
     expect(isSwitchOn(switchOf('HDFC Bank - 501001234567'))).toBe(true);
     expect(screen.queryByText('ravi@ybl')).toBeNull();
+  });
+
+  test('a method removed elsewhere: the refusal is said and the list loaded again', async () => {
+    const backend = upiBackend([UPI, BANK]).on('PATCH', statusPath(7), {
+      status: 404,
+      json: { status: 'error', message: 'Payment method not found.' },
+    });
+    await openUpi(backend);
+    backend.on('GET', UPIS, listReply([BANK]));
+    await flip('asha@okaxis');
+    await flush();
+    expect(alert).toHaveBeenCalledWith('Error', 'Payment method not found.', undefined);
+    expect(backend.requestsTo('GET', UPIS)).toHaveLength(2);
+    expect(screen.queryByText('asha@okaxis')).toBeNull();
+    expect(screen.getByText('HDFC Bank - 501001234567')).toBeTruthy();
   });
 
   test('a 401 ends the session', async () => {
@@ -268,8 +283,10 @@ describe('removing', () => {
     await openUpi(backend);
     await fireEvent.press(screen.getByRole('button', { name: 'Delete asha@okaxis' }));
     await answerAlert('Delete');
+    await flush();
     expect(screen.getByText('asha@okaxis')).toBeTruthy();
-    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenLastCalledWith('Error', 'Could not remove this method.', undefined);
+    expect(backend.requestsTo('GET', UPIS)).toHaveLength(2);
   });
 });
 

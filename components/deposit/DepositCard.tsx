@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shownTexts } from '@/components/ui/shownTexts';
 import { WordGap } from '@/components/ui/WordGap';
 import { localDate } from '@/core/dates';
-import { cardLabel, getStatusTheme, type PaymentRequest, txidPreview } from '@/core/deposits';
+import { cardLabel, getStatusTheme, partPaidText, type PaymentRequest, txidPreview } from '@/core/deposits';
 import { textOf } from '@/core/records';
 import { colors, radius } from '@/core/theme';
 
@@ -27,10 +27,12 @@ export const DepositCard = memo(function DepositCard({
   const status = typeof request.status === 'string' ? request.status.toUpperCase() : '';
   const date = localDate(request.created_at);
   const txid = txidPreview(request.txid);
+  // "PENDING ₹ 925.00" alone would hide the part already in the wallet.
+  const partPaid = partPaidText(request);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={shownTexts(label, amount, status, date, txid)}
+      accessibilityLabel={shownTexts(label, amount, status, partPaid ?? '', date, txid)}
       onPress={() => onPress(request)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -50,6 +52,12 @@ export const DepositCard = memo(function DepositCard({
         <WordGap />
         <Text style={[styles.badge, { color: theme.text, backgroundColor: theme.ground }]}>{status}</Text>
       </View>
+      {partPaid ? (
+        <>
+          <WordGap />
+          <Text style={styles.partPaid}>{partPaid}</Text>
+        </>
+      ) : null}
       <WordGap />
       <View style={styles.meta}>
         <View style={styles.metaItem}>
@@ -69,6 +77,7 @@ export const DepositCard = memo(function DepositCard({
 });
 
 const styles = StyleSheet.create({
+  partPaid: { marginTop: 6, fontSize: 13, fontWeight: '700', color: colors.ink },
   card: { backgroundColor: colors.surface, borderRadius: radius.card, padding: 16, marginBottom: 12 },
   pressed: { opacity: 0.85 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12 },

@@ -29,15 +29,16 @@ export function OtpInput({
     // A keystroke brings at most two characters (the box's own and the new one); more came in one go,
     // pasted or filled in from the SMS, and fill the boxes from this one on.
     if (text.length > 2) {
-      const pasted = text.slice(0, digits.length - index);
+      // A code copied from a message may come with spaces or other marks around it: its digits only.
+      const pasted = text.replace(/\D/g, '').slice(0, digits.length - index);
       onChange(digits.map((box, i) => (i >= index && i < index + pasted.length ? pasted[i - index]! : box)));
       inputs.current[Math.min(index + pasted.length, digits.length - 1)]?.focus();
       return;
     }
     // A box keeps the last character typed into it.
-    const digit = text.slice(-1);
+    const digit = text.replace(/\D/g, '').slice(-1);
     onChange(digits.map((box, i) => (i === index ? digit : box)));
-    if (text !== '' && index < digits.length - 1) inputs.current[index + 1]?.focus();
+    if (digit !== '' && index < digits.length - 1) inputs.current[index + 1]?.focus();
   }
 
   function handleKeyPress(event: TextInputKeyPressEvent, index: number) {

@@ -8,6 +8,9 @@ import { colors, radius } from '@/core/theme';
 export type CarouselBanner = { id: string; source: ImageSource | number };
 
 const BANNER_HEIGHT = 180;
+// The banners are drawn at 1200 × 540: on a narrow phone the slot keeps that shape, or "cover" would
+// cut the words at the sides.
+const BANNER_RATIO = 540 / 1200;
 const ADVANCE_MS = 4000;
 
 /**
@@ -22,6 +25,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   width: number;
 }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const height = Math.min(BANNER_HEIGHT, Math.round(width * BANNER_RATIO));
   const listRef = useRef<FlatList<CarouselBanner>>(null);
 
   function handleScroll(offset: number) {
@@ -44,7 +48,7 @@ export const BannerCarousel = memo(function BannerCarousel({
   }, [currentIndex, banners.length, width]);
 
   return (
-    <View style={[styles.carousel, { width }]}>
+    <View style={[styles.carousel, { width, height }]}>
       <FlatList
         ref={listRef}
         testID="banner-list"
@@ -67,7 +71,7 @@ export const BannerCarousel = memo(function BannerCarousel({
         renderItem={({ item }) => (
           <RetryImage
             source={item.source}
-            style={{ width, height: BANNER_HEIGHT }}
+            style={{ width, height }}
             contentFit="cover"
             accessibilityLabel={`Banner ${item.id}`}
             testID={`banner-${item.id}`}
@@ -88,7 +92,7 @@ export const BannerCarousel = memo(function BannerCarousel({
 });
 
 const styles = StyleSheet.create({
-  carousel: { height: BANNER_HEIGHT, borderRadius: radius.card, overflow: 'hidden', alignSelf: 'center' },
+  carousel: { borderRadius: radius.card, overflow: 'hidden', alignSelf: 'center' },
   dots: {
     position: 'absolute',
     bottom: 10,

@@ -17,6 +17,8 @@ export type RechargeRecord = {
   amount?: string | number;
   created_at?: string;
   txid?: string;
+  /** "pending" for a request paid in part so far. */
+  status?: string;
   response?: { inr_txid?: string; inr_amount?: string | number } | null;
 };
 
@@ -26,6 +28,8 @@ type Props = {
   title: string;
   closeLabel: string;
   successText: string;
+  /** The badge of a payout in part, on a request still pending. */
+  partPaidText: string;
   noDataText: string;
   /** Whether a list has come yet: the empty text carries the mark until one has. */
   status: LoadStatus;
@@ -44,6 +48,7 @@ export function RechargeHistorySheet({
   title,
   closeLabel,
   successText,
+  partPaidText,
   noDataText,
   status,
   failure,
@@ -61,7 +66,7 @@ export function RechargeHistorySheet({
             <RechargeCard
               key={`${String(record.id ?? '')}-${index}`}
               record={record}
-              successText={successText}
+              badgeText={record.status === 'pending' ? partPaidText : successText}
             />
           ))
         ) : (
@@ -77,7 +82,7 @@ export function RechargeHistorySheet({
   );
 }
 
-function RechargeCard({ record, successText }: { record: RechargeRecord; successText: string }) {
+function RechargeCard({ record, badgeText }: { record: RechargeRecord; badgeText: string }) {
   const response = isRecord(record.response) ? record.response : null;
   return (
     <View style={styles.card}>
@@ -89,7 +94,7 @@ function RechargeCard({ record, successText }: { record: RechargeRecord; success
           <Text style={styles.amount}>{textOf(record.amount)} USDT</Text>
           <Text style={styles.time}>{localDate(record.created_at, true)}</Text>
         </View>
-        <Text style={styles.badge}>{successText.toUpperCase()}</Text>
+        <Text style={styles.badge}>{badgeText.toUpperCase()}</Text>
       </View>
       <View style={styles.details}>
         <Detail label="TXID:" value={textOf(record.txid)} />

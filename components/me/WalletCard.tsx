@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadingMark } from '@/components/ui/LoadingMark';
+import { MoneyText } from '@/components/ui/MoneyText';
 import { TextButton } from '@/components/ui/TextButton';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
@@ -28,9 +29,9 @@ export function WalletCard({
         </View>
         <LoadingMark status={status} onDark style={styles.balanceMark}>
           <View style={styles.balanceRow}>
-            <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+            <MoneyText style={styles.balance} roomStyle={styles.balanceRoom}>
               {balance}
-            </Text>
+            </MoneyText>
             <Text style={styles.currency}>INR</Text>
           </View>
         </LoadingMark>
@@ -54,6 +55,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '600', color: colors.onDark },
   balanceMark: { marginTop: 8 },
   balanceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  balance: { fontSize: 30, fontWeight: '800', color: colors.onDark, flexShrink: 1 },
+  balanceRoom: { flex: 1 },
+  balance: { fontSize: 30, fontWeight: '800', color: colors.onDark },
   currency: { fontSize: 14, fontWeight: '700', color: colors.onDark },
 });

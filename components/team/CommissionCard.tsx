@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { FigureTile } from '@/components/ui/FigureTile';
 import { LoadingMark } from '@/components/ui/LoadingMark';
+import { MoneyText } from '@/components/ui/MoneyText';
 import { TextButton } from '@/components/ui/TextButton';
 import { textOr, type TeamSummary } from '@/core/records';
 import { colors, radius } from '@/core/theme';
@@ -24,7 +25,7 @@ export function CommissionCard({
     <View style={styles.card}>
       <Text style={styles.label}>Available Commission</Text>
       <LoadingMark status={status} onDark>
-        <Text style={styles.available}>₹ {textOr(team?.withdrawable_commission, '0.00')}</Text>
+        <MoneyText style={styles.available}>{`₹ ${textOr(team?.withdrawable_commission, '0.00')}`}</MoneyText>
       </LoadingMark>
       <View style={styles.figures}>
         <FigureTile
@@ -77,7 +78,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(255,255,255,0.2)',
   },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
+  // A gap between the two, and a line of its own for the button where the row is too narrow.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginTop: 16,
+  },
   membersBadge: {
     flexDirection: 'row',
     alignItems: 'center',

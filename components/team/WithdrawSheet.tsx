@@ -2,9 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { ErrorBox } from '@/components/ui/ErrorBox';
+import { LoadingMark } from '@/components/ui/LoadingMark';
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { colors, radius } from '@/core/theme';
+import type { LoadStatus } from '@/core/useFocusLoad';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
 
@@ -12,6 +14,7 @@ const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
 export function WithdrawSheet({
   visible,
   available,
+  availableStatus,
   amount,
   error,
   focused,
@@ -25,6 +28,8 @@ export function WithdrawSheet({
   visible: boolean;
   /** The available commission, already formatted. */
   available: string;
+  /** The team figures' load: the figure is marked as the card behind it is. */
+  availableStatus: LoadStatus;
   amount: string;
   /** Shown in the error box when not empty. */
   error: string | null;
@@ -43,7 +48,9 @@ export function WithdrawSheet({
           <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
           <View>
             <Text style={styles.availableLabel}>Available Commission</Text>
-            <Text style={styles.availableValue}>₹ {available}</Text>
+            <LoadingMark status={availableStatus} onDark>
+              <Text style={styles.availableValue}>₹ {available}</Text>
+            </LoadingMark>
           </View>
         </View>
 

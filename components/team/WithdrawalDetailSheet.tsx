@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { CenteredCard } from '@/components/ui/CenteredCard';
+import { RetryImage } from '@/components/ui/RetryImage';
 import { TextButton } from '@/components/ui/TextButton';
 import { StatusBadge } from '@/components/team/WithdrawalStatus';
 import { storageUrl } from '@/core/api';
@@ -51,6 +51,9 @@ export function WithdrawalDetailSheet({
           </Row>
           <Row label="UPI (Used)" value={usedUpiId(withdrawal)} />
           <Row label="Request Date" value={localDate(withdrawal.created_at, true)} />
+          {withdrawal.status === 'rejected' && isGiven(withdrawal.admin_note) ? (
+            <Row label="Reason" value={String(withdrawal.admin_note)} />
+          ) : null}
 
           {settled ? (
             <View style={styles.settlement}>
@@ -64,7 +67,8 @@ export function WithdrawalDetailSheet({
               {proof ? (
                 <View>
                   <Text style={styles.label}>Proof of Payment</Text>
-                  <Image
+                  <RetryImage
+                    englishOnly
                     source={{ uri: storageUrl(proof) }}
                     style={styles.proof}
                     contentFit="contain"

@@ -13,6 +13,8 @@ import type { LoadStatus } from '@/core/useFocusLoad';
 
 type Props = {
   visible: boolean;
+  /** How much of the screenshot has gone out, while submitting. */
+  uploadProgress: number | null;
   onClose: () => void;
   fundClass: FundClass;
   onFundClassChange: (value: FundClass) => void;
@@ -108,6 +110,7 @@ export function NotifySheet(props: Props) {
           label={t.SUBMIT_RECHARGE}
           busy={props.submitting}
           busyLabel={pick(lang, 'Submitting...', 'जमा कर रहे हैं...')}
+          progress={props.uploadProgress}
           onPress={props.onSubmit}
         />
       </ScrollView>

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadingMark } from '@/components/ui/LoadingMark';
+import { MoneyText } from '@/components/ui/MoneyText';
 import { IconSymbol } from '@/core/icons';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
@@ -28,7 +29,7 @@ export const FigureTile = memo(function FigureTile({
     return (
       <View style={styles.inverse} accessibilityLabel={`${label} ${value}`}>
         <LoadingMark status={status} onDark>
-          <Text style={styles.inverseValue}>{value}</Text>
+          <MoneyText style={styles.inverseValue}>{value}</MoneyText>
         </LoadingMark>
         <Text style={styles.inverseLabel}>{label}</Text>
       </View>
@@ -39,7 +40,7 @@ export const FigureTile = memo(function FigureTile({
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
         <LoadingMark status={status}>
-          <Text style={styles.value}>{value}</Text>
+          <MoneyText style={styles.value}>{value}</MoneyText>
         </LoadingMark>
       </View>
       <IconSymbol name="chevron.right" size={20} color={colors.muted} />
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, color: colors.subtle },
   value: { fontSize: 18, fontWeight: '800', color: colors.ink, marginTop: 4 },
   inverse: { flex: 1, alignItems: 'center' },
-  inverseValue: { fontSize: 16, fontWeight: '800', color: colors.onDark },
+  inverseValue: { fontSize: 16, fontWeight: '800', color: colors.onDark, textAlign: 'center' },
   inverseLabel: {
     fontSize: 11,
     fontWeight: '700',

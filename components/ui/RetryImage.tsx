@@ -34,6 +34,9 @@ export function RetryImage({
   const [attempt, setAttempt] = useState(0);
   // A Retry under way: the frame stays, its Retry busy, while the picture loads out of sight.
   const [retrying, setRetrying] = useState(false);
+  // A picture from an address that has not come yet: a blank frame would read as an empty picture.
+  const [loaded, setLoaded] = useState<unknown>(undefined);
+  const waiting = typeof current === 'string' && loaded !== current;
 
   if (failed !== undefined && failed === current) {
     const retry = pick(shownLang, 'Retry', 'फिर से कोशिश करें');
@@ -72,6 +75,7 @@ export function RetryImage({
             style={styles.reloading}
             onLoad={(event) => {
               setRetrying(false);
+              setLoaded(current);
               setFailed(undefined);
               image.onLoad?.(event);
             }}
@@ -81,10 +85,34 @@ export function RetryImage({
       </View>
     );
   }
-  return <Image key={attempt} {...image} style={style} onError={() => setFailed(current)} />;
+  return (
+    <View style={[style as StyleProp<ViewStyle>, styles.frame]}>
+      <Image
+        // A new key is a new image view, which loads the picture again; a new address is a view of its own
+        // too, or the web would keep the old picture beside the new one while it loads.
+        key={`${attempt}:${String(current)}`}
+        {...image}
+        style={StyleSheet.absoluteFill}
+        onLoad={(event) => {
+          setLoaded(current);
+          image.onLoad?.(event);
+        }}
+        onError={() => setFailed(current)}
+      />
+      {waiting ? (
+        <ActivityIndicator
+          style={styles.spinner}
+          color={colors.ink}
+          accessibilityLabel={pick(shownLang, 'Loading', 'लोड हो रहा है')}
+        />
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  spinner: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   failed: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -16,6 +16,7 @@ export function SubmitButton({
   busyLabel,
   arrow = false,
   icon,
+  progress,
   onPress,
 }: {
   label: string;
@@ -27,12 +28,16 @@ export function SubmitButton({
   arrow?: boolean;
   /** A glyph before the label. */
   icon?: Glyph;
+  /** How much of an upload has gone out (0 to 1), shown after the busy label while busy. */
+  progress?: number | null;
   onPress: () => void;
 }) {
+  const percent = busy && typeof progress === 'number' ? `${Math.round(progress * 100)}%` : null;
+  const shownBusyLabel = [busyLabel, percent].filter(Boolean).join(' ');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={busy && busyLabel ? busyLabel : label}
+      accessibilityLabel={busy && shownBusyLabel ? shownBusyLabel : label}
       aria-disabled={busy}
       aria-busy={busy}
       disabled={busy}
@@ -42,7 +47,7 @@ export function SubmitButton({
       {busy ? (
         <>
           <ActivityIndicator size="small" color={colors.onDark} />
-          {busyLabel ? <Text style={styles.text}>{busyLabel}</Text> : null}
+          {shownBusyLabel ? <Text style={styles.text}>{shownBusyLabel}</Text> : null}
         </>
       ) : (
         <>

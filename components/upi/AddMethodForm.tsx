@@ -35,6 +35,8 @@ type Props = {
   onPickQR: () => void;
   onRemoveQR: () => void;
   submitting: boolean;
+  /** How much of the QR picture has gone out, while submitting. */
+  uploadProgress: number | null;
   onSubmit: () => void;
 };
 
@@ -196,7 +198,12 @@ export function AddMethodForm(props: Props) {
         bankFields.map(renderField)
       )}
 
-      <SubmitButton label={submitLabel} busy={props.submitting} onPress={props.onSubmit} />
+      <SubmitButton
+        label={submitLabel}
+        busy={props.submitting}
+        progress={props.uploadProgress}
+        onPress={props.onSubmit}
+      />
     </View>
   );
 }

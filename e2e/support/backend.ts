@@ -31,6 +31,8 @@ export type Backend = {
   multipartRequests(): ReceivedPart[][];
   /** Links an active UPI ID to an agent straight in the database, as if added on the UPI tab. */
   linkUpi(phone: string, upiId: string): void;
+  /** Sets an agent's wallet straight in the database, in paise (a long figure for narrow screens). */
+  setWalletPaise(phone: string, paise: number): void;
   /** Ids of the withdrawals waiting for payout, latest first. */
   pendingWithdrawals(): number[];
   /** Pays a withdrawal as the administrators would, with a drawn proof picture. */
@@ -111,6 +113,11 @@ export const test = base.extend<{ backend: Backend }>({
             `INSERT INTO linked_methods (user_id, type, name, upi_id, status, created_at)
              VALUES (?, 'upi', ?, ?, 1, ?)`,
           ).run(user.id, user.name, upiId, new Date().toISOString());
+        },
+        setWalletPaise(phone, paise) {
+          const user = findUserByPhone(db, phone);
+          if (!user) throw new Error(`No user has the phone ${phone}.`);
+          db.prepare('UPDATE users SET wallet_balance_paise = ? WHERE id = ?').run(paise, user.id);
         },
         pendingWithdrawals: () => listWithdrawals(db, { status: 'pending' }).map((row) => row.id),
         settleWithdrawal(id, inrTxid) {

@@ -1,8 +1,11 @@
+import { useRouteNode } from 'expo-router/build/Route';
 import Tabs, { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from '@/components/ui/HapticTab';
+import { RouteCodeNotLoaded } from '@/components/ui/RouteCodeNotLoaded';
 import { useLanguage } from '@/core/i18n';
 import { IconSymbol, type SymbolName } from '@/core/icons';
 import { colors } from '@/core/theme';
@@ -28,9 +31,37 @@ function SettledTabBar(props: BottomTabBarProps) {
   return useSettled() ? <BottomTabBar {...props} /> : null;
 }
 
+// A tab whose code cannot be fetched says so inside the tab, under the tab bar.
+export const unstable_settings = { screenErrorBoundary: RouteCodeNotLoaded };
+
+/**
+ * The web fetches each tab's code when the tab is first shown: fetched in idle time after sign-in, a tab
+ * opened later offline still opens. A fetch that fails now is tried again when the tab is shown.
+ */
+function usePrefetchedTabs() {
+  const node = useRouteNode();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const fetchAll = () => {
+      for (const child of node?.children ?? []) {
+        Promise.resolve()
+          .then(() => child.loadRoute())
+          .catch(() => {});
+      }
+    };
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(fetchAll, { timeout: 5000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(fetchAll, 1000);
+    return () => clearTimeout(timer);
+  }, [node]);
+}
+
 export default function TabLayout() {
   const { t } = useLanguage();
   const { bottom } = useSafeAreaInsets();
+  usePrefetchedTabs();
 
   return (
     <Tabs

@@ -33,6 +33,7 @@ const keyOf = (request: PaymentRequest, index: number) =>
   request.id === undefined || request.id === null ? `index-${index}` : String(request.id);
 
 export default function DepositScreen() {
+  const [pillRow, setPillRow] = useState({ width: 0, content: 0, x: 0 });
   const [requests, setRequests] = useState<PaymentRequest[]>([]);
   const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<DepositFilter>('All');
@@ -155,7 +156,18 @@ export default function DepositScreen() {
           style={styles.notice}
         />
         <View>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.pills}
+            onLayout={(event) => setPillRow((row) => ({ ...row, width: event.nativeEvent.layout.width }))}
+            onContentSizeChange={(content) => setPillRow((row) => ({ ...row, content }))}
+            onScroll={(event) => {
+              const x = event.nativeEvent.contentOffset.x;
+              setPillRow((row) => ({ ...row, x }));
+            }}
+            scrollEventThrottle={32}
+          >
             {DEPOSIT_FILTERS.map((name) => {
               const active = name === filter;
               return (
@@ -173,6 +185,12 @@ export default function DepositScreen() {
               );
             })}
           </ScrollView>
+          {/* On a narrow screen the last pills lie past the edge: say that the row goes on. */}
+          {pillRow.content > pillRow.width + pillRow.x + 1 ? (
+            <View style={styles.morePills} pointerEvents="none" aria-hidden testID="more-pills">
+              <MaterialIcons name="chevron-right" size={22} color={colors.ink} />
+            </View>
+          ) : null}
         </View>
 
         <View style={styles.body}>{body}</View>
@@ -203,6 +221,18 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   notice: { marginHorizontal: 16, marginBottom: 12 },
   pills: { paddingHorizontal: 16, gap: 8, paddingBottom: 12 },
+  morePills: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 12,
+    width: 36,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 4,
+    backgroundColor: colors.background,
+    opacity: 0.92,
+  },
   pill: {
     paddingHorizontal: 18,
     paddingVertical: 8,

@@ -43,6 +43,9 @@ const BUILT_IN_BANNERS: CarouselBanner[] = ['1', '2', '3', '4', '5'].map((id) =>
   source: builtInBanner,
 }));
 
+const NOT_SWITCHED_EN = 'The switch could not be changed: no reply came. Please check your connection.';
+const NOT_SWITCHED_HI = 'स्विच नहीं बदला: कोई जवाब नहीं आया। कृपया अपना कनेक्शन जाँचें।';
+
 export default function HomeScreen() {
   const { t, lang } = useLanguage();
   // Fixed when the screen is created; a rotation does not re-slot the carousel.
@@ -172,6 +175,8 @@ export default function HomeScreen() {
     } catch (error) {
       console.error('Toggle receiving error:', error);
       setReceiving(!on);
+      // The switch going back by itself would read as a change of mind.
+      showAlert(t.ERROR, pick(lang, NOT_SWITCHED_EN, NOT_SWITCHED_HI));
       return;
     }
     setReceiving(!on);
@@ -268,13 +273,17 @@ export default function HomeScreen() {
               Enable receiving requested or exchanged amount to your UPI / Account directly
             </Text>
           </View>
-          <Switch
-            accessibilityLabel="Receive to Account"
-            value={receiving}
-            onValueChange={handleToggleReceiving}
-            trackColor={{ false: '#ddd', true: colors.ink }}
-            thumbColor={colors.onDark}
-          />
+          {/* Off before the profile has answered would state a guess as the account's setting. */}
+          <LoadingMark status={loads.status.profile} style={styles.receiveMark}>
+            <Switch
+              accessibilityLabel="Receive to Account"
+              value={receiving}
+              disabled={loads.status.profile !== 'live'}
+              onValueChange={handleToggleReceiving}
+              trackColor={{ false: '#ddd', true: colors.ink }}
+              thumbColor={colors.onDark}
+            />
+          </LoadingMark>
         </View>
 
         <View style={styles.figures}>
@@ -328,6 +337,7 @@ const styles = StyleSheet.create({
   upiStandIn: { minHeight: 74 },
   receiveCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   receiveText: { flex: 1 },
+  receiveMark: { flexGrow: 0 },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   sectionTitle: { fontSize: 18, fontWeight: '800', color: colors.ink, marginVertical: 8 },
 });

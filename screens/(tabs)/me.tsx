@@ -20,7 +20,7 @@ import { MIN_PASSWORD_LENGTH } from '@/core/credentials';
 import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
-import { type LanguageName, useLanguage } from '@/core/i18n';
+import { type LanguageName, pick, useLanguage } from '@/core/i18n';
 import { openExternalUrl } from '@/core/links';
 import { type AppSettings, givenMoney, isGiven, textOf, textOr, type UserProfile } from '@/core/records';
 import { isHttpOk, isRecord, successData, successList } from '@/core/replies';
@@ -263,6 +263,7 @@ export default function MeScreen() {
         title={t.RECHARGE_HISTORY}
         closeLabel="Close"
         successText={t.SUCCESS}
+        partPaidText={pick(lang, 'Part paid', 'आंशिक भुगतान')}
         noDataText={t.NO_DATA}
         status={historyLoad.status.history}
         failure={historyLoad.failure}

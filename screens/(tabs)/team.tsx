@@ -18,11 +18,16 @@ import { writeClipboard } from '@/core/clipboard';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
+import {
+  type ActionKey,
+  forgetPendingAction,
+  pendingActionKey,
+  withIdempotencyKey,
+} from '@/core/idempotency';
 import { isGiven, type TeamMember, type TeamSummary, textOf, textOr } from '@/core/records';
 import { isRecord, isStatusSuccess, successList, successRecord } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
-import { readToken } from '@/core/session';
+import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
@@ -34,6 +39,9 @@ type ListSection = { key: 'history'; data: WithdrawalRecord[] } | { key: 'member
 const NO_MEMBERS: TeamMember[] = [];
 
 const rowKey = (item: WithdrawalRecord | TeamMember, index: number) => `${String(item.id)}-${index}`;
+
+const NO_REPLY_WITHDRAWAL =
+  'No reply came: the withdrawal may have gone through. Trying again is safe, it will not be made twice.';
 
 export default function TeamScreen() {
   const { t, lang } = useLanguage();
@@ -114,18 +122,25 @@ export default function TeamScreen() {
     }
     setSubmitting(true);
     const body = JSON.stringify({ amount, type: 'commission' });
-    const action = actionKeyFor(withdrawKey, body);
-    setWithdrawKey(action);
+    let sent = false;
+    let answered = false;
     try {
       const token = await readToken();
+      // The account in the content: another agent signing in here makes a new action of the same amount.
+      const userId = await readStoredUserId();
+      const action = await pendingActionKey('withdraw', withdrawKey, JSON.stringify([userId, body]));
+      setWithdrawKey(action);
+      sent = true;
       const response = await fetchWithTimeout(API_ENDPOINTS.WITHDRAW, {
         method: 'POST',
         headers: withIdempotencyKey(jsonHeaders(token), action.key),
         body,
       });
+      answered = true;
       const result: unknown = await response.json();
       // Answered: pressing again is another withdrawal. Without an answer the key stays for the retry.
       setWithdrawKey(null);
+      await forgetPendingAction('withdraw');
       console.log('Withdrawal Response Data:', result);
       if (isStatusSuccess(result)) {
         const message = isGiven(result.message) ? String(result.message) : 'Request submitted successfully';
@@ -140,7 +155,8 @@ export default function TeamScreen() {
       }
     } catch (failure) {
       console.error('Withdraw error:', failure);
-      setError('Something went wrong. Please try again later.');
+      // Without a reply the withdrawal may have been made; the kept key makes a retry safe.
+      setError(sent && !answered ? NO_REPLY_WITHDRAWAL : 'Something went wrong. Please try again later.');
     } finally {
       setSubmitting(false);
     }
@@ -238,6 +254,7 @@ export default function TeamScreen() {
         visible={sheetVisible}
         // The sheet's figure falls back to "0", the card's headline to "0.00", as each is meant to.
         available={textOr(team?.withdrawable_commission, '0')}
+        availableStatus={loads.status.team}
         amount={amount}
         error={error}
         focused={amountFocused}

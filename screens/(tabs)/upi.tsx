@@ -20,13 +20,18 @@ import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
-import { appendImagePart, type PickedImage } from '@/core/image-parts';
+import {
+  type ActionKey,
+  forgetPendingAction,
+  pendingActionKey,
+  withIdempotencyKey,
+} from '@/core/idempotency';
+import { appendImagePart, type PickedImage, pictureIdentity } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isActiveMethod, type LinkedMethod } from '@/core/records';
 import { isHttpOk, isRecord } from '@/core/replies';
-import { fetchWithTimeout } from '@/core/request';
+import { fetchWithTimeout, sendWithProgress } from '@/core/request';
 import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
@@ -44,6 +49,7 @@ export default function UPIScreen() {
   const [values, setValues] = useState<MethodValues>(EMPTY_METHOD_VALUES);
   const [qrImage, setQrImage] = useState<PickedImage | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [focusedField, setFocusedField] = useState<MethodField | null>(null);
   const [addKey, setAddKey] = useState<ActionKey | null>(null);
 
@@ -89,13 +95,26 @@ export default function UPIScreen() {
         body: JSON.stringify({ status: next }),
       });
       if (await endsSession(response)) return;
-      if (!isHttpOk(response.status)) return;
+      if (!isHttpOk(response.status)) {
+        await sayChangeRefused(
+          response,
+          pick(lang, 'Could not change this method.', 'यह तरीका बदला नहीं जा सका।'),
+        );
+        return;
+      }
       // Applied to the list as it stands now, so overlapping replies each touch only their own entry.
       setMethods((current) => current.map((m) => (sameId(m, id) ? { ...m, status: next } : m)));
     } catch (error) {
       console.error('Toggle UPI status error:', error);
       showAlert(TITLES.NETWORK, MESSAGES.CHECK_CONNECTION);
     }
+  }
+
+  /** A refused change: the list may be out of date (removed elsewhere), so it is said and loaded again. */
+  async function sayChangeRefused(response: Response, fallback: string) {
+    const message = replyMessage(await response.json().catch(() => undefined));
+    showAlert(TITLES.ERROR, message || fallback);
+    loads.run('upis');
   }
 
   async function performDelete(id: LinkedMethod['id']) {
@@ -106,7 +125,13 @@ export default function UPIScreen() {
         headers: authHeaders(token),
       });
       if (await endsSession(response)) return;
-      if (!isHttpOk(response.status)) return;
+      if (!isHttpOk(response.status)) {
+        await sayChangeRefused(
+          response,
+          pick(lang, 'Could not remove this method.', 'यह तरीका हटाया नहीं जा सका।'),
+        );
+        return;
+      }
       setMethods((current) => current.filter((m) => !sameId(m, id)));
     } catch (error) {
       console.error('Delete UPI error:', error);
@@ -153,8 +178,14 @@ export default function UPIScreen() {
     try {
       const { token, userId } = await checkToken();
       if (!userId) return;
-      const sent = isUpi ? [values.upiId, qrImage?.uri] : [values.bankName, values.accountNo, values.ifsc];
-      const action = actionKeyFor(addKey, JSON.stringify([userId, methodType, values.holderName, ...sent]));
+      const sent = isUpi
+        ? [values.upiId, qrImage ? pictureIdentity(qrImage) : '']
+        : [values.bankName, values.accountNo, values.ifsc];
+      const action = await pendingActionKey(
+        'add_method',
+        addKey,
+        JSON.stringify([userId, methodType, values.holderName, ...sent]),
+      );
       setAddKey(action);
       const body = new FormData();
       body.append('user_id', userId);
@@ -170,14 +201,16 @@ export default function UPIScreen() {
         body.append('ifsc', values.ifsc);
       }
 
-      const response = await fetchWithTimeout(API_ENDPOINTS.UPIS, {
-        method: 'POST',
-        headers: withIdempotencyKey(authHeaders(token), action.key),
-        body,
-      });
+      // Given up only once it stops moving: a QR picture on a slow link takes longer than the time limit.
+      const response = await sendWithProgress(
+        API_ENDPOINTS.UPIS,
+        { method: 'POST', headers: withIdempotencyKey(authHeaders(token), action.key), body },
+        setUploadProgress,
+      );
       if (await endsSession(response)) return;
       if (isHttpOk(response.status)) {
         setAddKey(null);
+        await forgetPendingAction('add_method');
         showAlert(TITLES.SUCCESS, isUpi ? 'UPI ID added successfully!' : 'Bank Account linked successfully!');
         setValues(EMPTY_METHOD_VALUES);
         setQrImage(null);
@@ -189,12 +222,14 @@ export default function UPIScreen() {
       const result: unknown = await response.json();
       // Refused: sending again is checked anew. Without a readable answer the key stays for the retry.
       setAddKey(null);
+      await forgetPendingAction('add_method');
       showAlert(TITLES.ERROR, replyMessage(result) || 'Failed to add method.');
     } catch (error) {
       console.error('Add method error:', error);
       showAlert(TITLES.NETWORK, MESSAGES.CHECK_CONNECTION);
     } finally {
       setSubmitting(false);
+      setUploadProgress(null);
     }
   }
 
@@ -247,6 +282,7 @@ export default function UPIScreen() {
             onPickQR={pickQR}
             onRemoveQR={() => setQrImage(null)}
             submitting={submitting}
+            uploadProgress={uploadProgress}
             onSubmit={handleAddMethod}
           />
         ) : null}

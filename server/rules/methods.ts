@@ -132,6 +132,25 @@ export function methodLimitProblem(db: Db, userId: number): string | undefined {
     : undefined;
 }
 
+/** Why this method cannot be linked again: the agent has linked the same UPI ID or bank account. */
+export function linkedAlreadyProblem(db: Db, userId: number, method: NewMethod): string | undefined {
+  if (method.type === 'upi') {
+    const row = db
+      .prepare<[number, string], { id: number }>(
+        `SELECT id FROM linked_methods WHERE user_id = ? AND type = 'upi' AND lower(upi_id) = lower(?)`,
+      )
+      .get(userId, method.upi_id ?? '');
+    return row ? 'You have already linked this UPI ID.' : undefined;
+  }
+  const row = db
+    .prepare<[number, string, string], { id: number }>(
+      `SELECT id FROM linked_methods
+       WHERE user_id = ? AND type = 'bank' AND account_no = ? AND upper(ifsc) = upper(?)`,
+    )
+    .get(userId, method.account_no ?? '', method.ifsc ?? '');
+  return row ? 'You have already linked this bank account.' : undefined;
+}
+
 export function addMethod(
   db: Db,
   userId: number,

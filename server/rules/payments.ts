@@ -140,12 +140,19 @@ function rechargeResponse(row: RequestRow, payouts: ConfirmationRow[]) {
   };
 }
 
-/** An agent's paid-out requests, newest first, as the recharge history shows them. */
+/**
+ * An agent's paid-out requests, newest first, as the recharge history shows them; a pending one that has
+ * been paid in part too, since its payouts are in the wallet already.
+ */
 export function rechargeHistoryOf(db: Db, userId: number) {
   const rows = db
     .prepare<[number], RequestRow>(
       `SELECT ${REQUEST_COLUMNS} FROM payment_requests
-       WHERE user_id = ? AND status IN (${PAID_STATUSES_SQL}) ORDER BY created_at DESC, id DESC`,
+       WHERE user_id = ?
+         AND (status IN (${PAID_STATUSES_SQL})
+              OR (status = 'pending' AND EXISTS (SELECT 1 FROM payment_confirmations
+                  WHERE payment_confirmations.payment_request_id = payment_requests.id)))
+       ORDER BY created_at DESC, id DESC`,
     )
     .all(userId);
   const byRequest = confirmationsOf(db, userId);

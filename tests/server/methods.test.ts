@@ -349,16 +349,42 @@ describe('adding, switching and removing', () => {
     });
   });
 
+  test.each([
+    ['UPI ID', () => ({ ...upiFields(), upi_id: 'Asha.Rao@okaxis' }), 'You have already linked this UPI ID.'],
+    [
+      'bank account',
+      () => ({ ...bankFields(), account_no: '501001234567', ifsc: 'HDFC0000123' }),
+      'You have already linked this bank account.',
+    ],
+  ])(
+    'a %s the agent has linked already is refused with a message; another agent may link it',
+    async (_kind, again, message) => {
+      const first = again().type === 'upi' ? upiFields() : bankFields();
+      expect((await add(first, QR)).statusCode).toBe(200);
+      const files = storedFiles();
+
+      const response = await add(again(), QR);
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ status: 'error', message });
+      expect(await list()).toHaveLength(1);
+      // The refused add keeps no picture.
+      expect(storedFiles()).toBe(files);
+      expect((await add({ ...again(), user_id: String(other) }, QR, otherToken)).statusCode).toBe(200);
+    },
+  );
+
   test('a JSON body is no add form', async () => {
     const response = await backend.call('POST', '/upis', { token: agentToken, body: upiFields() });
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe('The request must be a multipart form.');
   });
 
-  test('the sixth method is refused', async () => {
-    for (let i = 0; i < 5; i += 1) expect((await add(bankFields())).statusCode).toBe(200);
+  const bankNo = (i: number) => ({ ...bankFields(), account_no: `50100123456${i}` });
 
-    const response = await add(bankFields());
+  test('the sixth method is refused', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await add(bankNo(i))).statusCode).toBe(200);
+
+    const response = await add(bankNo(5));
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe('You can link up to 5 methods. Remove one first.');
     expect(await list()).toHaveLength(5);

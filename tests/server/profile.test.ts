@@ -128,7 +128,7 @@ describe('recharge history', () => {
     expect(proof.headers['content-type']).toBe('image/png');
   });
 
-  test("only the caller's requests; a payout in parts shows their sum, a confirmed request without one shows none", async () => {
+  test("only the caller's requests; a payout in parts shows their sum, a part-paid one is listed, a confirmed request without one shows none", async () => {
     const other = await createUser(backend.db, OTHER, { scryptN: TEST_SCRYPT_N });
     const insert = backend.db.prepare(
       `INSERT INTO payment_requests (user_id, txid, amount_micro, fund_class, exchange_rate_paise, expected_inr_paise, status, created_at, updated_at)
@@ -138,15 +138,23 @@ describe('recharge history', () => {
     const split = Number(insert.run(other.id, 'tx-split', 10_500_000, 97125, 'paid', at, at).lastInsertRowid);
     insert.run(other.id, 'tx-bare', 1_000_000, 9250, 'success', '2026-02-01T09:00:00.000Z', at);
     insert.run(other.id, 'tx-refused', 1_000_000, 9250, 'rejected', at, at);
+    insert.run(other.id, 'tx-waiting', 1_000_000, 9250, 'pending', '2026-01-01T09:00:00.000Z', at);
+    const part = Number(
+      insert.run(other.id, 'tx-part', 1_000_000, 92500, 'pending', '2026-01-02T09:00:00.000Z', at)
+        .lastInsertRowid,
+    );
     const pay = backend.db.prepare(
       'INSERT INTO payment_confirmations (payment_request_id, inr_amount_paise, inr_txid, created_at) VALUES (?, ?, ?, ?)',
     );
     pay.run(split, 50000, 'UTR-A', at);
     pay.run(split, 47125, 'UTR-B', at);
+    pay.run(part, 50000, 'UTR-P', at);
 
     const token = await backend.login(OTHER.phone, OTHER.password);
     const { data } = (await backend.call('GET', '/recharge-history', { token })).json();
-    expect(data.map((r: { txid: string }) => r.txid)).toEqual(['tx-split', 'tx-bare']);
+    // A part payout is in the wallet already: listed, as pending; a request paid nothing is not.
+    expect(data.map((r: { txid: string }) => r.txid)).toEqual(['tx-split', 'tx-bare', 'tx-part']);
+    expect(data[2]).toMatchObject({ status: 'pending', response: { inr_amount: '500.00' } });
     expect(data[0]).toMatchObject({
       amount: '10.5',
       response: { inr_amount: '971.25', inr_txid: 'UTR-A, UTR-B', inr_image: null },

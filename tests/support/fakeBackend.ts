@@ -65,6 +65,12 @@ export class FakeBackend {
     return fakeResponse(reply.status ?? 200, reply.text ?? JSON.stringify(reply.json ?? null));
   });
 
+  /**
+   * XMLHttpRequest as the uploads use it, answered as `fetch` is: the whole body counts as sent once the
+   * reply comes (held replies included).
+   */
+  readonly XMLHttpRequest = fakeXhrOf(this);
+
   private replyFor(request: RecordedRequest): FakeReply {
     const queue = this.routes.get(`${request.method} ${request.path}`);
     if (!queue || queue.length === 0) return NOT_FOUND;
@@ -92,4 +98,49 @@ function fakeResponse(status: number, text: string) {
 /** The path of an endpoint under the backend origin. */
 export function apiPath(endpoint: string): string {
   return endpoint.slice(BASE_URL.length);
+}
+
+type XhrHandler = ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
+
+function fakeXhrOf(backend: FakeBackend) {
+  return class FakeXMLHttpRequest {
+    upload: { onprogress: XhrHandler } = { onprogress: null };
+    onprogress: XhrHandler = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    status = 0;
+    responseText = '';
+    private method = 'GET';
+    private url = '';
+    private headers: Record<string, string> = {};
+    private aborted = false;
+
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+
+    abort() {
+      this.aborted = true;
+    }
+
+    send(body: FormData) {
+      backend.fetch(this.url, { method: this.method, headers: this.headers, body }).then(
+        async (response) => {
+          if (this.aborted) return;
+          this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 1 });
+          this.status = response.status;
+          this.responseText = await response.text();
+          this.onload?.();
+        },
+        () => {
+          if (!this.aborted) this.onerror?.();
+        },
+      );
+    }
+  };
 }

@@ -45,6 +45,7 @@ export async function flush(): Promise<void> {
 export async function renderApp(initialUrl: string, backend: FakeBackend, stored: StoredSession = {}) {
   await seedStore(stored);
   globalThis.fetch = backend.fetch as unknown as typeof fetch;
+  globalThis.XMLHttpRequest = backend.XMLHttpRequest as unknown as typeof XMLHttpRequest;
   const app = await renderRouter('./screens', { initialUrl });
   // The root layout loads its icon font and the stored language first, then the screen its data.
   await flush();

@@ -4,6 +4,7 @@ import { bodyOf, failure, invalid, ownUserId, success } from '../http';
 import { earlierOr, formClaim, idempotencyKey, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import {
   addMethod,
+  linkedAlreadyProblem,
   checkNewMethod,
   methodLimitProblem,
   methodOf,
@@ -53,6 +54,9 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
     const outcome = recordUpload(ctx, qrCode, () =>
       writeOnce(ctx, claim, () => {
         assertActive(ctx.db, user.id);
+        // Checked under the write lock, so two adds of one UPI ID at once cannot both pass.
+        const taken = linkedAlreadyProblem(ctx.db, user.id, method);
+        if (taken) return { code: 422, body: JSON.stringify({ status: 'error', message: taken }) };
         return succeeded(
           method.type === 'upi' ? 'UPI ID added successfully.' : 'Bank account linked successfully.',
           addMethod(ctx.db, user.id, method, qrCode, ctx.now()),
@@ -60,7 +64,8 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
       }),
     );
     // A repeat that queued behind the first: the first one's picture is the method's.
-    if (qrCode !== null && outcome.kind !== 'written') removeImage(ctx.db, ctx.storageDir, qrCode);
+    if (qrCode !== null && (outcome.kind !== 'written' || outcome.code >= 300))
+      removeImage(ctx.db, ctx.storageDir, qrCode);
     return sendOutcome(reply, outcome);
   });
 
