@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { encodePng } from '../server/store/png';
 import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
-import { field, signIn } from './support/app';
+import { field, reload, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
 // A small grey square: a real PNG, as a phone's screenshot of a QR code would be.
@@ -122,7 +122,7 @@ test('link a UPI ID with its QR picture, switch it off and on, remove it; link a
   await expect(page.getByText('(BANK)')).toBeVisible();
 
   // The reload after leaving and coming back shows the same list.
-  await page.reload();
+  await reload(page);
   await openUpiTab(page, backend);
   await expect(page.getByText('HDFC Bank - 501001234567')).toBeVisible();
 
