@@ -8,6 +8,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost } from '@/components/ui/AlertHost';
 import { CONFIG_PROBLEMS } from '@/core/config';
+import { useDocumentTitle } from '@/core/documentTitle';
 import { LanguageProvider } from '@/core/i18n';
 import { colors } from '@/core/theme';
 
@@ -59,6 +60,7 @@ export default function RootLayout() {
   return (
     <LanguageProvider>
       <ThemeProvider value={theme}>
+        <DocumentTitle />
         <Stack>
           <Stack.Screen name="login" options={{ headerShown: false }} />
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
@@ -72,6 +74,11 @@ export default function RootLayout() {
       </ThemeProvider>
     </LanguageProvider>
   );
+}
+
+function DocumentTitle() {
+  useDocumentTitle();
+  return null;
 }
 
 /** A build made with bad settings says so instead of talking to the wrong place. */

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router } from 'expo-router';
+import { Link, router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { checkboxKeys } from '@/components/ui/choiceKeys';
 import { ErrorBox } from '@/components/ui/ErrorBox';
 import { FormField } from '@/components/ui/FormField';
 import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
@@ -170,6 +171,7 @@ export default function LoginScreen() {
           accessibilityLabel="Remember me"
           aria-checked={rememberMe}
           onPress={() => setRememberMe((on) => !on)}
+          {...checkboxKeys(() => setRememberMe((on) => !on))}
           style={styles.remember}
         >
           <View style={[styles.box, rememberMe && styles.boxOn]}>
@@ -177,14 +179,12 @@ export default function LoginScreen() {
           </View>
           <Text style={styles.rememberText}>Remember me</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Forgot Password?"
-          onPress={() => router.push('/forgot-password')}
-          hitSlop={8}
-        >
-          <Text style={styles.forgot}>Forgot Password?</Text>
-        </Pressable>
+        {/* A real link: the web's Enter follows it, and it can be opened in a new tab. */}
+        <Link href="/forgot-password" asChild>
+          <Pressable accessibilityRole="link" accessibilityLabel="Forgot Password?" hitSlop={8}>
+            <Text style={styles.forgot}>Forgot Password?</Text>
+          </Pressable>
+        </Link>
       </View>
 
       <SubmitButton label="Login" busy={busy} onPress={handleLogin} arrow />

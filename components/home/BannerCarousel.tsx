@@ -90,6 +90,8 @@ export const BannerCarousel = memo(function BannerCarousel({
     >
       <FlatList
         ref={listRef}
+        // The row clips its own corners, so that its focus ring, drawn outside it, stays in sight.
+        style={styles.list}
         testID="banner-list"
         data={banners}
         // A scrolling row must be reachable by keyboard (arrow keys scroll it once it has focus).
@@ -148,7 +150,8 @@ export const BannerCarousel = memo(function BannerCarousel({
 });
 
 const styles = StyleSheet.create({
-  carousel: { height: BANNER_HEIGHT, borderRadius: radius.card, overflow: 'hidden', alignSelf: 'center' },
+  carousel: { height: BANNER_HEIGHT, alignSelf: 'center' },
+  list: { borderRadius: radius.card },
   dots: {
     position: 'absolute',
     bottom: 10,

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/core/icons';
-import { openExternalUrl } from '@/core/links';
+import { isSafeExternalUrl, openExternalUrl } from '@/core/links';
 import { colors, radius } from '@/core/theme';
 
 const BADGE_COLORS = ['#0d9488', '#7c3aed', '#ea580c', '#2563eb', '#db2777'];
@@ -16,6 +16,7 @@ export const TutorialCard = memo(function TutorialCard({
   position: number;
 }) {
   const number = position + 1;
+  const webHref = Platform.OS === 'web' && isSafeExternalUrl(url) ? url.trim() : undefined;
   return (
     <View style={styles.card}>
       <View style={[styles.badge, { backgroundColor: BADGE_COLORS[position % BADGE_COLORS.length] }]}>
@@ -27,7 +28,9 @@ export const TutorialCard = memo(function TutorialCard({
         <Pressable
           accessibilityRole="link"
           accessibilityLabel={`Watch video ${number}`}
-          onPress={() => openExternalUrl(url)}
+          // On the web a real link, which the browser opens (Enter included) in a new tab.
+          {...(webHref ? { href: webHref, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } } : {})}
+          onPress={webHref ? undefined : () => openExternalUrl(url)}
           style={styles.watch}
           hitSlop={6}
         >

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { radioKeys } from '@/components/ui/choiceKeys';
 import { FormField, type FieldIcon } from '@/components/ui/FormField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import type { PickedImage } from '@/core/api';
@@ -10,6 +11,7 @@ import { pick } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
 export type MethodType = 'upi' | 'bank';
+const TYPES: MethodType[] = ['upi', 'bank'];
 export type MethodField = 'holderName' | 'upiId' | 'bankName' | 'accountNo' | 'ifsc';
 /** The typed values of both types: switching the type hides the other's values and keeps them. */
 export type MethodValues = Record<MethodField, string>;
@@ -136,6 +138,7 @@ export function AddMethodForm(props: Props) {
               accessibilityLabel={label}
               aria-checked={selected}
               onPress={() => props.onTypeChange(type)}
+              {...radioKeys(TYPES, methodType, type, props.onTypeChange)}
               style={[styles.segment, selected && styles.segmentSelected]}
             >
               <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>

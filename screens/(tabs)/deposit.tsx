@@ -200,7 +200,8 @@ const styles = StyleSheet.create({
   refresh: { padding: 8, borderRadius: 20, backgroundColor: colors.surface },
   dimmed: { opacity: 0.5 },
   notice: { marginHorizontal: 16, marginBottom: 12 },
-  pills: { paddingHorizontal: 16, gap: 8, paddingBottom: 12 },
+  // Room above and below the pills for their focus ring, which the row would clip.
+  pills: { paddingHorizontal: 16, gap: 8, paddingTop: 6, paddingBottom: 12 },
   pill: {
     paddingHorizontal: 18,
     paddingVertical: 8,
