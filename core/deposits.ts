@@ -1,5 +1,5 @@
-import { givenMoney, givenText, textOf, type Money } from './records';
-import { statusTones, type StatusTone } from './theme';
+import { givenMoney, givenText, type Money, textOf } from './records';
+import { type StatusTone, statusTones } from './theme';
 
 // The payment requests of the Deposit tab, as the backend sends them.
 

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { showAlert } from './alert';
-import type { PickedImage } from './api';
+import type { PickedImage } from './image-parts';
 import { TITLES } from './messages';
 
 const MB = 1024 * 1024;

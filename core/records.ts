@@ -1,4 +1,5 @@
-import { isRecord, storageUrl } from './api';
+import { storageUrl } from './api';
+import { isRecord } from './replies';
 
 // Records as the backend sends them: the same field may come as a number or as a text.
 

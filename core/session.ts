@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
+import { isRecord } from './replies';
 import { deleteSecureItem, getSecureItem, setSecureItem } from './secure-store';
 
 export type SessionKey = 'token' | 'user' | 'appLang' | 'remembered_phone' | 'remembered_password';
@@ -109,4 +110,21 @@ export async function updateRememberedSignIn(
   } catch (error) {
     console.error('Error saving remembered credentials:', error);
   }
+}
+
+/** The stored token of the signed-in session, or null. */
+export function readToken(): Promise<string | null> {
+  return SessionStore.getItem('token');
+}
+
+/** The user id of the stored sign-in record, in decimal when it is a number. */
+export async function readStoredUserId(): Promise<string | null> {
+  const raw = await SessionStore.getItem('user');
+  if (!raw) return null;
+  const user: unknown = JSON.parse(raw);
+  if (!isRecord(user)) return null;
+  const { id } = user;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return null;
 }

@@ -1,6 +1,6 @@
-import { isRecord } from './api';
 import { numberFromText } from './number';
 import { isGiven } from './records';
+import { isRecord } from './replies';
 
 /** The amount rule of the withdrawal sheet: not empty, and the number it starts with is above 0. */
 export function isValidWithdrawAmount(text: string): boolean {

@@ -6,33 +6,27 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/ui/Avatar';
-import { BackHeader, goBack } from '@/components/ui/BackHeader';
+import { BackHeader } from '@/components/ui/BackHeader';
 import { FormField } from '@/components/ui/FormField';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showAlert } from '@/core/alert';
-import {
-  API_ENDPOINTS,
-  appendImagePart,
-  authHeaders,
-  endsSession,
-  isHttpOk,
-  isRecord,
-  isStatusSuccess,
-  profileImageUrl,
-  readToken,
-  replyMessage,
-  type PickedImage,
-} from '@/core/api';
+import { API_ENDPOINTS, profileImageUrl } from '@/core/api';
+import { replyMessage } from '@/core/error-text';
+import { goBack } from '@/core/goBack';
+import { authHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
+import { appendImagePart, type PickedImage } from '@/core/image-parts';
 import { pickLibraryPicture } from '@/core/pictures';
-import { isGiven, textOf } from '@/core/records';
+import { isGiven, textOf, type UserProfile } from '@/core/records';
+import { isHttpOk, isRecord, isStatusSuccess } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
-import { updateRememberedSignIn } from '@/core/session';
+import { readToken, updateRememberedSignIn } from '@/core/session';
+import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius, statusTones } from '@/core/theme';
 
 export default function AccountInfoScreen() {
   const { t, lang } = useLanguage();
-  const [profile, setProfile] = useState<Record<string, unknown> | null>(null);
+  const [profile, setProfile] = useState<UserProfile | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -53,7 +47,7 @@ export default function AccountInfoScreen() {
       });
       if (await endsSession(response)) return;
       const result: unknown = await response.json();
-      const record = isRecord(result) ? result : {};
+      const record: UserProfile = isRecord(result) ? result : {};
       // The fields follow the reply either way; the notice only says when it was not the profile.
       setLoadFailed(!isHttpOk(response.status) || !isGiven(record.id));
       setProfile(record);

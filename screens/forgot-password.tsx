@@ -8,15 +8,12 @@ import { OtpInput } from '@/components/forgot-password/OtpInput';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
-import {
-  API_ENDPOINTS,
-  extractError,
-  isRecoverySuccess,
-  jsonHeaders,
-  parseJson,
-  replyMessage,
-} from '@/core/api';
-import { isValidPhone, MESSAGES, MIN_PASSWORD_LENGTH, TITLES } from '@/core/messages';
+import { API_ENDPOINTS } from '@/core/api';
+import { isValidPhone, MIN_PASSWORD_LENGTH } from '@/core/credentials';
+import { extractError, replyMessage } from '@/core/error-text';
+import { jsonHeaders } from '@/core/headers';
+import { MESSAGES, TITLES } from '@/core/messages';
+import { isRecoverySuccess, parseJson } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
 import { updateRememberedSignIn } from '@/core/session';
 import { colors } from '@/core/theme';

@@ -10,19 +10,15 @@ import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
-import {
-  API_ENDPOINTS,
-  clearSessionEndNotice,
-  isRecord,
-  isStatusSuccess,
-  jsonHeaders,
-  replyMessage,
-  subscribeSessionEndNotice,
-  successData,
-} from '@/core/api';
-import { isValidPhone, MESSAGES, TITLES } from '@/core/messages';
+import { API_ENDPOINTS } from '@/core/api';
+import { isValidPhone } from '@/core/credentials';
+import { replyMessage } from '@/core/error-text';
+import { jsonHeaders } from '@/core/headers';
+import { MESSAGES, TITLES } from '@/core/messages';
+import { isRecord, isStatusSuccess, successData } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
 import { SessionStore } from '@/core/session';
+import { clearSessionEndNotice, subscribeSessionEndNotice } from '@/core/session-end';
 import { colors } from '@/core/theme';
 
 /** Keeps the phone and password for the next visit, or forgets them. */

@@ -5,36 +5,29 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackHeader } from '@/components/ui/BackHeader';
 import { FundClassButtons, type FundClass } from '@/components/topup/FundClassButtons';
+import { inputStyle } from '@/components/topup/inputStyle';
 import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { NotifySheet } from '@/components/topup/NotifySheet';
 import { RetryImage } from '@/components/ui/RetryImage';
-import {
-  actionKeyFor,
-  API_ENDPOINTS,
-  appendImagePart,
-  authHeaders,
-  endsSession,
-  isHttpOk,
-  readStoredUserId,
-  readToken,
-  replyMessage,
-  storageUrl,
-  successData,
-  withIdempotencyKey,
-  type ActionKey,
-  type PickedImage,
-} from '@/core/api';
-import { writeClipboard } from '@/core/clipboard';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
+import { API_ENDPOINTS, storageUrl } from '@/core/api';
+import { writeClipboard } from '@/core/clipboard';
 import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
+import { replyMessage } from '@/core/error-text';
+import { authHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import { IconSymbol } from '@/core/icons';
+import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
+import { appendImagePart, type PickedImage } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
 import { noteUploadLimit, pickLibraryPicture } from '@/core/pictures';
-import { givenMoney, givenText } from '@/core/records';
+import { type AppSettings, givenMoney, givenText } from '@/core/records';
+import { isHttpOk, successData } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
+import { readStoredUserId, readToken } from '@/core/session';
+import { endsSession } from '@/core/session-end';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
@@ -63,7 +56,7 @@ export default function TopUpScreen() {
     try {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
-      const settings = successData(await response.json());
+      const settings = successData(await response.json()) as AppSettings | undefined;
       if (!settings) return false;
       noteUploadLimit(settings);
       const rate1 = givenMoney(settings.exchange_rate_class_1);
@@ -243,7 +236,7 @@ export default function TopUpScreen() {
             placeholderTextColor={colors.muted}
             keyboardType="decimal-pad"
             inputMode="decimal"
-            style={styles.input}
+            style={[inputStyle.input, styles.calculatorInput]}
           />
           <LoadingMark status={loads.status.settings} style={styles.totalRow}>
             <Text style={styles.total}>Total: {totalText(calculatorAmount, selectedRate)} INR</Text>
@@ -260,15 +253,7 @@ export default function TopUpScreen() {
           )}
         </Text>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t.SUBMIT_RECHARGE}
-          onPress={openSheet}
-          style={({ pressed }) => [styles.notify, pressed && styles.pressed]}
-        >
-          <IconSymbol name="paperplane.fill" size={20} color={colors.onDark} />
-          <Text style={styles.notifyText}>{t.SUBMIT_RECHARGE}</Text>
-        </Pressable>
+        <SubmitButton label={t.SUBMIT_RECHARGE} icon="send" onPress={openSheet} />
       </ScrollView>
 
       <NotifySheet
@@ -344,30 +329,10 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 12 },
   ratio: { fontSize: 13, color: colors.subtle, marginBottom: 10 },
   ratioStandIn: { alignItems: 'flex-start', paddingVertical: 0, height: 16, marginBottom: 10 },
-  input: {
-    backgroundColor: colors.background,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.field,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-    fontSize: 18,
-    fontWeight: '700',
-    color: colors.ink,
-  },
+  calculatorInput: { fontSize: 18, fontWeight: '700' },
   // The row as wide as its text, so that the mark stands right beside the total.
   totalRow: { marginTop: 12, alignSelf: 'flex-start' },
   total: { fontSize: 17, fontWeight: '800', color: colors.ink },
   info: { marginTop: 6, fontSize: 12, color: colors.subtle },
   instruction: { fontSize: 13, color: colors.danger, lineHeight: 19 },
-  notify: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: colors.ink,
-    borderRadius: radius.field,
-    minHeight: 54,
-  },
-  notifyText: { color: colors.onDark, fontSize: 16, fontWeight: '700' },
 });

@@ -2,26 +2,15 @@ import { Platform } from 'react-native';
 
 import { router } from 'expo-router';
 
-import {
-  appendImagePart,
-  authHeaders,
-  endsSession,
-  extractError,
-  imagePartName,
-  isRecoverySuccess,
-  isStatusSuccess,
-  jsonHeaders,
-  profileImageUrl,
-  readStoredUserId,
-  replyMessage,
-  storageUrl,
-  successData,
-  successList,
-  withQuery,
-  type ImageField,
-} from '@/core/api';
-import { BASE_URL } from '@/core/config';
 import { readStore, seedStore } from './support/renderApp';
+import { profileImageUrl, storageUrl, withQuery } from '@/core/api';
+import { BASE_URL } from '@/core/config';
+import { extractError, replyMessage } from '@/core/error-text';
+import { authHeaders, jsonHeaders } from '@/core/headers';
+import { appendImagePart, type ImageField, imagePartName } from '@/core/image-parts';
+import { isRecoverySuccess, isStatusSuccess, successData, successList } from '@/core/replies';
+import { readStoredUserId } from '@/core/session';
+import { endsSession } from '@/core/session-end';
 
 describe('request conventions', () => {
   test('headers', () => {

@@ -1,4 +1,4 @@
-import { extractError } from '@/core/api';
+import { extractError } from '@/core/error-text';
 import { isSafeExternalUrl } from '@/core/links';
 import { tutorialList } from '@/core/records';
 

@@ -2,9 +2,10 @@ import * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { API_ENDPOINTS, newIdempotencyKey } from '@/core/api';
 import { apiPath, FakeBackend, type FakeReply, type RecordedRequest } from './support/fakeBackend';
 import { flush, renderApp, SIGNED_IN } from './support/renderApp';
+import { API_ENDPOINTS } from '@/core/api';
+import { newIdempotencyKey } from '@/core/idempotency';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 

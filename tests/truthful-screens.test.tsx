@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { API_ENDPOINTS, clearSessionEndNotice, TOGGLE_RECEIVING_URL } from '@/core/api';
-import type { PaymentRequest } from '@/core/deposits';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { isSwitchOn, readStore, renderApp, SIGNED_IN } from './support/renderApp';
+import { API_ENDPOINTS, TOGGLE_RECEIVING_URL } from '@/core/api';
+import type { PaymentRequest } from '@/core/deposits';
+import { clearSessionEndNotice } from '@/core/session-end';
 
 const ME = apiPath(API_ENDPOINTS.ME);
 const UPIS = apiPath(API_ENDPOINTS.UPIS);

@@ -1,4 +1,4 @@
-import { extractError } from '@/core/api';
+import { extractError } from '@/core/error-text';
 import { isValidWithdrawAmount, withdrawErrorText } from '@/core/withdrawal';
 
 describe('the withdrawal amount rule', () => {

@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { shownTexts, WordGap } from '@/components/ui/WordGap';
+import { shownTexts } from '@/components/ui/shownTexts';
+import { WordGap } from '@/components/ui/WordGap';
 import { localDate } from '@/core/dates';
-import { cardLabel, getStatusTheme, txidPreview, type PaymentRequest } from '@/core/deposits';
+import { cardLabel, getStatusTheme, type PaymentRequest, txidPreview } from '@/core/deposits';
 import { textOf } from '@/core/records';
 import { colors, radius } from '@/core/theme';
 

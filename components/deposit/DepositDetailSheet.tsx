@@ -5,8 +5,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { TextButton } from '@/components/ui/TextButton';
 import { RetryImage } from '@/components/ui/RetryImage';
-import { isRecord, storageUrl } from '@/core/api';
+import { storageUrl } from '@/core/api';
 import { localDate } from '@/core/dates';
+import { isRecord } from '@/core/replies';
 import {
   fundClassTitle,
   getStatusTheme,

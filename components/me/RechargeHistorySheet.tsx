@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingMark } from '@/components/ui/LoadingMark';
 import { LoadNotice } from '@/components/ui/LoadNotice';
-import { isRecord } from '@/core/api';
 import { localDate } from '@/core/dates';
 import { textOf } from '@/core/records';
+import { isRecord } from '@/core/replies';
 import { colors, radius, statusTones } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 import { BottomSheet } from '@/components/ui/BottomSheet';

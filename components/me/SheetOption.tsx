@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { shownTexts, WordGap } from '@/components/ui/WordGap';
+import { shownTexts } from '@/components/ui/shownTexts';
+import { WordGap } from '@/components/ui/WordGap';
 import { colors, radius } from '@/core/theme';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];

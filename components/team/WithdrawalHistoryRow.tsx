@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { listRow } from '@/components/team/ListCard';
-import { shownTexts, WordGap } from '@/components/ui/WordGap';
+import { shownTexts } from '@/components/ui/shownTexts';
+import { WordGap } from '@/components/ui/WordGap';
 import { StatusBadge, StatusIcon, statusText } from '@/components/team/WithdrawalStatus';
 import { localDate } from '@/core/dates';
 import { textOf } from '@/core/records';

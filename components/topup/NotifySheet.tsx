@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { FundClassButtons, type FundClass } from '@/components/topup/FundClassButtons';
+import { inputStyle } from '@/components/topup/inputStyle';
 import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { pick, useLanguage } from '@/core/i18n';
@@ -56,7 +57,7 @@ export function NotifySheet(props: Props) {
           placeholderTextColor={colors.muted}
           autoCapitalize="none"
           autoCorrect={false}
-          style={styles.input}
+          style={inputStyle.input}
         />
 
         <View style={styles.amountHeader}>
@@ -75,7 +76,7 @@ export function NotifySheet(props: Props) {
           placeholderTextColor={colors.muted}
           keyboardType="decimal-pad"
           inputMode="decimal"
-          style={styles.input}
+          style={inputStyle.input}
         />
         <LoadingMark status={props.rateStatus} style={styles.totalRow}>
           <Text style={styles.total}>Total: {props.total} INR</Text>
@@ -117,16 +118,6 @@ export function NotifySheet(props: Props) {
 const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 12 },
   label: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 16, marginBottom: 8 },
-  input: {
-    backgroundColor: colors.background,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.field,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-    fontSize: 16,
-    color: colors.ink,
-  },
   amountHeader: {
     flexDirection: 'row',
     alignItems: 'baseline',

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
 
-import { cardFrame } from '@/components/ui/CenteredCard';
-import { subscribeAlerts, type AlertRequest } from '@/core/alert';
+import { cardFrame } from '@/components/ui/cardFrame';
+import { type AlertRequest, subscribeAlerts } from '@/core/alert';
 import { colors, radius } from '@/core/theme';
 import { modalDialog } from '@/components/ui/modalDialog';
 import { useBackCloses } from '@/core/useBackCloses';

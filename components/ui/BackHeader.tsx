@@ -1,16 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OfflineBanner } from '@/components/ui/OfflineBanner';
+import { goBack } from '@/core/goBack';
 import { colors } from '@/core/theme';
-
-/** Back to the screen beneath; a page opened straight at its address on the web has none, so Me stands in. */
-export function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/me');
-}
 
 /** The title bar of a screen pushed over the tabs: back at the left, an optional action at the right. */
 export function BackHeader({ title, action }: { title: string; action?: ReactNode }) {

@@ -10,8 +10,9 @@ import {
   type DimensionValue,
 } from 'react-native';
 
+import { cardFrame } from '@/components/ui/cardFrame';
 import { SheetHeader } from '@/components/ui/SheetHeader';
-import { colors, radius } from '@/core/theme';
+import { colors } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
 import { modalDialog } from '@/components/ui/modalDialog';
 
@@ -82,24 +83,6 @@ export function CenteredCard({
     </Modal>
   );
 }
-
-/** The dimmed layer and the card on it, shared with the web's alert dialog. */
-export const cardFrame = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.surface,
-    borderRadius: radius.panel,
-    padding: 20,
-  },
-});
 
 const styles = StyleSheet.create({
   header: { marginBottom: 8 },

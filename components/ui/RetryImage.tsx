@@ -3,7 +3,7 @@ import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { shownTexts } from '@/components/ui/WordGap';
+import { shownTexts } from '@/components/ui/shownTexts';
 import { pick, useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 

@@ -1,22 +1,32 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius } from '@/core/theme';
 
-/** The full-width action of a form: its label (with a forward arrow on the sign-in forms), or a spinner while its request runs. */
+type Glyph = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * The full-width action of a form or a screen: its label (with a forward arrow on the sign-in forms, an
+ * icon before it where a screen gives one), or a spinner while its request runs.
+ */
 export function SubmitButton({
   label,
-  busy,
+  busy = false,
   busyLabel,
   arrow = false,
+  icon,
   onPress,
 }: {
   label: string;
-  busy: boolean;
+  /** Left out for a button that starts no request of its own (it opens a sheet or a screen). */
+  busy?: boolean;
   /** Shown beside the spinner while busy, where a screen names its busy state. */
   busyLabel?: string;
   /** The forward arrow after the label: the sign-in and the password recovery have it. */
   arrow?: boolean;
+  /** A glyph before the label. */
+  icon?: Glyph;
   onPress: () => void;
 }) {
   return (
@@ -36,6 +46,7 @@ export function SubmitButton({
         </>
       ) : (
         <>
+          {icon ? <MaterialIcons name={icon} size={20} color={colors.onDark} /> : null}
           <Text style={styles.text}>{label}</Text>
           {arrow ? <MaterialIcons name="arrow-forward" size={20} color={colors.onDark} /> : null}
         </>

@@ -6,8 +6,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { radioKeys } from '@/components/ui/choiceKeys';
 import { FormField, type FieldIcon } from '@/components/ui/FormField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import type { PickedImage } from '@/core/api';
 import { pick } from '@/core/i18n';
+import type { PickedImage } from '@/core/image-parts';
 import { colors, radius } from '@/core/theme';
 
 export type MethodType = 'upi' | 'bank';

@@ -17,19 +17,14 @@ import { DepositDetailSheet } from '@/components/deposit/DepositDetailSheet';
 import { LoadingStandIn } from '@/components/ui/LoadingMark';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { OfflineBanner } from '@/components/ui/OfflineBanner';
-import {
-  API_ENDPOINTS,
-  authHeaders,
-  endsSession,
-  isHttpOk,
-  isRecord,
-  readStoredUserId,
-  readToken,
-  withQuery,
-} from '@/core/api';
-import { DEPOSIT_FILTERS, requestsByFilter, type DepositFilter, type PaymentRequest } from '@/core/deposits';
+import { API_ENDPOINTS, withQuery } from '@/core/api';
+import { DEPOSIT_FILTERS, type DepositFilter, type PaymentRequest, requestsByFilter } from '@/core/deposits';
+import { authHeaders } from '@/core/headers';
 import { isGiven } from '@/core/records';
+import { isHttpOk, isRecord } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
+import { readStoredUserId, readToken } from '@/core/session';
+import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 

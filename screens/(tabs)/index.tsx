@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { startTransition, useState } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BannerCarousel, type CarouselBanner } from '@/components/home/BannerCarousel';
@@ -10,26 +10,18 @@ import { TutorialCard } from '@/components/home/TutorialCard';
 import { FigureTile } from '@/components/ui/FigureTile';
 import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
 import { LoadNotice } from '@/components/ui/LoadNotice';
+import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
-import {
-  API_ENDPOINTS,
-  authHeaders,
-  endsSession,
-  isHttpOk,
-  isRecord,
-  isStatusSuccess,
-  jsonHeaders,
-  parseJson,
-  readStoredUserId,
-  readToken,
-  replyMessage,
-  successData,
-  TOGGLE_RECEIVING_URL,
-  withQuery,
-} from '@/core/api';
+import { API_ENDPOINTS, TOGGLE_RECEIVING_URL, withQuery } from '@/core/api';
+import { replyMessage } from '@/core/error-text';
+import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
 import { noteUploadLimit } from '@/core/pictures';
+import { isHttpOk, isRecord, isStatusSuccess, parseJson, successData } from '@/core/replies';
+import { readStoredUserId, readToken } from '@/core/session';
+import { endsSession } from '@/core/session-end';
 import {
+  type AppSettings,
   bannerList,
   givenMoney,
   hasActiveMethod,
@@ -38,10 +30,11 @@ import {
   textOf,
   tutorialList,
   type Money,
+  type UserProfile,
 } from '@/core/records';
 import { fetchWithTimeout } from '@/core/request';
 import { colors, radius } from '@/core/theme';
-import { useFocusLoad, type LoadStatus } from '@/core/useFocusLoad';
+import { type LoadStatus, useFocusLoad } from '@/core/useFocusLoad';
 import { useSettled } from '@/core/useSettled';
 
 const builtInBanner = require('@/assets/images/banner.jpeg');
@@ -92,7 +85,7 @@ export default function HomeScreen() {
     try {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
-      const settings = successData(await response.json());
+      const settings = successData(await response.json()) as AppSettings | undefined;
       if (!settings) return false;
       noteUploadLimit(settings);
 
@@ -126,8 +119,9 @@ export default function HomeScreen() {
         headers: authHeaders(token),
       });
       if (await endsSession(response)) return true;
-      const profile: unknown = await response.json();
-      if (!isRecord(profile) || !isGiven(profile.id)) return false;
+      const reply: unknown = await response.json();
+      if (!isRecord(reply) || !isGiven(reply.id)) return false;
+      const profile: UserProfile = reply;
       setTotalBalance(givenMoney(profile.wallet_balance) ?? '0.00');
       const flag = receivingFlag(profile);
       if (flag !== undefined) setReceiving(flag);
@@ -261,14 +255,7 @@ export default function HomeScreen() {
           {loads.status.upis === 'live' ? (
             <>
               <Text style={styles.upiHint}>{upiHint}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={upiButton}
-                onPress={() => router.push(upiActive ? '/topup' : '/upi')}
-                style={({ pressed }) => [styles.upiButton, pressed && styles.pressed]}
-              >
-                <Text style={styles.upiButtonText}>{upiButton}</Text>
-              </Pressable>
+              <SubmitButton label={upiButton} onPress={() => router.push(upiActive ? '/topup' : '/upi')} />
             </>
           ) : (
             <LoadingStandIn status={loads.status.upis} style={styles.upiStandIn} />
@@ -340,15 +327,6 @@ const styles = StyleSheet.create({
   upiHint: { fontSize: 14, color: colors.text },
   // About the height of the hint and the button it stands for, so nothing jumps when they come.
   upiStandIn: { minHeight: 74 },
-  upiButton: {
-    marginTop: 12,
-    backgroundColor: colors.ink,
-    borderRadius: radius.button,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  upiButtonText: { color: colors.onDark, fontSize: 15, fontWeight: '700' },
   receiveCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   receiveText: { flex: 1 },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },

@@ -13,26 +13,18 @@ import { ProfileHeader } from '@/components/me/ProfileHeader';
 import { RechargeHistorySheet } from '@/components/me/RechargeHistorySheet';
 import { WalletCard } from '@/components/me/WalletCard';
 import { showAlert } from '@/core/alert';
-import {
-  API_ENDPOINTS,
-  authHeaders,
-  endsSession,
-  isHttpOk,
-  isRecord,
-  jsonHeaders,
-  profileImageUrl,
-  readToken,
-  replyMessage,
-  successData,
-  successList,
-} from '@/core/api';
-import { useLanguage, type LanguageName } from '@/core/i18n';
+import { API_ENDPOINTS, profileImageUrl } from '@/core/api';
+import { MIN_PASSWORD_LENGTH } from '@/core/credentials';
+import { replyMessage } from '@/core/error-text';
+import { authHeaders, jsonHeaders } from '@/core/headers';
+import { type LanguageName, useLanguage } from '@/core/i18n';
 import { openExternalUrl } from '@/core/links';
-import { MIN_PASSWORD_LENGTH } from '@/core/messages';
 import { noteUploadLimit } from '@/core/pictures';
-import { givenMoney, isGiven, textOf, textOr } from '@/core/records';
+import { type AppSettings, givenMoney, isGiven, textOf, textOr, type UserProfile } from '@/core/records';
+import { isHttpOk, isRecord, successData, successList } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
-import { SessionStore, updateRememberedSignIn } from '@/core/session';
+import { readToken, SessionStore, updateRememberedSignIn } from '@/core/session';
+import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 import { useFocusLoad, useTrackedLoads } from '@/core/useFocusLoad';
 
@@ -67,11 +59,12 @@ export default function MeScreen() {
       if (await endsSession(response)) return true;
       const reply: unknown = await response.json();
       if (!isHttpOk(response.status) || !isRecord(reply) || !isGiven(reply.id)) return false;
+      const profile: UserProfile = reply;
       setProfile({
-        userId: textOf(reply.id),
-        displayName: textOr(reply.name, ''),
-        walletBalance: textOf(givenMoney(reply.wallet_balance) ?? '0'),
-        pictureUrl: profileImageUrl(reply.profile_image),
+        userId: textOf(profile.id),
+        displayName: textOr(profile.name, ''),
+        walletBalance: textOf(givenMoney(profile.wallet_balance) ?? '0'),
+        pictureUrl: profileImageUrl(profile.profile_image),
       });
       return true;
     } catch (error) {
@@ -84,7 +77,7 @@ export default function MeScreen() {
     try {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
-      const settings = successData(await response.json());
+      const settings = successData(await response.json()) as AppSettings | undefined;
       if (!settings) return false;
       noteUploadLimit(settings);
       if (isGiven(settings.support_whatsapp)) setWhatsappLink(String(settings.support_whatsapp));

@@ -13,28 +13,19 @@ import { WithdrawalDetailSheet } from '@/components/team/WithdrawalDetailSheet';
 import { WithdrawalHistoryRow } from '@/components/team/WithdrawalHistoryRow';
 import { WithdrawSheet } from '@/components/team/WithdrawSheet';
 import { showAlert } from '@/core/alert';
-import {
-  actionKeyFor,
-  API_ENDPOINTS,
-  authHeaders,
-  endsSession,
-  isRecord,
-  isStatusSuccess,
-  jsonHeaders,
-  readToken,
-  registrationUrl,
-  successData,
-  successList,
-  withIdempotencyKey,
-  type ActionKey,
-} from '@/core/api';
+import { API_ENDPOINTS, registrationUrl } from '@/core/api';
 import { writeClipboard } from '@/core/clipboard';
+import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import { isGiven, textOf, textOr, type TeamMember, type TeamSummary } from '@/core/records';
+import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
+import { isGiven, type TeamMember, type TeamSummary, textOf, textOr } from '@/core/records';
+import { isRecord, isStatusSuccess, successData, successList } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
+import { readToken } from '@/core/session';
+import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
-import { isValidWithdrawAmount, withdrawErrorText, type WithdrawalRecord } from '@/core/withdrawal';
+import { isValidWithdrawAmount, type WithdrawalRecord, withdrawErrorText } from '@/core/withdrawal';
 
 // The page's two long lists, drawn row by row as they scroll into view, below the cards.
 type ListSection = { key: 'history'; data: WithdrawalRecord[] } | { key: 'members'; data: TeamMember[] };

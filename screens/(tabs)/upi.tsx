@@ -15,29 +15,19 @@ import { LoadingStandIn } from '@/components/ui/LoadingMark';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { OfflineBanner } from '@/components/ui/OfflineBanner';
 import { showAlert } from '@/core/alert';
-import {
-  actionKeyFor,
-  API_ENDPOINTS,
-  appendImagePart,
-  authHeaders,
-  endsSession,
-  isHttpOk,
-  isRecord,
-  jsonHeaders,
-  methodUrl,
-  readStoredUserId,
-  readToken,
-  replyMessage,
-  withIdempotencyKey,
-  withQuery,
-  type ActionKey,
-  type PickedImage,
-} from '@/core/api';
+import { API_ENDPOINTS, methodUrl, withQuery } from '@/core/api';
+import { replyMessage } from '@/core/error-text';
+import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
+import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
+import { appendImagePart, type PickedImage } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isActiveMethod, type LinkedMethod } from '@/core/records';
+import { isHttpOk, isRecord } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
+import { readStoredUserId, readToken } from '@/core/session';
+import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
