@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
@@ -146,4 +147,104 @@ test('every control shows a ring when it has keyboard focus', async ({ page, bac
   await page.getByRole('button', { name: 'Top up' }).filter({ visible: true }).click();
   const class1 = page.getByRole('radio', { name: 'Class 1', checked: true });
   await expectRing(page, class1, 'the selected class');
+});
+
+/** Focus is inside `dialog` now, and Tab and Shift+Tab keep it there, never on the backdrop. */
+async function expectFocusHeldIn(page: Page, dialog: Locator) {
+  await expect(dialog.locator(':focus')).toHaveCount(1);
+  for (const key of [
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+  ]) {
+    await page.keyboard.press(key);
+    await expect(dialog.locator(':focus'), `after ${key}`).toHaveCount(1);
+  }
+  await expect(page.getByTestId('sheet-backdrop').locator('[tabindex]')).toHaveCount(0);
+  expect(await page.getByTestId('sheet-backdrop').getAttribute('tabindex')).toBeNull();
+}
+
+test('a card or sheet takes focus in, holds it, and gives it back to what opened it', async ({
+  page,
+  backend,
+}) => {
+  await signInAsDemo(page, backend);
+  await page.getByRole('tab', { name: /\bMe$/ }).click();
+  for (const [opener, title] of [
+    ['Languages, English', 'Select Language'],
+    ['Contact Us', 'Contact Us'],
+    ['Change Password', 'Change Password'],
+  ] as const) {
+    const control = page.getByRole('button', { name: opener, exact: true }).filter({ visible: true });
+    await control.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    await expectFocusHeldIn(page, dialog);
+    await modalsSettled(page);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(control, `focus back after ${title}`).toBeFocused();
+  }
+
+  // An alert over the password card: its button has focus, and OK gives it back to the card's Confirm.
+  await page.getByRole('button', { name: 'Change Password', exact: true }).filter({ visible: true }).click();
+  const card = page.getByRole('dialog', { name: 'Change Password' });
+  const confirm = card.getByRole('button', { name: 'Confirm' });
+  await confirm.focus();
+  await page.keyboard.press('Enter');
+  const alert = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(alert).toBeHidden();
+  await expect(confirm).toBeFocused();
+  await expect(card).toBeVisible();
+});
+
+test('the withdraw sheet and its alert give focus back; a new screen puts it on its title', async ({
+  page,
+  backend,
+}) => {
+  backend.linkUpi(backend.demo.phone, 'rohan.mehta@okhdfc');
+  await signInAsDemo(page, backend);
+
+  // Home's Top up leads to the top-up screen, whose title takes focus; Back leads to Home's.
+  const topUp = page.getByRole('button', { name: 'Top up' }).filter({ visible: true });
+  await topUp.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/topup$/);
+  await expect(page.getByRole('heading', { name: 'Top up', level: 1 })).toBeFocused();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).press('Enter');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('h1:focus')).toHaveCount(1);
+
+  await page.getByRole('tab', { name: /\bTeam$/ }).click();
+  const withdraw = page.getByRole('button', { name: 'WITHDRAW NOW' });
+  await withdraw.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Withdraw Commission' });
+  await expect(sheet.getByPlaceholder('0.00')).toBeFocused();
+  // Escape reaches a sheet once it has come in.
+  await modalsSettled(page);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(withdraw).toBeFocused();
+
+  // A withdrawal that goes through: OK on its success alert gives focus back to WITHDRAW NOW.
+  await withdraw.press('Enter');
+  await sheet.getByPlaceholder('0.00').fill('1');
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).press('Enter');
+  const success = page.getByRole('alertdialog', { name: 'Success' });
+  await expect(success.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(success).toBeHidden();
+  await expect(withdraw).toBeFocused();
 });

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import { DefaultTheme, router, Stack, ThemeProvider } from 'expo-router';
+import { DefaultTheme, router, Stack, ThemeProvider, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost } from '@/components/ui/AlertHost';
+import { useScreenFocus } from '@/components/ui/dialogFocus';
 import { CONFIG_PROBLEMS } from '@/core/config';
 import { useDocumentTitle } from '@/core/documentTitle';
 import { LanguageProvider } from '@/core/i18n';
@@ -25,6 +26,15 @@ const useIconFontReady =
         return loaded || error != null;
       };
 if (Platform.OS === 'web') MaterialIcons.loadFont().catch(() => {});
+
+// Every glyph is decoration beside a control's own name or text; a screen reader would read its
+// private-use character as a letter. The set's defaults are one object, shared by every icon.
+Object.assign(MaterialIcons.defaultProps ?? {}, {
+  'aria-hidden': true,
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+});
 
 // Opened at its address (a reload, a link), the recovery screen has nothing beneath it, so its header's
 // back control would be missing: the sign-in stands in, as Me does for the screens over the tabs.
@@ -60,7 +70,7 @@ export default function RootLayout() {
   return (
     <LanguageProvider>
       <ThemeProvider value={theme}>
-        <DocumentTitle />
+        <ScreenChange />
         <Stack>
           <Stack.Screen name="login" options={{ headerShown: false }} />
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
@@ -76,8 +86,11 @@ export default function RootLayout() {
   );
 }
 
-function DocumentTitle() {
+/** The web page's title and, on a new screen, focus at its title. */
+function ScreenChange() {
+  const pathname = usePathname();
   useDocumentTitle();
+  useScreenFocus(pathname);
   return null;
 }
 

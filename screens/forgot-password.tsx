@@ -152,6 +152,7 @@ export default function ForgotPasswordScreen() {
           label="Phone Number"
           icon="phone-iphone"
           placeholder="Enter your phone"
+          autoComplete="username"
           keyboardType="phone-pad"
           autoCapitalize="none"
           value={phone}
@@ -166,6 +167,7 @@ export default function ForgotPasswordScreen() {
           <PasswordField
             label="New Password"
             placeholder="Enter new password"
+            autoComplete="new-password"
             value={password}
             onChangeText={setPassword}
             shown={passwordsVisible}
@@ -176,6 +178,7 @@ export default function ForgotPasswordScreen() {
             label="Confirm Password"
             icon="lock-reset"
             placeholder="Confirm new password"
+            autoComplete="new-password"
             value={passwordConfirmation}
             onChangeText={setPasswordConfirmation}
             shown={passwordsVisible}

@@ -147,6 +147,7 @@ export default function LoginScreen() {
         label="Phone Number"
         icon="phone-iphone"
         placeholder="Enter your phone"
+        autoComplete="username"
         keyboardType="phone-pad"
         autoCapitalize="none"
         autoCorrect={false}
@@ -156,6 +157,7 @@ export default function LoginScreen() {
       <PasswordField
         label="Password"
         placeholder="Enter your password"
+        autoComplete="current-password"
         value={password}
         onChangeText={setPassword}
         onSubmitEditing={handleLogin}

@@ -165,7 +165,7 @@ export default function TopUpScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <BackHeader title={t.TOP_UP} />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -41,7 +41,7 @@ const PICKERS: [string, (b: FakeBackend) => Promise<void>, () => Promise<void>, 
   [
     'the payment screenshot of the notify sheet',
     (b) => renderApp('/topup', b, SIGNED_IN).then(() => press('Submit Recharge')),
-    () => press('Upload Payment Screenshot', within(screen.getByTestId('notify-sheet'))),
+    () => press('Upload Payment Screenshot, Tap to upload proof', within(screen.getByTestId('notify-sheet'))),
     () => screen.queryByLabelText('Chosen screenshot') !== null,
   ],
   [

@@ -111,7 +111,9 @@ const SCREENS: Screen[] = [
       await fireEvent.changeText(notifySheet().getByPlaceholderText('0.00'), '10');
       pickPicture('file:///pics/paid.png');
       await act(async () =>
-        fireEvent.press(notifySheet().getByRole('button', { name: 'Upload Payment Screenshot' })),
+        fireEvent.press(
+          notifySheet().getByRole('button', { name: 'Upload Payment Screenshot, Tap to upload proof' }),
+        ),
       );
     },
     send: () =>

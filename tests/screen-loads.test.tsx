@@ -218,7 +218,9 @@ describe('the 401 rule', () => {
       canceled: false,
       assets: [{ uri: 'file:///pics/photo.png', width: 10, height: 10 }],
     });
-    await fireEvent.press(sheet.getByRole('button', { name: 'Upload Payment Screenshot' }));
+    await fireEvent.press(
+      sheet.getByRole('button', { name: 'Upload Payment Screenshot, Tap to upload proof' }),
+    );
     await fireEvent.press(sheet.getByRole('button', { name: 'Submit Recharge' }));
   }
   async function withdraw() {

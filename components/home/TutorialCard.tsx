@@ -5,7 +5,8 @@ import { IconSymbol } from '@/core/icons';
 import { isSafeExternalUrl, openExternalUrl } from '@/core/links';
 import { colors, radius } from '@/core/theme';
 
-const BADGE_COLORS = ['#0d9488', '#7c3aed', '#ea580c', '#2563eb', '#db2777'];
+// Each under white text at 4.5:1 or more.
+const BADGE_COLORS = ['#0f766e', '#7c3aed', '#c2410c', '#2563eb', '#db2777'];
 
 /** One tutorial video: its number, and a "Watch video" control that opens the link outside the app. */
 export const TutorialCard = memo(function TutorialCard({

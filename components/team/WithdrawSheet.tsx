@@ -7,6 +7,7 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { colors, radius } from '@/core/theme';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
+const AMOUNT_ERROR_ID = 'withdraw-amount-error';
 
 /** The withdrawal sheet of the Team tab; the screen holds its state and runs the withdrawal. */
 export function WithdrawSheet({
@@ -61,10 +62,14 @@ export function WithdrawSheet({
             onFocus={() => onFocusChange(true)}
             onBlur={() => onFocusChange(false)}
             style={[styles.input, NO_BROWSER_RING]}
+            // The error below is about this field: said with it, on the web and on phones.
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? AMOUNT_ERROR_ID : undefined}
+            accessibilityHint={error ?? undefined}
           />
         </View>
 
-        {error ? <ErrorBox text={error} style={styles.error} /> : null}
+        {error ? <ErrorBox text={error} style={styles.error} nativeID={AMOUNT_ERROR_ID} /> : null}
 
         <View style={styles.quickRow}>
           {QUICK_AMOUNTS.map((quick) => (
@@ -126,7 +131,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.fieldEdge,
     borderRadius: radius.field,
     backgroundColor: colors.background,
     paddingHorizontal: 14,

@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.fieldEdge,
     backgroundColor: colors.surface,
   },
   selected: { backgroundColor: colors.ink, borderColor: colors.ink },

@@ -6,6 +6,7 @@ import { BottomSheet } from '@/components/ui/BottomSheet';
 import { FundClassButtons, type FundClass } from '@/components/topup/FundClassButtons';
 import { inputStyle } from '@/components/topup/inputStyle';
 import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
+import { shownTexts } from '@/components/ui/shownTexts';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { pick, useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
@@ -85,7 +86,10 @@ export function NotifySheet(props: Props) {
         <Text style={styles.label}>{t.UPLOAD_SCREENSHOT}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t.UPLOAD_SCREENSHOT}
+          // Its name holds what it shows, so that it can be asked for by its words.
+          accessibilityLabel={
+            props.screenshotUri ? t.UPLOAD_SCREENSHOT : shownTexts(t.UPLOAD_SCREENSHOT, uploadHint)
+          }
           onPress={props.onPickImage}
           style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
         >

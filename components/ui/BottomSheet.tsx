@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SheetHeader } from '@/components/ui/SheetHeader';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
+import { useDialogLayer } from '@/components/ui/dialogFocus';
 import { modalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
@@ -37,11 +38,20 @@ export function BottomSheet({
 }: Props) {
   const insets = useSafeAreaInsets();
   const dialog = modalDialog(title);
+  const { attach, dismissed } = useDialogLayer(visible);
   useBackCloses(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialog.layer}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      onDismiss={dismissed}
+      {...dialog.layer}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View
+          ref={attach}
           testID={testID}
           {...dialog.sheet}
           style={[styles.sheet, { height, maxHeight, paddingBottom: Math.max(insets.bottom, 12) }]}

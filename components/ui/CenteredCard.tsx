@@ -14,6 +14,7 @@ import { cardFrame } from '@/components/ui/cardFrame';
 import { SheetHeader } from '@/components/ui/SheetHeader';
 import { colors } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
+import { useDialogLayer } from '@/components/ui/dialogFocus';
 import { modalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
@@ -44,6 +45,7 @@ export function CenteredCard({
   children,
 }: Props) {
   const dialog = modalDialog(title);
+  const { attach, dismissed } = useDialogLayer(visible);
   useBackCloses(visible, onRequestClose);
   return (
     <Modal
@@ -52,6 +54,7 @@ export function CenteredCard({
       animationType="fade"
       visible={visible}
       onRequestClose={onRequestClose}
+      onDismiss={dismissed}
     >
       <KeyboardAvoidingView
         style={cardFrame.backdrop}
@@ -59,21 +62,31 @@ export function CenteredCard({
       >
         {onBackdropPress ? (
           // The backdrop closes by touch; keyboard and screen-reader users have the card's own buttons.
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onBackdropPress}
-            accessible={false}
-            testID="sheet-backdrop"
-          />
+          // On the web it is no control at all (a Pressable there is a Tab stop, and the first one).
+          Platform.OS === 'web' ? (
+            <View
+              style={StyleSheet.absoluteFill}
+              testID="sheet-backdrop"
+              {...({ onClick: onBackdropPress } as object)}
+            />
+          ) : (
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={onBackdropPress}
+              accessible={false}
+              testID="sheet-backdrop"
+            />
+          )
         ) : null}
         <View
+          ref={attach}
           style={[cardFrame.card, maxWidth !== undefined && { maxWidth }, { maxHeight }]}
           {...dialog.sheet}
         >
           {onClose ? (
             <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
           ) : (
-            <Text style={styles.title} role="heading">
+            <Text style={styles.title} role="heading" aria-level={2}>
               {title}
             </Text>
           )}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TextButton } from '@/components/ui/TextButton';
+import { useAnnouncement } from '@/core/announce';
 import { pick, useLanguage } from '@/core/i18n';
 import { radius, statusTones } from '@/core/theme';
 
@@ -16,14 +17,14 @@ export function LoadNotice({
   style?: StyleProp<ViewStyle>;
 }) {
   const { lang } = useLanguage();
+  const text = pick(lang, 'Could not load. Check your connection.', 'लोड नहीं हो सका। अपना कनेक्शन जाँचें।');
+  useAnnouncement(failed ? text : null);
   if (!failed) return null;
   const retry = pick(lang, 'Retry', 'फिर से कोशिश करें');
   return (
     <View style={[styles.notice, style]} role="alert">
       <MaterialIcons name="cloud-off" size={20} color={statusTones.failed.text} />
-      <Text style={styles.text}>
-        {pick(lang, 'Could not load. Check your connection.', 'लोड नहीं हो सका। अपना कनेक्शन जाँचें।')}
-      </Text>
+      <Text style={styles.text}>{text}</Text>
       <TextButton
         tone="dark"
         label={retry}

@@ -2,18 +2,29 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNetworkState } from 'expo-network';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAnnouncement } from '@/core/announce';
 import { pick, useLanguage } from '@/core/i18n';
 import { colors } from '@/core/theme';
 
-/** A thin line while the device has no connection; nothing otherwise, and nothing before the first answer. */
+/**
+ * A thin line while the device has no connection; nothing otherwise, and nothing before the first answer.
+ * The live region stays in the page with no text, so that screen readers announce the text when it comes
+ * (many ignore a region that appears with its text); phones are told through an announcement.
+ */
 export function OfflineBanner() {
   const { lang } = useLanguage();
   const { isConnected } = useNetworkState();
-  if (isConnected !== false) return null;
+  const offline = isConnected === false;
+  const text = pick(lang, 'No internet connection', 'इंटरनेट कनेक्शन नहीं है');
+  useAnnouncement(offline ? text : null);
   return (
-    <View style={styles.banner} role="status" aria-live="polite">
-      <MaterialIcons name="wifi-off" size={16} color={colors.onDark} />
-      <Text style={styles.text}>{pick(lang, 'No internet connection', 'इंटरनेट कनेक्शन नहीं है')}</Text>
+    <View role="status" aria-live="polite" accessibilityLiveRegion="polite">
+      {offline ? (
+        <View style={styles.banner}>
+          <MaterialIcons name="wifi-off" size={16} color={colors.onDark} />
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -17,7 +17,7 @@ export function SheetHeader({
 }) {
   return (
     <View style={[styles.header, style]}>
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={2}>
         {title}
       </Text>
       <Pressable

@@ -3,7 +3,7 @@ import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from '@/components/ui/HapticTab';
-import { useLanguage } from '@/core/i18n';
+import { pick, useLanguage } from '@/core/i18n';
 import { IconSymbol, type SymbolName } from '@/core/icons';
 import { colors } from '@/core/theme';
 import { useSettled } from '@/core/useSettled';
@@ -24,8 +24,15 @@ function TabIcon({ name, color }: { name: SymbolName; color: ColorValue }) {
 }
 
 // The bar comes one commit after the first tab, so that the tab's loads start without waiting for it.
+// A landmark of its own, so that a screen reader can jump to the tabs.
 function SettledTabBar(props: BottomTabBarProps) {
-  return useSettled() ? <BottomTabBar {...props} /> : null;
+  const { lang } = useLanguage();
+  if (!useSettled()) return null;
+  return (
+    <View role="navigation" aria-label={pick(lang, 'Tabs', 'टैब')}>
+      <BottomTabBar {...props} />
+    </View>
+  );
 }
 
 export default function TabLayout() {

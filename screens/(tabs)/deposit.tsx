@@ -125,7 +125,7 @@ export default function DepositScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <OfflineBanner />
       <View style={styles.column}>
         <View style={styles.titleBar}>

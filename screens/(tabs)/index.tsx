@@ -210,14 +210,14 @@ export default function HomeScreen() {
   // line (with its network watch) are drawn after, while the replies are on their way.
   if (!bodyShown) {
     return (
-      <SafeAreaView style={styles.safe} edges={['top']}>
+      <SafeAreaView style={styles.safe} edges={['top']} role="main">
         {titleBar}
       </SafeAreaView>
     );
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <OfflineBanner />
       {titleBar}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
@@ -227,7 +227,9 @@ export default function HomeScreen() {
         <View style={styles.card}>
           <View style={styles.cardHeader}>
             <View>
-              <Text style={styles.cardTitle}>{t.USDT_RATIO}</Text>
+              <Text style={styles.cardTitle} role="heading" aria-level={2}>
+                {t.USDT_RATIO}
+              </Text>
               <Text style={styles.cardSubtitle}>Live Exchange Rates</Text>
             </View>
             <MaterialIcons name="currency-exchange" size={24} color={colors.ink} />
@@ -273,7 +275,7 @@ export default function HomeScreen() {
             accessibilityLabel="Receive to Account"
             value={receiving}
             onValueChange={handleToggleReceiving}
-            trackColor={{ false: '#ddd', true: colors.ink }}
+            trackColor={{ false: colors.fieldEdge, true: colors.ink }}
             thumbColor={colors.onDark}
           />
         </View>
@@ -286,7 +288,7 @@ export default function HomeScreen() {
 
         {tutorials.length > 0 ? (
           <View>
-            <Text style={styles.sectionTitle} role="heading">
+            <Text style={styles.sectionTitle} role="heading" aria-level={2}>
               Tutorial
             </Text>
             {tutorials.map((url, index) => (

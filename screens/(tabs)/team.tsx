@@ -177,7 +177,7 @@ export default function TeamScreen() {
   );
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <OfflineBanner />
       <SectionList<WithdrawalRecord | TeamMember, ListSection>
         sections={sections}
@@ -199,7 +199,7 @@ export default function TeamScreen() {
             <LoadNotice failed={loads.failed} onRetry={loads.retry} style={styles.notice} />
             <CommissionCard team={team} status={loads.status.team} onWithdraw={() => setSheetVisible(true)} />
 
-            <Text style={styles.sectionTitle} role="heading">
+            <Text style={styles.sectionTitle} role="heading" aria-level={2}>
               {t.INVITE}
             </Text>
             <InviteCard
@@ -211,7 +211,7 @@ export default function TeamScreen() {
           </>
         }
         renderSectionHeader={({ section }) => (
-          <Text style={styles.sectionTitle} role="heading">
+          <Text style={styles.sectionTitle} role="heading" aria-level={2}>
             {section.key === 'history' ? 'WITHDRAWAL HISTORY' : t.TEAM_DETAIL}
           </Text>
         )}
