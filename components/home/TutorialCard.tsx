@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/core/icons';
 import { isSafeExternalUrl, openExternalUrl } from '@/core/links';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
 // Each under white text at 4.5:1 or more.
@@ -19,7 +20,7 @@ export const TutorialCard = memo(function TutorialCard({
   const number = position + 1;
   const webHref = Platform.OS === 'web' && isSafeExternalUrl(url) ? url.trim() : undefined;
   return (
-    <View style={styles.card}>
+    <View style={styles.card} {...IN_ENGLISH}>
       <View style={[styles.badge, { backgroundColor: BADGE_COLORS[position % BADGE_COLORS.length] }]}>
         <IconSymbol name="play.circle" size={26} color={colors.onDark} />
         <Text style={styles.badgeText}>VIDEO {number}</Text>

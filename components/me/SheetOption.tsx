@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shownTexts } from '@/components/ui/shownTexts';
 import { WordGap } from '@/components/ui/WordGap';
+import { langOf } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
@@ -35,6 +36,7 @@ export function SheetOption({ badge, badgeColor, title, subtitle, trailing, sele
       accessibilityRole="button"
       // The name holds every text shown, in order, so that a voice command naming what is read finds it.
       accessibilityLabel={shownTexts('text' in badge ? badge.text : '', title, subtitle ?? '')}
+      {...langOf(subtitle ?? title)}
       accessibilityState={selected === undefined ? undefined : { selected }}
       {...webSelection(selected)}
       onPress={onPress}

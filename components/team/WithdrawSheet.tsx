@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle 
 import { ErrorBox } from '@/components/ui/ErrorBox';
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
@@ -39,7 +40,7 @@ export function WithdrawSheet({
 }) {
   return (
     <BottomSheet visible={visible} title="Withdraw Commission" closeLabel="Close" onClose={onClose}>
-      <View style={styles.content}>
+      <View style={styles.content} {...IN_ENGLISH}>
         <View style={styles.availableBox}>
           <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
           <View>

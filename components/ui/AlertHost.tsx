@@ -5,6 +5,7 @@ import { cardFrame } from '@/components/ui/cardFrame';
 import { useDialogLayer } from '@/components/ui/dialogFocus';
 import { Portal } from '@/components/ui/Portal';
 import { type AlertRequest, subscribeAlerts } from '@/core/alert';
+import { langOf } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
 
@@ -99,11 +100,17 @@ export function AlertHost() {
           aria-labelledby="alert-title"
           aria-describedby={current.message ? 'alert-message' : undefined}
         >
-          <Text style={styles.title} nativeID="alert-title" role="heading" aria-level={2}>
+          <Text
+            style={styles.title}
+            nativeID="alert-title"
+            role="heading"
+            aria-level={2}
+            {...langOf(current.title)}
+          >
             {current.title}
           </Text>
           {current.message ? (
-            <Text style={styles.message} nativeID="alert-message">
+            <Text style={styles.message} nativeID="alert-message" {...langOf(current.message)}>
               {current.message}
             </Text>
           ) : null}
@@ -113,6 +120,7 @@ export function AlertHost() {
                 key={`${current.title}-${button.text}-${index}`}
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
+                {...langOf(button.text)}
                 onPress={() => handlePress(button)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >

@@ -12,6 +12,7 @@ import {
 
 import { cardFrame } from '@/components/ui/cardFrame';
 import { SheetHeader } from '@/components/ui/SheetHeader';
+import { langOf } from '@/core/i18n';
 import { colors } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
 import { useDialogLayer } from '@/components/ui/dialogFocus';
@@ -86,7 +87,7 @@ export function CenteredCard({
           {onClose ? (
             <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
           ) : (
-            <Text style={styles.title} role="heading" aria-level={2}>
+            <Text style={styles.title} role="heading" aria-level={2} {...langOf(title)}>
               {title}
             </Text>
           )}

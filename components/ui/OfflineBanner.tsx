@@ -18,7 +18,7 @@ export function OfflineBanner() {
   const text = pick(lang, 'No internet connection', 'इंटरनेट कनेक्शन नहीं है');
   useAnnouncement(offline ? text : null);
   return (
-    <View role="status" aria-live="polite" accessibilityLiveRegion="polite">
+    <View role="status" aria-live="polite" accessibilityLiveRegion="polite" testID="offline-line">
       {offline ? (
         <View style={styles.banner}>
           <MaterialIcons name="wifi-off" size={16} color={colors.onDark} />

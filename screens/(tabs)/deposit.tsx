@@ -25,6 +25,7 @@ import { isHttpOk, isRecord } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
 import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
@@ -125,7 +126,7 @@ export default function DepositScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']} role="main">
+    <SafeAreaView style={styles.safe} edges={['top']} role="main" {...IN_ENGLISH}>
       <OfflineBanner />
       <View style={styles.column}>
         <View style={styles.titleBar}>

@@ -15,7 +15,7 @@ import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL, withQuery } from '@/core/api';
 import { replyMessage } from '@/core/error-text';
 import { authHeaders, jsonHeaders } from '@/core/headers';
-import { pick, useLanguage } from '@/core/i18n';
+import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
 import { noteUploadLimit } from '@/core/pictures';
 import { isHttpOk, isRecord, isStatusSuccess, parseJson, successData } from '@/core/replies';
 import { readStoredUserId, readToken } from '@/core/session';
@@ -230,7 +230,9 @@ export default function HomeScreen() {
               <Text style={styles.cardTitle} role="heading" aria-level={2}>
                 {t.USDT_RATIO}
               </Text>
-              <Text style={styles.cardSubtitle}>Live Exchange Rates</Text>
+              <Text style={styles.cardSubtitle} {...IN_ENGLISH}>
+                Live Exchange Rates
+              </Text>
             </View>
             <MaterialIcons name="currency-exchange" size={24} color={colors.ink} />
           </View>
