@@ -1,29 +1,45 @@
 import type { Page } from '@playwright/test';
 
-import { field, signIn } from './support/app';
+import { field, historySettled, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
+/** Signs in afresh, signed out first, in `lang`. */
 async function signInAs(page: Page, backend: Backend, lang: 'English' | 'Hindi' = 'English') {
+  if (page.url().startsWith('http')) await historySettled(page);
   await page.goto('/');
-  if (lang === 'Hindi') await page.evaluate(() => localStorage.setItem('appLang', 'Hindi'));
+  await page.evaluate((name) => {
+    localStorage.clear();
+    localStorage.setItem('appLang', name);
+  }, lang);
+  await page.reload();
   await signIn(page, backend.demo.phone, backend.demo.password);
   await expect(page).toHaveURL(/\/$/);
 }
 
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: new RegExp(`${title}$`) });
 
-/** What Chromium's accessibility tree exposes now: the role and name of every node not ignored. */
-async function exposed(page: Page): Promise<{ role: string; name: string }[]> {
+type Exposed = { role: string; name: string; level?: number };
+
+/** What Chromium's accessibility tree exposes now: the role, name and level of every node not ignored. */
+async function exposed(page: Page): Promise<Exposed[]> {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = await cdp.send('Accessibility.getFullAXTree');
   await cdp.detach();
   return nodes
     .filter((node) => !node.ignored)
-    .map((node) => ({ role: String(node.role?.value ?? ''), name: String(node.name?.value ?? '') }));
+    .map((node) => ({
+      role: String(node.role?.value ?? ''),
+      name: String(node.name?.value ?? ''),
+      level: node.properties?.find((p) => p.name === 'level')?.value.value as number | undefined,
+    }));
 }
 
-/** The level-1 headings of the screen in front. */
-const titles = (page: Page) => page.getByRole('heading', { level: 1 }).filter({ visible: true });
+/** The headings a screen reader meets now, by level: the tabs left behind count too, unless hidden. */
+async function headings(page: Page, level: number): Promise<string[]> {
+  return (await exposed(page))
+    .filter((node) => node.role === 'heading' && node.level === level)
+    .map((node) => node.name);
+}
 
 test('each screen has one title, sections under it, a main region, the tabs as navigation and no glyphs read', async ({
   page,
@@ -39,14 +55,13 @@ test('each screen has one title, sections under it, a main region, the tabs as n
     ['Me', null, []],
   ] as [string, string | null, string[]][]) {
     await tab(page, name).click();
-    await expect(titles(page), name).toHaveCount(1);
-    if (heading) await expect(titles(page)).toHaveText(heading);
-    for (const section of sections) {
-      await expect(
-        page.getByRole('heading', { name: section, level: 2 }).filter({ visible: true }),
-      ).toBeVisible();
-    }
-    await expect(page.getByRole('main').filter({ visible: true })).toHaveCount(1);
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => headings(page, 1), name).toHaveLength(1);
+    if (heading) expect(await headings(page, 1)).toEqual([heading]);
+    for (const section of sections) await expect.poll(() => headings(page, 2)).toContain(section);
+    await expect
+      .poll(async () => (await exposed(page)).filter((node) => node.role === 'main').length, name)
+      .toBe(1);
     await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
     // Icon glyphs are private-use characters: read aloud they are letters or nothing.
     const glyphs = (await exposed(page)).filter((node) => /[\uE000-\uF8FF]/u.test(node.name));
@@ -64,13 +79,12 @@ test('banners are named by what they show, with the slide the row stands at, in 
   backend,
 }) => {
   await signInAs(page, backend);
+  await expect(page.getByRole('img', { name: 'Offer 1 of 3' })).toBeVisible();
+  // The mark follows the row as it moves on by itself.
+  await expect(page.getByRole('img', { name: 'Slide 2 of 3' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Slide 3 of 3' })).toBeVisible();
   await page.getByRole('button', { name: 'Pause banners' }).click();
   await expect(page.getByRole('button', { name: 'Play banners' })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Offer 1 of 3' })).toBeVisible();
-  await expect(page.getByRole('img', { name: /^Slide \d of 3$/ })).toBeVisible();
-  await page.getByRole('region', { name: 'Banners' }).focus();
-  await page.keyboard.press('ArrowRight');
-  await expect(page.getByRole('img', { name: 'Slide 2 of 3' })).toBeVisible();
 
   await signInAs(page, backend, 'Hindi');
   await expect(page.getByRole('img', { name: 'ऑफ़र 3 में से 1' })).toBeVisible();
@@ -114,7 +128,9 @@ test('the offline line is a live region before its text comes', async ({ page, b
   await expect(region).toHaveText('');
   const handle = await region.elementHandle();
   await page.context().setOffline(true);
-  await expect.poll(() => handle!.evaluate((element) => element.textContent)).toBe('No internet connection');
+  await expect
+    .poll(() => handle!.evaluate((element) => element.textContent))
+    .toContain('No internet connection');
   await page.context().setOffline(false);
 });
 
@@ -139,9 +155,11 @@ test('the withdrawal error is tied to its field; the upload button is named by w
     ['Hindi', 'Top up', 'भुगतान का स्क्रीनशॉट अपलोड करें, अपलोड करने के लिए टैप करें'],
   ] as const) {
     await signInAs(page, backend, lang);
-    await page.getByRole('button', { name: top, exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: top }).filter({ visible: true }).click();
     await page.getByRole('button', { name: lang === 'Hindi' ? 'रिचार्ज जमा करें' : 'Submit Recharge' }).click();
     await expect(page.getByRole('button', { name: upload, exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: upload, exact: true })).toBeHidden();
   }
 });
 

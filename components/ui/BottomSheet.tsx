@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type DimensionValue,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetHeader } from '@/components/ui/SheetHeader';
@@ -37,6 +45,7 @@ export function BottomSheet({
   children,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const dialog = modalDialog(title);
   const { attach, dismissed } = useDialogLayer(visible);
   useBackCloses(visible, onClose);
@@ -54,7 +63,15 @@ export function BottomSheet({
           ref={attach}
           testID={testID}
           {...dialog.sheet}
-          style={[styles.sheet, { height, maxHeight, paddingBottom: Math.max(insets.bottom, 12) }]}
+          style={[
+            styles.sheet,
+            // Never taller than the window as it is now; what does not fit scrolls.
+            {
+              height,
+              maxHeight: maxHeight ?? window.height * 0.9,
+              paddingBottom: Math.max(insets.bottom, 12),
+            },
+          ]}
         >
           <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
           {children}

@@ -6,6 +6,8 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  ScrollView,
+  useWindowDimensions,
   View,
   type DimensionValue,
 } from 'react-native';
@@ -30,6 +32,8 @@ type Props = {
   closeLabel?: string;
   maxWidth?: number;
   maxHeight?: DimensionValue;
+  /** False where the content scrolls by itself; otherwise the card scrolls what does not fit. */
+  scrolls?: boolean;
   children: ReactNode;
 };
 
@@ -43,8 +47,11 @@ export function CenteredCard({
   closeLabel,
   maxWidth,
   maxHeight,
+  scrolls = true,
   children,
 }: Props) {
+  // Sizes from the window as it is now: zoomed in, or a window made smaller after the card opened.
+  const window = useWindowDimensions();
   const dialog = modalDialog(title);
   const { attach, dismissed } = useDialogLayer(visible);
   useBackCloses(visible, onRequestClose);
@@ -81,7 +88,11 @@ export function CenteredCard({
         ) : null}
         <View
           ref={attach}
-          style={[cardFrame.card, maxWidth !== undefined && { maxWidth }, { maxHeight }]}
+          style={[
+            cardFrame.card,
+            maxWidth !== undefined && { maxWidth },
+            { maxHeight: maxHeight ?? window.height * 0.9 },
+          ]}
           {...dialog.sheet}
         >
           {onClose ? (
@@ -91,7 +102,13 @@ export function CenteredCard({
               {title}
             </Text>
           )}
-          {children}
+          {scrolls ? (
+            <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -100,5 +117,6 @@ export function CenteredCard({
 
 const styles = StyleSheet.create({
   header: { marginBottom: 8 },
+  body: { flexShrink: 1 },
   title: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'center', marginBottom: 16 },
 });

@@ -1,5 +1,7 @@
 import Tabs, { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { useIsFocused } from 'expo-router';
+import { type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from '@/components/ui/HapticTab';
@@ -35,6 +37,23 @@ function SettledTabBar(props: BottomTabBarProps) {
   );
 }
 
+/**
+ * The web keeps the tabs left behind drawn under the one in front: they are inert, out of the Tab order
+ * and of what a screen reader reads, until they come to the front again.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const scene = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && scene.current) (scene.current as unknown as HTMLElement).inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={scene} style={styles.scene}>
+      {children}
+    </View>
+  );
+}
+
 export default function TabLayout() {
   const { t } = useLanguage();
   const { bottom } = useSafeAreaInsets();
@@ -42,6 +61,7 @@ export default function TabLayout() {
   return (
     <Tabs
       tabBar={(props) => <SettledTabBar {...props} />}
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.ink,
@@ -109,6 +129,7 @@ export default function TabLayout() {
 const UPI_BOX_LIFT = 16;
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   // The box is taller than the 28-point icon slot over the label: raised above the bar's top line, as
   // centre tab buttons are, it leaves the label its room (the bar's own numbers stay as they are).
   upiBox: {
