@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { modalsSettled } from './support/a11y';
 import { field, historySettled, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
@@ -66,6 +67,18 @@ test('each screen has one title, sections under it, a main region, the tabs as n
     // Icon glyphs are private-use characters: read aloud they are letters or nothing.
     const glyphs = (await exposed(page)).filter((node) => /[\uE000-\uF8FF]/u.test(node.name));
     expect(glyphs, `${name}: glyphs in the accessibility tree`).toEqual([]);
+  }
+
+  // Lists read as lists, with their length: the tutorials, the deposits, the linked methods.
+  for (const [name, item] of [
+    ['Home', 'Tutorial Video 1'],
+    ['Deposit', /USDT/],
+    ['UPI', 'rohan.mehta@okaxis'],
+  ] as const) {
+    await tab(page, name).click();
+    const entry = page.getByRole('listitem').filter({ hasText: item }).filter({ visible: true }).first();
+    await expect(entry, name).toBeVisible();
+    await expect(page.getByRole('list').filter({ has: entry })).toHaveCount(1);
   }
 
   // A sheet's title stands under the screen's, and its own sections under that.
@@ -158,6 +171,7 @@ test('the withdrawal error is tied to its field; the upload button is named by w
     await page.getByRole('button', { name: top }).filter({ visible: true }).click();
     await page.getByRole('button', { name: lang === 'Hindi' ? 'रिचार्ज जमा करें' : 'Submit Recharge' }).click();
     await expect(page.getByRole('button', { name: upload, exact: true })).toBeVisible();
+    await modalsSettled(page);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('button', { name: upload, exact: true })).toBeHidden();
   }

@@ -20,7 +20,7 @@ export const TutorialCard = memo(function TutorialCard({
   const number = position + 1;
   const webHref = Platform.OS === 'web' && isSafeExternalUrl(url) ? url.trim() : undefined;
   return (
-    <View style={styles.card} {...IN_ENGLISH}>
+    <View style={styles.card} role="listitem" {...IN_ENGLISH}>
       <View style={[styles.badge, { backgroundColor: BADGE_COLORS[position % BADGE_COLORS.length] }]}>
         <IconSymbol name="play.circle" size={26} color={colors.onDark} />
         <Text style={styles.badgeText}>VIDEO {number}</Text>

@@ -38,7 +38,7 @@ export function LinkedMethodRow({
   const qrCode = isBank ? undefined : givenText(method.qr_code);
 
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="listitem">
       {qrCode ? (
         <Image
           source={{ uri: storageUrl(qrCode) }}

@@ -86,7 +86,11 @@ export default function DepositScreen() {
   const shown = byFilter[filter];
 
   const renderCard = useCallback(
-    ({ item }: { item: PaymentRequest }) => <DepositCard request={item} onPress={openDetails} />,
+    ({ item }: { item: PaymentRequest }) => (
+      <View role="listitem">
+        <DepositCard request={item} onPress={openDetails} />
+      </View>
+    ),
     [openDetails],
   );
 
@@ -114,6 +118,7 @@ export default function DepositScreen() {
   } else {
     body = (
       <FlatList
+        role="list"
         data={shown}
         renderItem={renderCard}
         keyExtractor={keyOf}

@@ -294,9 +294,11 @@ export default function HomeScreen() {
             <Text style={styles.sectionTitle} role="heading" aria-level={2}>
               Tutorial
             </Text>
-            {tutorials.map((url, index) => (
-              <TutorialCard key={index} url={url} position={index} />
-            ))}
+            <View role="list">
+              {tutorials.map((url, index) => (
+                <TutorialCard key={index} url={url} position={index} />
+              ))}
+            </View>
           </View>
         ) : null}
       </ScrollView>

@@ -271,7 +271,7 @@ export default function UPIScreen() {
             )}
           </View>
         ) : (
-          <View style={styles.list}>
+          <View style={styles.list} role="list">
             {methods.map((method, index) => (
               <LinkedMethodRow
                 key={`${String(method.id)}-${index}`}
