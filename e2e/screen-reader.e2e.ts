@@ -165,7 +165,7 @@ test('the withdrawal error is tied to its field; the upload button is named by w
 
   for (const [lang, top, upload] of [
     ['English', 'Top up', 'Upload Payment Screenshot, Tap to upload proof'],
-    ['Hindi', 'Top up', 'भुगतान का स्क्रीनशॉट अपलोड करें, अपलोड करने के लिए टैप करें'],
+    ['Hindi', 'टॉप अप', 'भुगतान का स्क्रीनशॉट अपलोड करें, अपलोड करने के लिए टैप करें'],
   ] as const) {
     await signInAs(page, backend, lang);
     await page.getByRole('button', { name: top }).filter({ visible: true }).click();
