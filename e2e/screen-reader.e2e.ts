@@ -224,6 +224,7 @@ test('each text carries its language: English screens and texts in Hindi mode, H
   await tab(page, 'डिपॉजिट').click();
   expect(await langOf(page.getByText('Deposits', { exact: true }))).toBe('en');
   await tab(page, 'टीम').click();
+  expect(await langOf(page.getByText('WITHDRAWAL HISTORY'))).toBe('en');
   await page.getByRole('button', { name: 'WITHDRAW NOW' }).click();
   const sheet = page.getByRole('dialog', { name: 'Withdraw Commission' });
   expect(await langOf(sheet.getByText('Available Commission'))).toBe('en');

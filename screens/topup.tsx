@@ -17,7 +17,7 @@ import { writeClipboard } from '@/core/clipboard';
 import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
 import { replyMessage } from '@/core/error-text';
 import { authHeaders } from '@/core/headers';
-import { pick, useLanguage } from '@/core/i18n';
+import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
 import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
 import { appendImagePart, type PickedImage } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
@@ -216,7 +216,9 @@ export default function TopUpScreen() {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.sectionTitle}>Select Fund Class</Text>
+          <Text style={styles.sectionTitle} {...IN_ENGLISH}>
+            Select Fund Class
+          </Text>
           <FundClassButtons label="Select Fund Class" value={fundClass} onChange={setFundClass} />
         </View>
 

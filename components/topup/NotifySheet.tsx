@@ -8,7 +8,7 @@ import { inputStyle } from '@/components/topup/inputStyle';
 import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
 import { shownTexts } from '@/components/ui/shownTexts';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { pick, useLanguage } from '@/core/i18n';
+import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 
@@ -46,10 +46,14 @@ export function NotifySheet(props: Props) {
       testID="notify-sheet"
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>Fund Class</Text>
+        <Text style={styles.label} {...IN_ENGLISH}>
+          Fund Class
+        </Text>
         <FundClassButtons label="Fund Class" value={props.fundClass} onChange={props.onFundClassChange} />
 
-        <Text style={styles.label}>Transaction Hash / TXID</Text>
+        <Text style={styles.label} {...IN_ENGLISH}>
+          Transaction Hash / TXID
+        </Text>
         <TextInput
           accessibilityLabel="Transaction Hash / TXID"
           value={props.txid}

@@ -16,7 +16,7 @@ import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, registrationUrl } from '@/core/api';
 import { writeClipboard } from '@/core/clipboard';
 import { authHeaders, jsonHeaders } from '@/core/headers';
-import { pick, useLanguage } from '@/core/i18n';
+import { langOf, pick, useLanguage } from '@/core/i18n';
 import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
 import { isGiven, type TeamMember, type TeamSummary, textOf, textOr } from '@/core/records';
 import { isRecord, isStatusSuccess, successData, successList } from '@/core/replies';
@@ -210,11 +210,14 @@ export default function TeamScreen() {
             />
           </>
         }
-        renderSectionHeader={({ section }) => (
-          <Text style={styles.sectionTitle} role="heading" aria-level={2}>
-            {section.key === 'history' ? 'WITHDRAWAL HISTORY' : t.TEAM_DETAIL}
-          </Text>
-        )}
+        renderSectionHeader={({ section }) => {
+          const title = section.key === 'history' ? 'WITHDRAWAL HISTORY' : t.TEAM_DETAIL;
+          return (
+            <Text style={styles.sectionTitle} role="heading" aria-level={2} {...langOf(title)}>
+              {title}
+            </Text>
+          );
+        }}
         renderSectionFooter={({ section }) => {
           if (section.data.length > 0) return null;
           // An empty sentence only for a list that has come; before that, the list's mark.
