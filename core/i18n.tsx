@@ -46,6 +46,20 @@ const english = {
   ERROR: 'Error',
   CANCEL: 'Cancel',
   CONFIRM: 'Confirm',
+  // Beyond the Parts' texts: the app lock and the screen shown when something breaks.
+  APP_LOCK: 'App lock',
+  APP_LOCK_HINT: 'Ask for your face, fingerprint or phone passcode when the app opens',
+  APP_LOCK_CONFIRM: 'Confirm it is you to turn on the app lock',
+  APP_LOCK_NOT_CHANGED: 'Could not change the app lock. Please try again.',
+  APP_LOCKED: 'corvenpay is locked',
+  UNLOCK: 'Unlock',
+  UNLOCK_PROMPT: 'Unlock corvenpay',
+  NOT_UNLOCKED: 'Not unlocked. Try again, or sign in with your password.',
+  SIGN_IN_WITH_PASSWORD: 'Sign in with password',
+  SOMETHING_WENT_WRONG: 'Something went wrong',
+  SCREEN_BROKE: 'This screen stopped working. Try again, or go back to Home.',
+  RETRY: 'Retry',
+  BACK_TO_HOME: 'Back to Home',
 };
 
 export type TextKey = keyof typeof english;
@@ -94,6 +108,19 @@ const hindi: TextTable = {
   ERROR: 'त्रुटि',
   CANCEL: 'रद्द करें',
   CONFIRM: 'पुष्टि करें',
+  APP_LOCK: 'ऐप लॉक',
+  APP_LOCK_HINT: 'ऐप खुलने पर चेहरा, फिंगरप्रिंट या फ़ोन का पासकोड माँगें',
+  APP_LOCK_CONFIRM: 'ऐप लॉक चालू करने के लिए पुष्टि करें कि यह आप हैं',
+  APP_LOCK_NOT_CHANGED: 'ऐप लॉक नहीं बदला जा सका। कृपया फिर से कोशिश करें।',
+  APP_LOCKED: 'corvenpay लॉक है',
+  UNLOCK: 'अनलॉक करें',
+  UNLOCK_PROMPT: 'corvenpay अनलॉक करें',
+  NOT_UNLOCKED: 'अनलॉक नहीं हुआ। फिर से कोशिश करें, या अपने पासवर्ड से साइन इन करें।',
+  SIGN_IN_WITH_PASSWORD: 'पासवर्ड से साइन इन करें',
+  SOMETHING_WENT_WRONG: 'कुछ गलत हो गया',
+  SCREEN_BROKE: 'यह स्क्रीन काम करना बंद कर गई। फिर से कोशिश करें, या होम पर वापस जाएँ।',
+  RETRY: 'फिर से कोशिश करें',
+  BACK_TO_HOME: 'होम पर वापस जाएँ',
 };
 
 export const translations: Record<LanguageName, TextTable> = { English: english, Hindi: hindi };

@@ -5,24 +5,24 @@ import type { PickedImage } from './image-parts';
 import { TITLES } from './messages';
 
 const MB = 1024 * 1024;
-const DEFAULT_UPLOAD_LIMIT = 5 * MB;
 // The backend's own wording for both refusals.
 const NOT_A_PICTURE = 'The picture must be a PNG, JPEG, GIF or WebP image.';
 const tooLargeText = (limit: number) => `The picture is larger than ${limit / MB} MB.`;
 
-let uploadLimit = DEFAULT_UPLOAD_LIMIT;
+/** The largest picture the backend takes before a screen has read its settings, and when they name none. */
+export const DEFAULT_UPLOAD_LIMIT = 5 * MB;
 
 /**
- * Takes the upload limit from a settings reply (5 MB when it names none), so a picture too large is
- * refused before it is sent.
+ * The upload limit a settings reply gives (5 MB when it names none). Each screen that picks keeps its own,
+ * from its own settings load, so a picture too large is refused before it is sent.
  */
-export function noteUploadLimit(settings: { max_upload_bytes?: unknown }): void {
+export function uploadLimitOf(settings: { max_upload_bytes?: unknown }): number {
   const bytes = Number(settings.max_upload_bytes ?? NaN);
-  uploadLimit = Number.isFinite(bytes) && bytes > 0 ? bytes : DEFAULT_UPLOAD_LIMIT;
+  return Number.isFinite(bytes) && bytes > 0 ? bytes : DEFAULT_UPLOAD_LIMIT;
 }
 
 /** What the backend would refuse anyway; an image in a format it does not store is left to it to refuse. */
-function refusalOf(asset: ImagePicker.ImagePickerAsset): string | undefined {
+function refusalOf(asset: ImagePicker.ImagePickerAsset, uploadLimit: number): string | undefined {
   const notImage = asset.mimeType !== undefined && !asset.mimeType.toLowerCase().startsWith('image/');
   if ((asset.type && asset.type !== 'image') || notImage) return NOT_A_PICTURE;
   const size = asset.fileSize ?? asset.file?.size;
@@ -37,6 +37,8 @@ export async function pickLibraryPicture(options: {
   square?: boolean;
   quality: number;
   refusalTitle?: string;
+  /** The screen's own upload limit; the default where the screen reads no settings. */
+  uploadLimit?: number;
 }): Promise<PickedImage | undefined> {
   let result: ImagePicker.ImagePickerResult;
   try {
@@ -54,7 +56,7 @@ export async function pickLibraryPicture(options: {
   }
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
-  const refusal = refusalOf(asset);
+  const refusal = refusalOf(asset, options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT);
   if (refusal) {
     showAlert(options.refusalTitle ?? TITLES.ERROR, refusal);
     return undefined;

@@ -18,6 +18,15 @@ export function successData(body: unknown): Record<string, unknown> | undefined 
   return isStatusSuccess(body) && isRecord(body.data) ? body.data : undefined;
 }
 
+/**
+ * For the loads whose only test is "status success" (the team figures): `data` when it is an object,
+ * an empty record when it is missing or anything else; undefined for a reply that is no success.
+ */
+export function successRecord(body: unknown): Record<string, unknown> | undefined {
+  if (!isStatusSuccess(body)) return undefined;
+  return isRecord(body.data) ? body.data : {};
+}
+
 /** `data` of a success envelope when it is a list; undefined for any other reply. */
 export function successList(body: unknown): unknown[] | undefined {
   return isStatusSuccess(body) && Array.isArray(body.data) ? body.data : undefined;

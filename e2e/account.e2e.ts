@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { encodePng } from '../server/store/png';
 import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, reload, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
+import { solidPng } from './support/pictures';
 
 const HINDI_TABS = ['होम', 'डिपॉजिट', 'यूपीआई', 'टीम', 'प्रोफाइल'];
 
@@ -102,13 +102,12 @@ test('a new name and picture show on the Me tab after the save', async ({ page, 
   await field(page, 'Enter your name').fill('Rohan K. Mehta');
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Change profile picture').click();
-  const pixels = new Uint8Array(64 * 64 * 3).fill(200);
   await (
     await chooser
   ).setFiles({
     name: 'avatar.PNG',
     mimeType: 'image/png',
-    buffer: encodePng(64, 64, 3, pixels),
+    buffer: solidPng(64, 64, 200, 3),
   });
   await expect(page.getByRole('img', { name: 'Profile picture' }).filter({ visible: true })).toBeVisible();
 

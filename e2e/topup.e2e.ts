@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { encodePng } from '../server/store/png';
 import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
+import { solidPng } from './support/pictures';
 
 const SCREENSHOT = {
   name: 'payment.png',
   mimeType: 'image/png',
-  buffer: encodePng(8, 8, 1, new Uint8Array(64).fill(128)),
+  buffer: solidPng(8, 8, 128),
 };
 
 async function openTopUp(page: Page, backend: Backend) {

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { encodePng } from '../server/store/png';
 import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
 import { field, reload, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
+import { solidPng } from './support/pictures';
 
 // A small grey square: a real PNG, as a phone's screenshot of a QR code would be.
-const QR_PNG = encodePng(8, 8, 1, new Uint8Array(64).fill(90));
+const QR_PNG = solidPng(8, 8, 90);
 
 async function openUpiTab(page: Page, backend: Backend) {
   await page.goto('/');

@@ -1,18 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import { DefaultTheme, router, Stack, ThemeProvider, usePathname } from 'expo-router';
+import {
+  DefaultTheme,
+  router,
+  Stack,
+  ThemeProvider,
+  usePathname,
+  type ErrorBoundaryProps,
+} from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost } from '@/components/ui/AlertHost';
+import { AppCover, AppLockScreen } from '@/components/ui/AppLockScreen';
 import { useScreenFocus } from '@/components/ui/dialogFocus';
+import { ErrorScreen } from '@/components/ui/ErrorScreen';
+import { finishLeaving, lockInFront, startAppLock, useAppLock } from '@/core/appLock';
 import { CONFIG_PROBLEMS } from '@/core/config';
+import { reportCrash, startCrashReports } from '@/core/crash-reports';
 import { useDocumentTitle } from '@/core/documentTitle';
 import { LanguageProvider } from '@/core/i18n';
 import { colors } from '@/core/theme';
 
+startCrashReports();
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 // Phones keep the splash until the icon font is there. The web draws the page at once and each icon
@@ -36,33 +48,26 @@ Object.assign(MaterialIcons.defaultProps ?? {}, {
   accessibilityElementsHidden: true,
 });
 
-// Opened at its address (a reload, a link), the recovery screen has nothing beneath it, so its header's
-// back control would be missing: the sign-in stands in, as Me does for the screens over the tabs.
-function recoveryOptions({ navigation }: { navigation: { canGoBack: () => boolean } }) {
-  if (navigation.canGoBack()) return {};
-  return {
-    headerLeft: () => (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-        onPress={() => router.replace('/login')}
-        style={styles.headerBack}
-      >
-        <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
-      </Pressable>
-    ),
-  };
-}
-
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export default function RootLayout() {
-  const ready = useIconFontReady();
+  const fontReady = useIconFontReady();
+  const lock = useAppLock();
+  // Phones keep the splash until the app lock's setting is read too: with the lock on, no screen is drawn
+  // before the owner is confirmed, a start from a link (corvenpay:///team) included.
+  const ready = fontReady && lock.phase !== 'starting';
+  const inFront = lockInFront(lock);
+
+  useEffect(() => startAppLock(), []);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
+
+  // "Sign in with password" from the lock: once the screens are there, the sign-in replaces them.
+  useEffect(() => {
+    if (lock.phase === 'leaving') finishLeaving();
+  }, [lock.phase]);
 
   if (!ready) return null;
   if (CONFIG_PROBLEMS.length > 0) return <ConfigProblem problems={CONFIG_PROBLEMS} />;
@@ -71,14 +76,23 @@ export default function RootLayout() {
     <LanguageProvider>
       <ThemeProvider value={theme}>
         <ScreenChange />
-        <Stack>
-          <Stack.Screen name="login" options={{ headerShown: false }} />
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="account-info" options={{ headerShown: false, presentation: 'card' }} />
-          <Stack.Screen name="topup" options={{ headerShown: false, presentation: 'card' }} />
-          <Stack.Screen name="forgot-password" options={recoveryOptions} />
-          <Stack.Screen name="+not-found" />
-        </Stack>
+        {lock.screensShown ? (
+          <View
+            style={styles.screens}
+            accessibilityElementsHidden={inFront}
+            importantForAccessibility={inFront ? 'no-hide-descendants' : 'auto'}
+          >
+            <Stack>
+              <Stack.Screen name="login" options={{ headerShown: false }} />
+              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+              <Stack.Screen name="account-info" options={{ headerShown: false, presentation: 'card' }} />
+              <Stack.Screen name="topup" options={{ headerShown: false, presentation: 'card' }} />
+              <Stack.Screen name="forgot-password" />
+              <Stack.Screen name="+not-found" />
+            </Stack>
+          </View>
+        ) : null}
+        {inFront ? <AppLockScreen /> : lock.covered ? <AppCover /> : null}
         <StatusBar style="dark" />
         {Platform.OS === 'web' ? <AlertHost /> : null}
       </ThemeProvider>
@@ -92,6 +106,28 @@ function ScreenChange() {
   useDocumentTitle();
   useScreenFocus(pathname);
   return null;
+}
+
+/**
+ * Stands in for the app when a screen throws while drawing (expo-router shows it in place of this layout):
+ * a release would otherwise show a blank page. Retry draws the screens again; Home leaves the broken one.
+ */
+export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  useEffect(() => {
+    console.error('Screen error:', error);
+    reportCrash(error);
+  }, [error]);
+
+  async function goHome() {
+    await retry();
+    router.replace('/');
+  }
+
+  return (
+    <LanguageProvider>
+      <ErrorScreen onRetry={() => void retry()} onHome={() => void goHome()} />
+    </LanguageProvider>
+  );
 }
 
 /** A build made with bad settings says so instead of talking to the wrong place. */
@@ -109,7 +145,7 @@ function ConfigProblem({ problems }: { problems: string[] }) {
 }
 
 const styles = StyleSheet.create({
-  headerBack: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+  screens: { flex: 1 },
   problem: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.background },
   problemTitle: { fontSize: 18, fontWeight: '700', color: colors.ink, marginBottom: 12 },
   problemText: { fontSize: 14, color: colors.danger, marginBottom: 8 },

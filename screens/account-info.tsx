@@ -12,6 +12,7 @@ import { LoadNotice } from '@/components/ui/LoadNotice';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, profileImageUrl } from '@/core/api';
 import { replyMessage } from '@/core/error-text';
+import { type FailureKind, replyFailure, thrownFailure } from '@/core/failures';
 import { goBack } from '@/core/goBack';
 import { authHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
@@ -28,7 +29,7 @@ export default function AccountInfoScreen() {
   const { t, lang } = useLanguage();
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<FailureKind | null>(null);
   const [saving, setSaving] = useState(false);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -49,7 +50,7 @@ export default function AccountInfoScreen() {
       const result: unknown = await response.json();
       const record: UserProfile = isRecord(result) ? result : {};
       // The fields follow the reply either way; the notice only says when it was not the profile.
-      setLoadFailed(!isHttpOk(response.status) || !isGiven(record.id));
+      setLoadFailure(isHttpOk(response.status) && isGiven(record.id) ? null : replyFailure(response.status));
       setProfile(record);
       setName(isGiven(record.name) ? textOf(record.name) : '');
       setPhone(isGiven(record.phone) ? textOf(record.phone) : '');
@@ -57,7 +58,7 @@ export default function AccountInfoScreen() {
       if (stored) setPicture({ uri: stored });
     } catch (error) {
       console.error('Fetch user error:', error);
-      setLoadFailed(true);
+      setLoadFailure(thrownFailure(error));
       showAlert(t.ERROR, 'Failed to fetch profile data');
     } finally {
       setLoading(false);
@@ -161,7 +162,7 @@ export default function AccountInfoScreen() {
       />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <LoadNotice failed={loadFailed} onRetry={fetchUser} style={styles.notice} />
+        <LoadNotice failure={loadFailure} onRetry={fetchUser} style={styles.notice} />
         <View style={styles.avatarBlock}>
           <Pressable
             accessibilityRole="button"

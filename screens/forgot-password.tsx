@@ -1,10 +1,11 @@
-import { router } from 'expo-router';
-import { useState } from 'react';
+import { router, useCanGoBack, useNavigation } from 'expo-router';
+import { useLayoutEffect, useState } from 'react';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { FormField } from '@/components/ui/FormField';
 import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
 import { OtpInput } from '@/components/forgot-password/OtpInput';
+import { SignInBack } from '@/components/forgot-password/SignInBack';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
@@ -49,6 +50,14 @@ export default function ForgotPasswordScreen() {
   const [passwordConfirmation, setPasswordConfirmation] = useState('');
   const [passwordsVisible, setPasswordsVisible] = useState(false);
   const [busy, setBusy] = useState(false);
+
+  // Opened at its address (a reload, a link), the screen has nothing beneath it, so its header's back
+  // control would be missing: the sign-in stands in, as Me does for the screens over the tabs.
+  const navigation = useNavigation();
+  const canGoBack = useCanGoBack();
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerLeft: canGoBack ? undefined : () => <SignInBack /> });
+  }, [navigation, canGoBack]);
 
   const joinedOtp = otp.join('');
 

@@ -16,13 +16,14 @@ import { API_ENDPOINTS, storageUrl } from '@/core/api';
 import { writeClipboard } from '@/core/clipboard';
 import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
 import { replyMessage } from '@/core/error-text';
+import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders } from '@/core/headers';
 import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
 import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
 import { appendImagePart, type PickedImage } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
-import { noteUploadLimit, pickLibraryPicture } from '@/core/pictures';
+import { DEFAULT_UPLOAD_LIMIT, pickLibraryPicture, uploadLimitOf } from '@/core/pictures';
 import { type AppSettings, givenMoney, givenText } from '@/core/records';
 import { isHttpOk, successData } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
@@ -48,6 +49,7 @@ export default function TopUpScreen() {
   const [fundClass, setFundClass] = useState<FundClass>('class_1');
   const [class1Rate, setClass1Rate] = useState(INITIAL_RATE);
   const [class2Rate, setClass2Rate] = useState(INITIAL_RATE);
+  const [uploadLimit, setUploadLimit] = useState(DEFAULT_UPLOAD_LIMIT);
 
   const selectedRate = fundClass === 'class_1' ? class1Rate : class2Rate;
   const ratioLine = `${t.USDT_RATIO}: 1 USDT = ${rateText(selectedRate)} INR`;
@@ -57,8 +59,8 @@ export default function TopUpScreen() {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json()) as AppSettings | undefined;
-      if (!settings) return false;
-      noteUploadLimit(settings);
+      if (!settings) return replyFailure(response.status);
+      setUploadLimit(uploadLimitOf(settings));
       const rate1 = givenMoney(settings.exchange_rate_class_1);
       if (rate1 !== undefined) setClass1Rate(rateNumber(rate1));
       const rate2 = givenMoney(settings.exchange_rate_class_2);
@@ -70,7 +72,7 @@ export default function TopUpScreen() {
       return true;
     } catch (error) {
       console.error('Fetch settings error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -90,7 +92,7 @@ export default function TopUpScreen() {
 
   async function pickImage() {
     try {
-      const picture = await pickLibraryPicture({ quality: 1 });
+      const picture = await pickLibraryPicture({ quality: 1, uploadLimit });
       if (picture) setScreenshot(picture);
     } catch (error) {
       console.error('Pick image error:', error);
@@ -169,7 +171,7 @@ export default function TopUpScreen() {
       <BackHeader title={t.TOP_UP} />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
+        <LoadNotice failure={loads.failure} busy={loads.busy} onRetry={loads.retry} />
         {/* Nothing here reacts to touches but the Retry of a QR picture that did not load. */}
         <View style={styles.qrArea} pointerEvents="box-none">
           {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((corner) => (

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
-// npm start: installs what is missing, then runs the development backend and the Expo dev server
-// (web on http://localhost:8081, QR code for Expo Go) until Ctrl-C stops both.
+// npm start: checks the Node version, installs what is missing, then runs the development backend and the
+// Expo dev server (web on http://localhost:8081, the QR code for the development build) until Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createInterface } from 'node:readline';
 
-import { ROOT, bin, ensureInstalled } from './tools.mjs';
+import { ROOT, bin, checkNativeModules, checkNode, developmentBanner, ensureInstalled } from './tools.mjs';
 
 const backendPort = Number(process.env.PORT || 8000);
 const webPort = Number(process.env.WEB_PORT || 8081);
@@ -40,7 +40,9 @@ function lanAddresses() {
     .map((entry) => entry.address);
 }
 
+checkNode('npm start');
 ensureInstalled('npm start');
+checkNativeModules('npm start');
 
 if (await portAnswers(backendPort)) {
   console.error(
@@ -95,17 +97,14 @@ if (!(await waitForPort(backendPort, backend, 60))) {
   // localhost, so the invite link it copies does too; a phone uses the network address it reached).
   appEnv.EXPO_PUBLIC_DEV_BACKEND_PORT = String(backendPort);
   console.log(
-    [
-      '',
-      '  corvenpay development',
-      `  Web app:      http://localhost:${webPort}`,
-      `  Backend:      http://localhost:${backendPort}${lan.map((ip) => `  http://${ip}:${backendPort}`).join('')}`,
-      `  App calls:    ${appEnv.EXPO_PUBLIC_BASE_URL || `port ${backendPort} of the host it was loaded from`}`,
-      `  Demo sign-in: phone ${demoPhone}, password ${demoPassword}`,
-      '  Phone:        scan the QR code below with Expo Go, on the same network as this computer',
-      '  Ctrl-C stops both.',
-      '',
-    ].join('\n'),
+    developmentBanner({
+      webPort,
+      backendPort,
+      lan,
+      appCalls: appEnv.EXPO_PUBLIC_BASE_URL || `port ${backendPort} of the host it was loaded from`,
+      demoPhone,
+      demoPassword,
+    }),
   );
 
   const app = spawn(process.execPath, [bin('expo'), 'start', '--port', String(webPort)], {

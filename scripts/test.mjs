@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: installs what is missing (as npm start does), then every check, in order, stopping at the
+// npm test: checks the Node version and installs what is missing (as npm start does), then every check, in order, stopping at the
 // first failure. Without Chromium the browser journeys are skipped with a line that says how to install it.
 //   SKIP_NATIVE_EXPORT=1  skips the Android and iOS bundle checks (local runs only; CI ignores it)
 //   E2E_REQUIRED=1        a missing Chromium fails the run (always so when CI=true)
@@ -9,14 +9,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHROMIUM_INSTALL, ROOT, bin, ensureInstalled, findChromium } from './tools.mjs';
+import {
+  CHROMIUM_INSTALL,
+  ROOT,
+  bin,
+  checkNativeModules,
+  checkNode,
+  ensureInstalled,
+  findChromium,
+} from './tools.mjs';
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)}s`;
 const started = Date.now();
 const done = [];
 
 // First: bin() below reads node_modules, which a fresh clone does not have yet.
+checkNode('npm test');
 const installMs = ensureInstalled('npm test');
+checkNativeModules('npm test');
 if (installMs > 0) done.push(`npm ci ${seconds(installMs)}`);
 
 const CI = process.env.CI === 'true' || process.env.CI === '1';

@@ -18,6 +18,73 @@ export function bin(pkg, name = pkg) {
   return join(dir, entry);
 }
 
+/** The Node.js release the project asks for (package.json `engines.node`, ">=22.13"), as [major, minor]. */
+function wantedNode() {
+  const { engines } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  const [, major = '22', minor = '0'] = /(\d+)(?:\.(\d+))?/.exec(engines?.node ?? '') ?? [];
+  return [Number(major), Number(minor)];
+}
+
+/**
+ * Stops with what to do when this Node cannot run the project. An older Node fails far from the cause:
+ * node_modules built under 22 crash it ("The backend stopped (exit 139)"), so this runs before anything else.
+ */
+export function checkNode(command) {
+  const [major, minor] = wantedNode();
+  const [haveMajor, haveMinor] = process.versions.node.split('.').map(Number);
+  if (haveMajor > major || (haveMajor === major && haveMinor >= minor)) return;
+  console.error(
+    [
+      `${command} needs Node.js ${major}.${minor} or newer (${major} or ${major + 2}); this is Node.js ${process.version} (${process.execPath}).`,
+      `Install Node.js ${major} (\`nvm install\` reads .nvmrc, or your system's nodejs ${major} package), put it first on PATH and run ${command} again.`,
+      'If node_modules was installed by another Node.js, install it again with the new one: rm -rf node_modules && npm ci.',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+
+/**
+ * Stops with what to do when node_modules holds native modules built for another Node.js (the backend's
+ * SQLite driver would otherwise fail or crash at its first start).
+ */
+export function checkNativeModules(command) {
+  const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (probe.status === 0) return;
+  const why = probe.signal
+    ? `it crashed (${probe.signal})`
+    : (probe.stderr
+        .trim()
+        .split('\n')
+        .find((line) => /Error/.test(line)) ?? `exit ${probe.status}`);
+  console.error(
+    [
+      `${command}: the SQLite driver in node_modules does not load with Node.js ${process.version}: ${why}.`,
+      'It was built by another Node.js. Build it again with this one: npm rebuild better-sqlite3 (or rm -rf node_modules && npm ci),',
+      `then run ${command} again.`,
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+
+/** What `npm start` prints once both servers are up. */
+export function developmentBanner({ webPort, backendPort, lan, appCalls, demoPhone, demoPassword }) {
+  return [
+    '',
+    '  corvenpay development',
+    `  Web app:      http://localhost:${webPort}`,
+    `  Backend:      http://localhost:${backendPort}${lan.map((ip) => `  http://${ip}:${backendPort}`).join('')}`,
+    `  App calls:    ${appCalls}`,
+    `  Demo sign-in: phone ${demoPhone}, password ${demoPassword}`,
+    '  Phone:        open the app\'s development build (README, "On a phone") on the same network as this',
+    '                computer and pick this server, or scan the QR code below with the camera',
+    '  Ctrl-C stops both.',
+    '',
+  ].join('\n');
+}
+
 /** True when node_modules is missing or older than the lockfile (a pull changed the dependencies). */
 export function installIsStale() {
   const marker = join(ROOT, 'node_modules', '.package-lock.json');

@@ -5,6 +5,7 @@ import type { Limits, NotifiedUsdtBounds } from './rules/context';
 import { DEFAULT_LIMITS, threadPoolSize } from './rules/limits';
 import { formatUsdt, parseDecimal } from './rules/money';
 import { DEFAULT_NOTIFIED_USDT } from './rules/payments';
+import { DEFAULT_SMS_COUNTRY_CODES } from './rules/sms';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -24,8 +25,10 @@ export interface Config {
   limits: Limits;
   connections: ConnectionLimits;
   notifiedUsdt: NotifiedUsdtBounds;
+  smsCountryCodes: string[];
   webDir: string | undefined;
   webAppUrl: string | undefined;
+  storeUrls: { appStore?: string; googlePlay?: string };
 }
 
 export class ConfigError extends Error {}
@@ -110,6 +113,16 @@ function webAppUrl(env: NodeJS.ProcessEnv): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+/** A store page of the phone app: an https address; unset when empty. */
+function storeUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!URL.canParse(raw) || new URL(raw).protocol !== 'https:') {
+    throw new ConfigError(`${name} must be the app's https address in the store, not "${raw}".`);
+  }
+  return raw;
+}
+
 function dbPath(raw: string | undefined): string {
   if (raw === ':memory:') return raw;
   return raw ? resolve(raw) : resolve(PROJECT_ROOT, 'server/data/dev.sqlite');
@@ -144,6 +157,8 @@ function trustProxy(env: NodeJS.ProcessEnv): string[] | undefined {
 const RETIRED_VARIABLES: Record<string, string> = {
   LOGIN_FAILURES_PER_PHONE_DAY:
     'LOGIN_FAILURES_PER_PHONE_DAY is no longer read: the daily ceiling now counts the addresses a phone failed from. Set LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY instead.',
+  OTP_SENDS_PER_PHONE_DAY:
+    'OTP_SENDS_PER_PHONE_DAY is no longer read: the daily ceiling of codes now counts the addresses they were asked from. Set OTP_SENDING_ADDRESSES_PER_PHONE_DAY instead.',
 };
 
 const DAY_MINUTES = 24 * 60;
@@ -156,7 +171,7 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['loginAttemptsPerAddress', 'LOGIN_ATTEMPTS_PER_ADDRESS', 1, 1_000_000],
   ['otpResendSeconds', 'OTP_RESEND_SECONDS', 0, 3600],
   ['otpSendsPerDay', 'OTP_SENDS_PER_DAY', 1, 1000],
-  ['otpSendsPerPhoneDay', 'OTP_SENDS_PER_PHONE_DAY', 1, 10_000],
+  ['otpSendingAddressesPerPhoneDay', 'OTP_SENDING_ADDRESSES_PER_PHONE_DAY', 1, 100_000],
   ['otpSendsPerAddress', 'OTP_SENDS_PER_ADDRESS', 1, 1_000_000],
   ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
   ['otpFailingAddressesPerPhone', 'OTP_FAILING_ADDRESSES_PER_PHONE', 1, 100_000],
@@ -173,7 +188,12 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['hashesInFlight', 'HASHES_IN_FLIGHT', 1, Infinity],
   ['hashQueue', 'HASH_QUEUE', 0, 10_000],
   ['hashesPerSender', 'HASHES_PER_SENDER', 1, 10_000],
+  // Fewer than the slots and the queue (below), so failing sign-ins always have some.
+  ['hashesReserved', 'HASHES_RESERVED', 0, 10_000],
+  ['hashQueueReserved', 'HASH_QUEUE_RESERVED', 0, 10_000],
+  ['phoneIpv6Prefix', 'PHONE_IPV6_PREFIX', 32, 64],
   ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
+  ['smsPerHour', 'SMS_PER_HOUR', 1, 1_000_000],
 ];
 
 function limits(env: NodeJS.ProcessEnv): Limits {
@@ -182,8 +202,14 @@ function limits(env: NodeJS.ProcessEnv): Limits {
   }
   const read = { ...DEFAULT_LIMITS };
   const poolLessOne = Math.max(1, threadPoolSize(env) - 1);
+  // Read in order, so the slots and places kept are fewer than those already read.
+  const tops: Partial<Record<keyof Limits, () => number>> = {
+    hashesInFlight: () => poolLessOne,
+    hashesReserved: () => read.hashesInFlight - 1,
+    hashQueueReserved: () => Math.max(0, read.hashQueue - 1),
+  };
   for (const [key, name, min, max] of LIMIT_VARIABLES) {
-    const top = key === 'hashesInFlight' ? poolLessOne : max;
+    const top = tops[key]?.() ?? max;
     read[key] = integer(env, name, Math.min(DEFAULT_LIMITS[key], top), min, top);
   }
   return read;
@@ -193,6 +219,7 @@ const CONNECTION_VARIABLES: readonly [keyof ConnectionLimits, string, number, nu
   ['requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS', 1, 3600],
   ['idleTimeoutSeconds', 'IDLE_TIMEOUT_SECONDS', 1, 3600],
   ['connectionsPerAddress', 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
+  ['connectionsPerProxy', 'CONNECTIONS_PER_PROXY', 1, 1_000_000],
 ];
 
 function connections(env: NodeJS.ProcessEnv): ConnectionLimits {
@@ -201,6 +228,17 @@ function connections(env: NodeJS.ProcessEnv): ConnectionLimits {
     read[key] = integer(env, name, DEFAULT_CONNECTION_LIMITS[key], min, max);
   }
   return read;
+}
+
+/** SMS_COUNTRY_CODES: the country codes that get SMS, such as "91" or "+91, +977". */
+function smsCountryCodes(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.SMS_COUNTRY_CODES?.trim();
+  if (!raw) return [...DEFAULT_SMS_COUNTRY_CODES];
+  const codes = raw.split(',').map((entry) => entry.trim().replace(/^\+/, ''));
+  if (codes.every((code) => /^[1-9]\d{0,2}$/.test(code))) return codes;
+  throw new ConfigError(
+    `SMS_COUNTRY_CODES must be country codes of 1 to 3 digits, separated by commas (e.g. 91 or 91,977), not "${raw}".`,
+  );
 }
 
 /** Paths given in the environment are taken from the working directory; the defaults live in the project. */
@@ -221,8 +259,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: limits(env),
     connections: connections(env),
     notifiedUsdt: notifiedUsdt(env),
+    smsCountryCodes: smsCountryCodes(env),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
     webAppUrl: webAppUrl(env),
+    storeUrls: { appStore: storeUrl(env, 'APP_STORE_URL'), googlePlay: storeUrl(env, 'PLAY_STORE_URL') },
   };
 }
 
@@ -242,9 +282,12 @@ export function describeConfig(config: Config): string[] {
     `LOG_LEVEL=${config.logLevel}`,
     `WEB_DIR=${config.webDir ?? '(not set)'}`,
     `WEB_APP_URL=${config.webAppUrl ?? '(not set)'}`,
+    `APP_STORE_URL=${config.storeUrls.appStore ?? '(not set)'}`,
+    `PLAY_STORE_URL=${config.storeUrls.googlePlay ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
     ...CONNECTION_VARIABLES.map(([key, name]) => `${name}=${config.connections[key]}`),
     `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,
     `MAX_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.maxMicro)}`,
+    `SMS_COUNTRY_CODES=${config.smsCountryCodes.join(',')}`,
   ];
 }

@@ -40,11 +40,13 @@ async function main(): Promise<void> {
     limits: config.limits,
     connections: config.connections,
     notifiedUsdt: config.notifiedUsdt,
+    smsCountryCodes: config.smsCountryCodes,
     logger: { level: config.logLevel },
     webDir: config.webDir,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
     webAppUrl: config.webAppUrl,
+    storeUrls: config.storeUrls,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

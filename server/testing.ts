@@ -11,6 +11,9 @@ import { openDatabase } from './store/db';
 import type { Limits } from './rules/context';
 import { seedDatabase } from './cli/seed';
 
+// Pictures for tests and journeys to send, drawn as the backend draws its own.
+export { encodePng } from './store/png';
+
 // The hash records its own cost, so a cheap one changes nothing but speed.
 export const TEST_SCRYPT_N = 2 ** 10;
 export const DEMO = { phone: '9876543210', password: 'demo1234' } as const;
@@ -26,7 +29,7 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   loginAttemptsPerAddress: 1_000_000,
   otpResendSeconds: 0,
   otpSendsPerDay: 1_000_000,
-  otpSendsPerPhoneDay: 1_000_000,
+  otpSendingAddressesPerPhoneDay: 1_000_000,
   otpSendsPerAddress: 1_000_000,
   otpFailuresPerPhone: 1_000_000,
   otpFailingAddressesPerPhone: 1_000_000,
@@ -41,6 +44,10 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   phoneChangeRecoveryDays: 0,
   hashQueue: 100_000,
   hashesPerSender: 100_000,
+  smsPerHour: 1_000_000,
+  hashesReserved: 0,
+  hashQueueReserved: 0,
+  phoneIpv6Prefix: 56,
 };
 
 export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'>>;
@@ -73,7 +80,11 @@ export async function startTestBackend(options: TestBackendOptions = {}) {
       deliverNotice: () => {},
       ...options,
       limits: { ...LOOSE_LIMITS, ...options.limits },
-      connections: { connectionsPerAddress: 1_000_000, ...options.connections },
+      connections: {
+        connectionsPerAddress: 1_000_000,
+        connectionsPerProxy: 1_000_000,
+        ...options.connections,
+      },
     });
   let app = serve();
   return {

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, readStore, renderApp, SIGNED_IN, type StoredSession } from './support/renderApp';
 
@@ -18,6 +19,7 @@ const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const ME = apiPath(API_ENDPOINTS.ME);
 const UPDATE = apiPath(API_ENDPOINTS.UPDATE_PROFILE);
 const NOTICE = 'Could not load. Check your connection.';
+const SERVER_FAILED = 'Could not load: the server had a problem. Try again in a moment.';
 const PROFILE = { id: 42, name: 'Asha', phone: '9876543210', profile_image: 'a.png', status: 'active' };
 
 function accountBackend(
@@ -98,22 +100,31 @@ describe('loading', () => {
     expect(nameInput().props.value).toBe('');
   });
 
-  test.each<[string, FakeReply]>([
-    ['an error reply', { status: 500, json: { message: 'Server error' } }],
-    ['no reply', { networkError: true }],
-  ])('%s: the notice says so, and Retry loads the profile and takes it away', async (_case, reply) => {
-    const backend = accountBackend();
-    await renderApp('/(tabs)/me', backend, SIGNED_IN);
-    backend.on('POST', ME, reply);
-    await press('Asha');
-    expect(screen.getByText(NOTICE)).toBeTruthy();
+  test.each<[string, FakeReply, string]>([
+    ['an error reply', { status: 500, json: { message: 'Server error' } }, SERVER_FAILED],
+    ['a reply without an id', { json: { name: 'Asha' } }, SERVER_FAILED],
+    [
+      'a refusal',
+      { status: 403, json: { message: 'No.' } },
+      'Could not load: the server refused the request.',
+    ],
+    ['no reply', { networkError: true }, NOTICE],
+  ])(
+    '%s: the notice says so, and Retry loads the profile and takes it away',
+    async (_case, reply, notice) => {
+      const backend = accountBackend();
+      await renderApp('/(tabs)/me', backend, SIGNED_IN);
+      backend.on('POST', ME, reply);
+      await press('Asha');
+      expect(screen.getByText(notice)).toBeTruthy();
 
-    backend.on('POST', ME, { json: PROFILE });
-    await press('Retry');
-    await flush();
-    expect(nameInput().props.value).toBe('Asha');
-    expect(screen.queryByText(NOTICE)).toBeNull();
-  });
+      backend.on('POST', ME, { json: PROFILE });
+      await press('Retry');
+      await flush();
+      expect(nameInput().props.value).toBe('Asha');
+      expect(screen.queryByText(notice)).toBeNull();
+    },
+  );
 
   test('a profile that loads shows no notice', async () => {
     await openEditor(accountBackend());
@@ -121,7 +132,7 @@ describe('loading', () => {
   });
 
   test('a 401 ends the session', async () => {
-    const app = await renderApp('/account-info', accountBackend({ status: 401, json: {} }), SIGNED_IN);
+    const app = await renderApp('/account-info', accountBackend(UNAUTHENTICATED), SIGNED_IN);
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(await readStore('token')).toBeNull();
   });

@@ -8,7 +8,7 @@ import { BASE_URL } from '@/core/config';
 import { extractError, replyMessage } from '@/core/error-text';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { appendImagePart, type ImageField, imagePartName } from '@/core/image-parts';
-import { isRecoverySuccess, isStatusSuccess, successData, successList } from '@/core/replies';
+import { isRecoverySuccess, isStatusSuccess, successData, successList, successRecord } from '@/core/replies';
 import { readStoredUserId } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 
@@ -117,6 +117,15 @@ describe('reply rules', () => {
     expect(successData(body)).toEqual(object);
     expect(successList(body)).toEqual(list);
     expect(replyMessage(body)).toBe(message);
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['object data', { status: 'success', data }, data],
+    ['no data', { status: 'success' }, {}],
+    ['list data', { status: 'success', data: [data] }, {}],
+    ['an error', { status: 'error', data }, undefined],
+  ])('the fields of a success: %s', (_case, body, fields) => {
+    expect(successRecord(body)).toEqual(fields);
   });
 
   test.each([

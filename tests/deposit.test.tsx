@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
 import type { PaymentRequest } from '@/core/deposits';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -167,12 +168,23 @@ describe('deposit list', () => {
     await app;
     expect(console.error).toHaveBeenCalledWith('Fetch deposits error:', expect.any(SyntaxError));
     // No list came: the notice, not an empty sentence.
-    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.getByText('Could not load: the server had a problem. Try again in a moment.')).toBeTruthy();
     expect(screen.queryByText('No deposits found')).toBeNull();
   });
 
+  test('in Hindi mode the screen stays English: the offline line, the notice, its Retry, the not-loaded mark', async () => {
+    require('expo-network').__network.isConnected = false;
+    const backend = new FakeBackend().on('GET', REQUESTS, { networkError: true });
+    await renderApp('/deposit', backend, { ...SIGNED_IN, appLang: 'Hindi' });
+
+    expect(screen.getByText('No internet connection')).toBeTruthy();
+    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.getByLabelText('Not loaded')).toBeTruthy();
+  });
+
   test('a 401 ends the session; without a stored user nothing is asked', async () => {
-    const { app } = openDeposits({ status: 401, json: {} });
+    const { app } = openDeposits(UNAUTHENTICATED);
     const ended = await app;
     await waitFor(() => expect(ended.getPathname()).toBe('/login'));
     expect(await readStore('token')).toBeNull();

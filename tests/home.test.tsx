@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AccessibilityInfo, Alert, FlatList, Linking } from 'react-native';
 
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL } from '@/core/api';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { isSwitchOn, readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -154,10 +155,10 @@ describe('Home loads', () => {
   });
 
   test('a 401 to the profile ends the session; a 401 to the team figures does not', async () => {
-    const app = await openHome(homeBackend({ team: { status: 401, json: {} } }));
+    const app = await openHome(homeBackend({ team: UNAUTHENTICATED }));
     expect(app.getPathname()).toBe('/');
 
-    const ended = await openHome(homeBackend({ me: { status: 401, json: {} } }));
+    const ended = await openHome(homeBackend({ me: UNAUTHENTICATED }));
     await waitFor(() => expect(ended.getPathname()).toBe('/login'));
     expect(await readStore('token')).toBeNull();
     expect(await readStore('user')).toBeNull();
@@ -393,4 +394,10 @@ describe('tutorials', () => {
     await openHome(homeBackend({ settings: settingsWith({ tutorial_videos }) }));
     expect(screen.queryByText('Tutorial')).toBeNull();
   });
+});
+
+test('a team reply of status success without data is a success: no notice, no not-loaded mark', async () => {
+  await openHome(homeBackend({ team: { json: { status: 'success', message: 'No figures yet.' } } }));
+  expect(screen.queryByText(/^Could not load/)).toBeNull();
+  expect(screen.queryAllByLabelText('Not loaded')).toEqual([]);
 });

@@ -4,8 +4,10 @@ import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
-import { apiPath, FakeBackend } from './support/fakeBackend';
-import { readStore, renderApp } from './support/renderApp';
+import { clearSessionEndNotice } from '@/core/session-end';
+import { SUSPENDED_SESSION, UNAUTHENTICATED } from './support/backendReplies';
+import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
+import { readStore, renderApp, SIGNED_IN } from './support/renderApp';
 
 const LOGIN = apiPath(API_ENDPOINTS.LOGIN);
 const OK_REPLY = {
@@ -230,5 +232,32 @@ describe('login screen', () => {
 
     await fireEvent.press(screen.getByRole('link', { name: 'Forgot Password?' }));
     await waitFor(() => expect(app.getPathname()).toBe('/forgot-password'));
+  });
+});
+
+describe('the notice of a session the backend ended', () => {
+  const SUSPENDED = SUSPENDED_SESSION.json.message;
+  // The notice outlives the screens until a sign-in, as it would in one run of the app.
+  afterEach(() => clearSessionEndNotice());
+
+  function homeBackend(me: FakeReply, upis: FakeReply) {
+    return new FakeBackend()
+      .on('POST', apiPath(API_ENDPOINTS.ME), me)
+      .on('GET', apiPath(API_ENDPOINTS.SETTINGS), { json: { status: 'success', data: {} } })
+      .on('GET', apiPath(API_ENDPOINTS.TEAM), { json: { status: 'success', data: {} } })
+      .on('GET', apiPath(API_ENDPOINTS.UPIS), upis);
+  }
+
+  test.each<[string, FakeReply, FakeReply, string | null]>([
+    ['a suspension, with an ordinary 401 beside it', SUSPENDED_SESSION, UNAUTHENTICATED, SUSPENDED],
+    ['an ordinary 401 to every call', UNAUTHENTICATED, UNAUTHENTICATED, null],
+  ])('%s: the sign-in tells only a suspension', async (_case, me, upis, notice) => {
+    const app = await renderApp('/(tabs)', homeBackend(me, upis), SIGNED_IN);
+
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(await readStore('token')).toBeNull();
+    expect(await readStore('user')).toBeNull();
+    if (notice) expect(screen.getAllByText(notice)).toHaveLength(1);
+    expect(screen.queryByText(UNAUTHENTICATED.json.message)).toBeNull();
   });
 });

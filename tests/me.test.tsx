@@ -4,6 +4,7 @@ import { Alert, Linking } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, readStore, refocus, renderApp, SIGNED_IN, type StoredSession } from './support/renderApp';
 
@@ -125,7 +126,7 @@ describe('profile and wallet', () => {
   });
 
   test('a 401 ends the session', async () => {
-    const app = await openMe(meBackend({ me: { status: 401, json: {} } }));
+    const app = await openMe(meBackend({ me: UNAUTHENTICATED }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(await readStore('token')).toBeNull();
   });
@@ -300,6 +301,24 @@ describe('recharge history', () => {
     expect(screen.getByText('200 USDT')).toBeTruthy();
     expect(console.error).toHaveBeenCalledWith('Fetch history error:', expect.any(SyntaxError));
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('the notice’s Retry is busy while the list loads again', async () => {
+    const backend = meBackend({ history: { networkError: true } });
+    await openMe(backend);
+    await press('Recharge History');
+    const retry = () => screen.getByRole('button', { name: 'Retry' });
+    expect(retry()).not.toBeBusy();
+
+    backend.on('GET', HISTORY, { json: { status: 'success', data: [PAID] } });
+    backend.hold();
+    await press('Retry');
+    expect(retry()).toBeBusy();
+    expect(retry()).toBeDisabled();
+
+    await act(async () => backend.release());
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.getByText('200 USDT')).toBeTruthy();
   });
 
   test('in Hindi the badge shows the Hindi success text', async () => {

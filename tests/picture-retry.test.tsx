@@ -66,7 +66,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test.each(CASES)(
-  '%s that does not arrive says so, and Retry loads it again',
+  '%s that does not arrive says so, and Retry loads it again, busy until it has come',
   async (_case, url, backend, label, appLang, [notLoaded, retry]) => {
     await renderApp(url, backend, { ...SIGNED_IN, appLang });
     if (url === '/deposit') await fireEvent.press(screen.getByRole('button', { name: /USDT, ₹/ }));
@@ -75,10 +75,26 @@ test.each(CASES)(
     await fireEvent(picture, 'error', { nativeEvent: { error: 'Could not connect' } });
     expect(screen.getByText(notLoaded)).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: `${retry}, ${label}` }));
+    const retryButton = () => screen.getByRole('button', { name: `${retry}, ${label}` });
+    await fireEvent.press(retryButton());
+    // Working until the picture has come or failed again: the frame stays, its Retry busy.
+    expect(screen.getByText(notLoaded)).toBeTruthy();
+    expect(retryButton()).toBeBusy();
+    expect(retryButton()).toBeDisabled();
+    const reloading = screen.getByTestId('picture-reloading', { includeHiddenElements: true });
+    // A picture view of its own, which loads the picture afresh.
+    expect(reloading.props.source).toEqual(picture.props.source);
+
+    await fireEvent(reloading, 'error', { nativeEvent: { error: 'Could not connect' } });
+    expect(retryButton()).not.toBeBusy();
+    expect(retryButton()).toBeEnabled();
+
+    await fireEvent.press(retryButton());
+    await fireEvent(screen.getByTestId('picture-reloading', { includeHiddenElements: true }), 'load', {
+      nativeEvent: { source: { url: 'x', width: 1, height: 1 } },
+    });
     expect(screen.queryByText(notLoaded)).toBeNull();
     const again = screen.getByLabelText(label);
-    // A picture view of its own, which loads the picture afresh.
     expect(again).not.toBe(picture);
     expect(again.props.source).toEqual(picture.props.source);
   },

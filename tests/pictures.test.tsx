@@ -4,7 +4,6 @@ import { router } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
-import { noteUploadLimit } from '@/core/pictures';
 import { apiPath, FakeBackend } from './support/fakeBackend';
 import { renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -31,19 +30,23 @@ const press = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =
   fireEvent.press(scope.getByRole('button', { name }));
 
 /** Each picker: how the agent reaches it, and whether a picture was taken. */
-const PICKERS: [string, (b: FakeBackend) => Promise<void>, () => Promise<void>, () => boolean][] = [
+type Picker = [string, (b: FakeBackend) => Promise<void>, () => Promise<void>, () => boolean];
+
+const NOTIFY_PICKER: Picker = [
+  'the payment screenshot of the notify sheet',
+  (b) => renderApp('/topup', b, SIGNED_IN).then(() => press('Submit Recharge')),
+  () => press('Upload Payment Screenshot, Tap to upload proof', within(screen.getByTestId('notify-sheet'))),
+  () => screen.queryByLabelText('Chosen screenshot') !== null,
+];
+
+const PICKERS: Picker[] = [
   [
     'the UPI QR of the add form',
     (b) => renderApp('/upi', b, SIGNED_IN).then(() => press('Add a method')),
     () => press('Tap to upload QR code'),
     () => screen.queryByRole('button', { name: 'Change QR code' }) !== null,
   ],
-  [
-    'the payment screenshot of the notify sheet',
-    (b) => renderApp('/topup', b, SIGNED_IN).then(() => press('Submit Recharge')),
-    () => press('Upload Payment Screenshot, Tap to upload proof', within(screen.getByTestId('notify-sheet'))),
-    () => screen.queryByLabelText('Chosen screenshot') !== null,
-  ],
+  NOTIFY_PICKER,
   [
     'the profile picture',
     async (b) => {
@@ -91,7 +94,6 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   library.mockReset();
-  noteUploadLimit({});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -107,14 +109,28 @@ describe.each(PICKERS)('%s', (_name, open, pickNow, picked) => {
   });
 });
 
-test('the limit the backend sends holds on every picker, not only the screen that read it', async () => {
-  // Home reads the settings; the UPI tab's picker then refuses by that limit.
-  await renderApp('/(tabs)', backend({ max_upload_bytes: 1.5 * MB }), SIGNED_IN);
-  await act(async () => router.navigate('/upi'));
-  await press('Add a method');
-  library.mockResolvedValueOnce(asset({ mimeType: 'image/jpeg', fileSize: 2 * MB }));
-  await press('Tap to upload QR code');
+describe('each picker goes by its own screen’s limit', () => {
+  const twoMb = () => asset({ mimeType: 'image/jpeg', fileSize: 2 * MB });
 
-  expect(alert).toHaveBeenCalledWith('Error', 'The picture is larger than 1.5 MB.', undefined);
-  expect(screen.queryByRole('button', { name: 'Change QR code' })).toBeNull();
+  test('top-up refuses by the limit its own settings load gave', async () => {
+    const [, open, pickNow, picked] = NOTIFY_PICKER;
+    await open(backend({ max_upload_bytes: 1.5 * MB }));
+    library.mockResolvedValueOnce(twoMb());
+    await pickNow();
+
+    expect(alert).toHaveBeenCalledWith('Error', 'The picture is larger than 1.5 MB.', undefined);
+    expect(picked()).toBe(false);
+  });
+
+  test('a screen that reads no settings keeps the default, whatever another screen read', async () => {
+    // Home reads a smaller limit; the UPI tab has no settings load of its own, and leaves it to the backend.
+    await renderApp('/(tabs)', backend({ max_upload_bytes: 1.5 * MB }), SIGNED_IN);
+    await act(async () => router.navigate('/upi'));
+    await press('Add a method');
+    library.mockResolvedValueOnce(twoMb());
+    await press('Tap to upload QR code');
+
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Change QR code' })).toBeTruthy();
+  });
 });

@@ -112,7 +112,8 @@ const SCREENS: Screen[] = [
       pickPicture('file:///pics/paid.png');
       await act(async () =>
         fireEvent.press(
-          notifySheet().getByRole('button', { name: 'Upload Payment Screenshot, Tap to upload proof' }),
+          // Named with its hint until a screenshot is chosen, by its label alone after.
+          notifySheet().getByRole('button', { name: /^Upload Payment Screenshot/ }),
         ),
       );
     },
@@ -145,8 +146,11 @@ const SCREENS: Screen[] = [
       if (!screen.queryByRole('button', { name: 'Link UPI Now' })) await press('Add a method');
       await type('Account Holder Name', 'Asha Rao');
       await type('UPI ID', 'asha@okaxis');
-      pickPicture('file:///pics/qr.png');
-      await press('Tap to upload QR code');
+      // A refused form keeps its picture.
+      if (screen.queryByRole('button', { name: 'Tap to upload QR code' })) {
+        pickPicture('file:///pics/qr.png');
+        await press('Tap to upload QR code');
+      }
     },
     send: () => press('Link UPI Now'),
     change: () => type('UPI ID', 'asha@okhdfc'),
@@ -204,6 +208,25 @@ describe.each(SCREENS)('$name', (form) => {
     const [lost, changed, retried, next] = backend.keys;
     expect(new Set([lost, changed, next]).size).toBe(3);
     expect(retried).toBe(changed);
+  });
+
+  // Kept past a read reply, the key would have the backend replay that reply for the same content
+  // sent again: a second withdrawal of the same amount would pay nothing and say it was done.
+  test.each<[string, FakeReply | null]>([
+    ['a success', null],
+    ['a refusal', { status: 422, json: { status: 'error', message: 'The amount is not available now.' } }],
+  ])('after %s, the same content sent again goes with a new key', async (_reply, refusal) => {
+    const backend = keyedWrites((request, done) => refusal ?? form.write(request, done), 0);
+    await form.open(backend.answer);
+    for (let round = 0; round < 2; round += 1) {
+      await form.fill();
+      await form.send();
+      await flush();
+    }
+
+    const [first, again] = backend.keys;
+    expect(backend.keys).toHaveLength(2);
+    expect(again).not.toBe(first);
   });
 });
 

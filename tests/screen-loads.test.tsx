@@ -4,6 +4,7 @@ import { AccessibilityInfo, Alert, type AlertButton } from 'react-native';
 
 import { API_ENDPOINTS, EXCHANGE_BASE, methodUrl, TOGGLE_RECEIVING_URL } from '@/core/api';
 import { DEFAULT_WALLET_ADDRESS, REQUEST_TIMEOUT_MS } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, readStore, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -48,6 +49,8 @@ const SCREENS: [name: string, url: string, shownDefault: string | null, shownLiv
 ];
 
 const NOTICE = 'Could not load. Check your connection.';
+const SERVER_FAILED = 'Could not load: the server had a problem. Try again in a moment.';
+const REFUSED = 'Could not load: the server refused the request.';
 const loadingMarks = () => screen.queryAllByLabelText(/^Loading/);
 const notLoadedMarks = () => screen.queryAllByLabelText('Not loaded');
 
@@ -74,17 +77,18 @@ describe.each(SCREENS)('%s', (_name, url, shownDefault, shownLive) => {
     expect(screen.queryByText(NOTICE)).toBeNull();
   });
 
-  test.each<[string, FakeReply]>([
-    ['no reply', { networkError: true }],
-    ['a server error', { status: 500, json: { status: 'error', message: 'Down' } }],
-    ['a reply that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }],
+  test.each<[string, FakeReply, string]>([
+    ['no reply', { networkError: true }, NOTICE],
+    ['a server error', { status: 500, json: { status: 'error', message: 'Down' } }, SERVER_FAILED],
+    ['a reply that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }, SERVER_FAILED],
+    ['a refusal', { status: 403, json: { status: 'error', message: 'Not yours.' } }, REFUSED],
   ])(
-    '%s: the notice, no alert, defaults marked; Retry runs the loads once and both go',
-    async (_case, first) => {
+    '%s: the notice says so, no alert, defaults marked; Retry runs the loads once and both go',
+    async (_case, first, notice) => {
       const backend = backendWith(first);
       await renderApp(url, backend, SIGNED_IN);
 
-      expect(screen.getByText(NOTICE)).toBeTruthy();
+      expect(screen.getByText(notice)).toBeTruthy();
       expect(Alert.alert).not.toHaveBeenCalled();
       if (shownDefault) {
         expect(screen.getByText(shownDefault)).toBeTruthy();
@@ -96,7 +100,7 @@ describe.each(SCREENS)('%s', (_name, url, shownDefault, shownLive) => {
       await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
       await flush();
       expect(backend.requests.length).toBe(2 * sent);
-      expect(screen.queryByText(NOTICE)).toBeNull();
+      expect(screen.queryByText(notice)).toBeNull();
       expect(notLoadedMarks()).toEqual([]);
       expect(screen.getByText(shownLive)).toBeTruthy();
     },
@@ -137,6 +141,45 @@ test.each([
   expect(screen.getByText(notice)).toBeTruthy();
   expect(announce).toHaveBeenCalledWith(notice);
   expect(announce).toHaveBeenCalledWith(offline);
+});
+
+test.each<[string, FakeReply, string]>([
+  [
+    'a server failure',
+    { status: 500, json: { status: 'error' } },
+    'लोड नहीं हो सका: सर्वर में समस्या आई। थोड़ी देर में फिर से कोशिश करें।',
+  ],
+  ['a refusal', { status: 403, json: { status: 'error' } }, 'लोड नहीं हो सका: सर्वर ने अनुरोध अस्वीकार कर दिया।'],
+])('in Hindi the notice of %s is Hindi too', async (_case, first, notice) => {
+  await renderApp('/(tabs)/team', backendWith(first), { ...SIGNED_IN, appLang: 'Hindi' });
+  expect(screen.getByText(notice)).toBeTruthy();
+});
+
+test('of a refusal and no reply together, the notice tells the missing connection', async () => {
+  const [, teamPath, teamReply] = GOOD.team!;
+  const [, historyPath, historyReply] = GOOD.history!;
+  const backend = backendWith()
+    .on('GET', teamPath, { status: 403, json: { status: 'error' } }, teamReply)
+    .on('GET', historyPath, { networkError: true }, historyReply);
+  await renderApp('/(tabs)/team', backend, SIGNED_IN);
+  expect(screen.getByText(NOTICE)).toBeTruthy();
+  expect(screen.queryByText(REFUSED)).toBeNull();
+});
+
+test('the notice’s Retry is busy while the loads it started run', async () => {
+  const backend = backendWith({ networkError: true });
+  await renderApp('/(tabs)/team', backend, SIGNED_IN);
+  const retry = () => screen.getByRole('button', { name: 'Retry' });
+  expect(retry()).not.toBeBusy();
+
+  backend.hold();
+  await fireEvent.press(retry());
+  expect(retry()).toBeBusy();
+  expect(retry()).toBeDisabled();
+
+  await act(async () => backend.release());
+  await flush();
+  expect(screen.queryByText(NOTICE)).toBeNull();
 });
 
 test('a load that outlives the request time fails like no reply: the notice and the not-loaded mark', async () => {
@@ -315,7 +358,7 @@ describe('the 401 rule', () => {
       });
       for (const [actionMethod, actionUrl] of ACTIONS) backend.on(actionMethod, apiPath(actionUrl), OK);
       const path = apiPath(endpoint);
-      backend.on(method, path, { status: 401, json: { status: 'error', message: 'Unauthenticated.' } });
+      backend.on(method, path, UNAUTHENTICATED);
 
       const app = await renderApp(url, backend, SIGNED_IN);
       const shown = app.getPathname();

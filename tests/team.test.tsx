@@ -4,6 +4,7 @@ import { AccessibilityInfo, Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -137,9 +138,7 @@ describe('Team loads', () => {
   });
 
   test('a 401 to the team load ends the session; one to the history does not', async () => {
-    const app = await openTeam(
-      teamBackend(teamReply(), { status: 401, json: { message: 'Unauthenticated.' } }),
-    );
+    const app = await openTeam(teamBackend(teamReply(), UNAUTHENTICATED));
     expect(app.getPathname()).toBe('/team');
     expect(await readStore('token')).toBe('test-token');
     // One app at a time: the first is taken down before the second starts.
@@ -433,4 +432,11 @@ describe('withdrawal history', () => {
     await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('Withdrawal Detail')).toBeNull();
   });
+});
+
+test('a team reply of status success without data is a success: no notice, no not-loaded mark', async () => {
+  await openTeam(teamBackend({ json: { status: 'success', message: 'No figures yet.' } }));
+  expect(screen.queryByText(/^Could not load/)).toBeNull();
+  expect(screen.queryAllByLabelText('Not loaded')).toEqual([]);
+  expect(screen.getAllByText('₹ 0.00').length).toBeGreaterThan(0);
 });

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL, DEFAULT_WALLET_ADDRESS } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, readStore, refocus, renderApp, SIGNED_IN, type StoredSession } from './support/renderApp';
 
@@ -304,7 +305,7 @@ describe('notify sheet', () => {
   });
 
   test('a 401 ends the session', async () => {
-    const app = await openTopUp(topUpBackend(settingsReply(), { status: 401, json: {} }));
+    const app = await openTopUp(topUpBackend(settingsReply(), UNAUTHENTICATED));
     await fillSheet('tx', '1');
     await submit();
     await waitFor(() => expect(app.getPathname()).toBe('/login'));

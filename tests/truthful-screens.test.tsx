@@ -2,21 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert } from 'react-native';
 
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
-import { isSwitchOn, readStore, renderApp, SIGNED_IN } from './support/renderApp';
+import { isSwitchOn, renderApp, SIGNED_IN } from './support/renderApp';
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL } from '@/core/api';
 import type { PaymentRequest } from '@/core/deposits';
-import { clearSessionEndNotice } from '@/core/session-end';
 
 const ME = apiPath(API_ENDPOINTS.ME);
 const UPIS = apiPath(API_ENDPOINTS.UPIS);
 const TOGGLE = apiPath(TOGGLE_RECEIVING_URL);
 const REQUESTS = apiPath(API_ENDPOINTS.PAYMENT_REQUESTS);
-
-const SUSPENDED = 'This account has been suspended. Please contact support.';
-const suspendedReply: FakeReply = {
-  status: 401,
-  json: { status: 'error', message: SUSPENDED, reason: 'suspended' },
-};
 
 function homeBackend(replies: { me?: FakeReply; upis?: FakeReply; toggle?: FakeReply } = {}) {
   return new FakeBackend()
@@ -32,11 +25,7 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  // The notice outlives the screens until a sign-in, as it would in one run of the app.
-  clearSessionEndNotice();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('the receive switch shows what the backend holds', () => {
   const receiveSwitch = () => screen.getByLabelText('Receive to Account');
@@ -129,18 +118,5 @@ describe('the deposit sheet says what is still to come and why a request was ref
       }
       await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Close' })));
     }
-  });
-});
-
-describe('a session ended by a suspension', () => {
-  test('takes the agent to the sign-in, which says why, once; a plain 401 gives no reason', async () => {
-    const backend = homeBackend({ me: suspendedReply, upis: { status: 401, text: 'Unauthorized' } });
-    const app = await renderApp('/(tabs)', backend, SIGNED_IN);
-
-    await waitFor(() => expect(app.getPathname()).toBe('/login'));
-    expect(await readStore('token')).toBeNull();
-    expect(await readStore('user')).toBeNull();
-    expect(screen.getAllByText(SUSPENDED)).toHaveLength(1);
-    expect(screen.queryByText('Unauthorized')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
+import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
 import { flush, isSwitchOn, readStore, refocus, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -111,12 +112,12 @@ describe('the list', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  test.each<[string, FakeReply]>([
-    ['no reply', { networkError: true }],
-    ['an HTML page', { text: '<html/>' }],
-  ])('%s on the first load: logged, no alert, the notice and no empty card', async (_case, reply) => {
+  test.each<[string, FakeReply, string]>([
+    ['no reply', { networkError: true }, 'Could not load. Check your connection.'],
+    ['an HTML page', { text: '<html/>' }, 'Could not load: the server had a problem. Try again in a moment.'],
+  ])('%s on the first load: logged, no alert, the notice and no empty card', async (_case, reply, notice) => {
     await openUpi(new FakeBackend().on('GET', UPIS, reply));
-    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.queryByText('Nothing linked yet')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('Fetch UPIs error:', expect.anything());
     expect(alert).not.toHaveBeenCalled();
@@ -227,7 +228,7 @@ describe('switching', () => {
   });
 
   test('a 401 ends the session', async () => {
-    const backend = upiBackend([UPI]).on('PATCH', statusPath(7), { status: 401, json: {} });
+    const backend = upiBackend([UPI]).on('PATCH', statusPath(7), UNAUTHENTICATED);
     const app = await openUpi(backend);
     await flip('asha@okaxis');
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
@@ -476,7 +477,7 @@ describe('adding', () => {
   });
 
   test('a 401 ends the session without an alert', async () => {
-    const app = await openUpi(upiBackend([]).on('POST', UPIS, { status: 401, json: {} }));
+    const app = await openUpi(upiBackend([]).on('POST', UPIS, UNAUTHENTICATED));
     await fireEvent.press(screen.getByRole('button', { name: 'Add a method' }));
     await fireEvent.press(screen.getByRole('radio', { name: 'Bank' }));
     await type('Account Holder Name', 'Asha');

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LoadingMark } from '@/components/ui/LoadingMark';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { localDate } from '@/core/dates';
+import type { FailureKind } from '@/core/failures';
 import { textOf } from '@/core/records';
 import { isRecord } from '@/core/replies';
 import { colors, radius, statusTones } from '@/core/theme';
@@ -28,8 +29,10 @@ type Props = {
   noDataText: string;
   /** Whether a list has come yet: the empty text carries the mark until one has. */
   status: LoadStatus;
-  /** The last load failed. */
-  failed: boolean;
+  /** How the last load failed, null when it did not. */
+  failure: FailureKind | null;
+  /** The list is being loaded again. */
+  busy: boolean;
   onRetry: () => void;
   onClose: () => void;
 };
@@ -43,7 +46,8 @@ export function RechargeHistorySheet({
   successText,
   noDataText,
   status,
-  failed,
+  failure,
+  busy,
   onRetry,
   onClose,
 }: Props) {
@@ -51,7 +55,7 @@ export function RechargeHistorySheet({
   return (
     <BottomSheet visible={visible} title={title} closeLabel={closeLabel} height="85%" onClose={onClose}>
       <ScrollView contentContainerStyle={styles.list}>
-        <LoadNotice failed={failed} onRetry={onRetry} />
+        <LoadNotice failure={failure} busy={busy} onRetry={onRetry} />
         {cards.length > 0 ? (
           cards.map((record, index) => (
             <RechargeCard

@@ -10,7 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppCover } from '@/components/ui/AppLockScreen';
 import { SheetHeader } from '@/components/ui/SheetHeader';
+import { lockInFront, useAppLock } from '@/core/appLock';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
 import { useDialogLayer } from '@/components/ui/dialogFocus';
@@ -48,10 +50,12 @@ export function BottomSheet({
   const window = useWindowDimensions();
   const dialog = modalDialog(title);
   const { attach, dismissed } = useDialogLayer(visible);
+  const lock = useAppLock();
   useBackCloses(visible, onClose);
   return (
     <Modal
-      visible={visible}
+      // A sheet is a window of its own over the screens: the app lock hides it and covers it too.
+      visible={visible && !lockInFront(lock)}
       transparent
       animationType="slide"
       onRequestClose={onClose}
@@ -77,6 +81,7 @@ export function BottomSheet({
           {children}
         </View>
       </KeyboardAvoidingView>
+      {lock.covered ? <AppCover /> : null}
     </Modal>
   );
 }

@@ -12,8 +12,10 @@ import {
   type DimensionValue,
 } from 'react-native';
 
+import { AppCover } from '@/components/ui/AppLockScreen';
 import { cardFrame } from '@/components/ui/cardFrame';
 import { SheetHeader } from '@/components/ui/SheetHeader';
+import { lockInFront, useAppLock } from '@/core/appLock';
 import { langOf } from '@/core/i18n';
 import { colors } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
@@ -54,13 +56,15 @@ export function CenteredCard({
   const window = useWindowDimensions();
   const dialog = modalDialog(title);
   const { attach, dismissed } = useDialogLayer(visible);
+  const lock = useAppLock();
   useBackCloses(visible, onRequestClose);
   return (
     <Modal
       {...dialog.layer}
       transparent
       animationType="fade"
-      visible={visible}
+      // A card is a window of its own over the screens: the app lock hides it and covers it too.
+      visible={visible && !lockInFront(lock)}
       onRequestClose={onRequestClose}
       onDismiss={dismissed}
     >
@@ -111,6 +115,7 @@ export function CenteredCard({
           )}
         </View>
       </KeyboardAvoidingView>
+      {lock.covered ? <AppCover /> : null}
     </Modal>
   );
 }

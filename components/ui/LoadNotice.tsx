@@ -3,24 +3,45 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { TextButton } from '@/components/ui/TextButton';
 import { useAnnouncement } from '@/core/announce';
+import type { FailureKind } from '@/core/failures';
 import { pick, useLanguage } from '@/core/i18n';
 import { radius, statusTones } from '@/core/theme';
 
-/** Says that a load of the screen failed, with a control that runs the screen's loads again. */
+const SAYS: Record<FailureKind, [english: string, hindi: string]> = {
+  unreachable: ['Could not load. Check your connection.', 'लोड नहीं हो सका। अपना कनेक्शन जाँचें।'],
+  server: [
+    'Could not load: the server had a problem. Try again in a moment.',
+    'लोड नहीं हो सका: सर्वर में समस्या आई। थोड़ी देर में फिर से कोशिश करें।',
+  ],
+  refused: [
+    'Could not load: the server refused the request.',
+    'लोड नहीं हो सका: सर्वर ने अनुरोध अस्वीकार कर दिया।',
+  ],
+};
+
+/**
+ * Says that a load of the screen failed, and how, with a control that runs the screen's loads again and
+ * shows that it is working while they run. `englishOnly` on the screens that are English only.
+ */
 export function LoadNotice({
-  failed,
+  failure,
   onRetry,
+  busy = false,
+  englishOnly = false,
   style,
 }: {
-  failed: boolean;
+  failure: FailureKind | null;
   onRetry: () => void;
+  busy?: boolean;
+  englishOnly?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const { lang } = useLanguage();
-  const text = pick(lang, 'Could not load. Check your connection.', 'लोड नहीं हो सका। अपना कनेक्शन जाँचें।');
-  useAnnouncement(failed ? text : null);
-  if (!failed) return null;
-  const retry = pick(lang, 'Retry', 'फिर से कोशिश करें');
+  const shownLang = englishOnly ? 'English' : lang;
+  const text = failure ? pick(shownLang, ...SAYS[failure]) : null;
+  useAnnouncement(text);
+  if (!failure) return null;
+  const retry = pick(shownLang, 'Retry', 'फिर से कोशिश करें');
   return (
     <View style={[styles.notice, style]} role="alert">
       <MaterialIcons name="cloud-off" size={20} color={statusTones.failed.text} />
@@ -28,6 +49,7 @@ export function LoadNotice({
       <TextButton
         tone="dark"
         label={retry}
+        busy={busy}
         onPress={onRetry}
         style={styles.retry}
         textStyle={styles.retryText}

@@ -33,13 +33,22 @@ export function LoadingMark({
 
 /**
  * The mark alone, where a list's empty sentence or a state's words would stand: before the first reply
- * they would state a default as a fact. Nothing once the load is live.
+ * they would state a default as a fact. Nothing once the load is live. `englishOnly` on the screens that
+ * are English only.
  */
-export function LoadingStandIn({ status, style }: { status: LoadStatus; style?: StyleProp<ViewStyle> }) {
+export function LoadingStandIn({
+  status,
+  englishOnly = false,
+  style,
+}: {
+  status: LoadStatus;
+  englishOnly?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
   if (status === 'live') return null;
   return (
     <View style={[styles.standIn, style]} aria-busy={status === 'waiting'}>
-      <Mark status={status} />
+      <Mark status={status} englishOnly={englishOnly} />
     </View>
   );
 }
@@ -47,13 +56,16 @@ export function LoadingStandIn({ status, style }: { status: LoadStatus; style?: 
 function Mark({
   status,
   onDark = false,
+  englishOnly = false,
   style,
 }: {
   status: LoadStatus;
   onDark?: boolean;
+  englishOnly?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
-  const { lang } = useLanguage();
+  const { lang: chosen } = useLanguage();
+  const lang = englishOnly ? 'English' : chosen;
   if (status === 'waiting') {
     return (
       <ActivityIndicator

@@ -10,12 +10,14 @@ import { colors } from '@/core/theme';
  * A thin line while the device has no connection; nothing otherwise, and nothing before the first answer.
  * The live region stays in the page with no text, so that screen readers announce the text when it comes
  * (many ignore a region that appears with its text); phones are told through an announcement.
+ * `englishOnly` on the screens that are English only.
  */
-export function OfflineBanner() {
+export function OfflineBanner({ englishOnly = false }: { englishOnly?: boolean }) {
   const { lang } = useLanguage();
+  const shownLang = englishOnly ? 'English' : lang;
   const { isConnected } = useNetworkState();
   const offline = isConnected === false;
-  const text = pick(lang, 'No internet connection', 'इंटरनेट कनेक्शन नहीं है');
+  const text = pick(shownLang, 'No internet connection', 'इंटरनेट कनेक्शन नहीं है');
   useAnnouncement(offline ? text : null);
   return (
     <View role="status" aria-live="polite" accessibilityLiveRegion="polite" testID="offline-line">

@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { shownTexts } from '@/components/ui/shownTexts';
 import { pick, useLanguage } from '@/core/i18n';
@@ -24,6 +32,8 @@ export function RetryImage({
   const current = typeof source === 'object' && source !== null && 'uri' in source ? source.uri : source;
   const [failed, setFailed] = useState<unknown>(undefined);
   const [attempt, setAttempt] = useState(0);
+  // A Retry under way: the frame stays, its Retry busy, while the picture loads out of sight.
+  const [retrying, setRetrying] = useState(false);
 
   if (failed !== undefined && failed === current) {
     const retry = pick(shownLang, 'Retry', 'फिर से कोशिश करें');
@@ -39,26 +49,39 @@ export function RetryImage({
           accessibilityRole="button"
           // The screen may have a Retry of its own loads: this one names its picture.
           accessibilityLabel={shownTexts(retry, image.accessibilityLabel ?? '')}
+          aria-disabled={retrying}
+          aria-busy={retrying}
+          disabled={retrying}
           onPress={() => {
-            setFailed(undefined);
+            setRetrying(true);
             setAttempt((n) => n + 1);
           }}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.retry, (pressed || retrying) && styles.pressed]}
         >
+          {retrying ? <ActivityIndicator size="small" color={colors.onDark} /> : null}
           <Text style={styles.retryText}>{retry}</Text>
         </Pressable>
+        {retrying ? (
+          <Image
+            // A new key is a new image view, which loads the picture again.
+            key={attempt}
+            {...image}
+            accessible={false}
+            aria-hidden
+            testID="picture-reloading"
+            style={styles.reloading}
+            onLoad={(event) => {
+              setRetrying(false);
+              setFailed(undefined);
+              image.onLoad?.(event);
+            }}
+            onError={() => setRetrying(false)}
+          />
+        ) : null}
       </View>
     );
   }
-  return (
-    <Image
-      // A new key is a new image view, which loads the picture again.
-      key={attempt}
-      {...image}
-      style={style}
-      onError={() => setFailed(current)}
-    />
-  );
+  return <Image key={attempt} {...image} style={style} onError={() => setFailed(current)} />;
 }
 
 const styles = StyleSheet.create({
@@ -73,7 +96,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.button,
   },
   text: { fontSize: 13, fontWeight: '600', color: colors.subtle, textAlign: 'center' },
+  reloading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, opacity: 0 },
   retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
     minHeight: 36,
     paddingHorizontal: 14,
     justifyContent: 'center',

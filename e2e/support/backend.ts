@@ -10,8 +10,7 @@ import {
   setSettings,
   settleWithdrawal,
 } from '../../server/cli/admin';
-import { encodePng } from '../../server/store/png';
-import { DEMO, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
+import { DEMO, encodePng, startTestBackend, TEST_SCRYPT_N } from '../../server/testing';
 import { findUserByPhone } from '../../server/rules/users';
 import { BACKEND_PORT, WEB_PORT } from './ports';
 

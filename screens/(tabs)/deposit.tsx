@@ -19,6 +19,7 @@ import { LoadNotice } from '@/components/ui/LoadNotice';
 import { OfflineBanner } from '@/components/ui/OfflineBanner';
 import { API_ENDPOINTS, withQuery } from '@/core/api';
 import { DEPOSIT_FILTERS, type DepositFilter, type PaymentRequest, requestsByFilter } from '@/core/deposits';
+import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders } from '@/core/headers';
 import { isGiven } from '@/core/records';
 import { isHttpOk, isRecord } from '@/core/replies';
@@ -57,7 +58,7 @@ export default function DepositScreen() {
       if (await endsSession(response)) return true;
       // Read before the status: a body that is not JSON fails whatever the status.
       const body: unknown = await response.json();
-      if (!isHttpOk(response.status)) return false;
+      if (!isHttpOk(response.status)) return replyFailure(response.status);
       const data = isRecord(body) ? body.data : undefined;
       if (!isGiven(data)) {
         setRequests([]);
@@ -68,7 +69,7 @@ export default function DepositScreen() {
       return true;
     } catch (error) {
       console.error('Fetch deposits error:', error);
-      return false;
+      return thrownFailure(error);
     } finally {
       setLoading(false);
     }
@@ -105,7 +106,7 @@ export default function DepositScreen() {
     // No list has come yet: the notice above says why, and no empty sentence stands for a list unseen.
     body = (
       <View style={styles.center}>
-        <LoadingStandIn status="failed" />
+        <LoadingStandIn status="failed" englishOnly />
       </View>
     );
   } else if (shown.length === 0) {
@@ -132,7 +133,7 @@ export default function DepositScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']} role="main" {...IN_ENGLISH}>
-      <OfflineBanner />
+      <OfflineBanner englishOnly />
       <View style={styles.column}>
         <View style={styles.titleBar}>
           <Text style={styles.title} role="heading">
@@ -152,7 +153,13 @@ export default function DepositScreen() {
           </Pressable>
         </View>
 
-        <LoadNotice failed={loads.failed} onRetry={loads.retry} style={styles.notice} />
+        <LoadNotice
+          failure={loads.failure}
+          busy={loads.busy}
+          onRetry={loads.retry}
+          englishOnly
+          style={styles.notice}
+        />
         <View>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.pills}>
             {DEPOSIT_FILTERS.map((name) => {

@@ -14,10 +14,10 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL, withQuery } from '@/core/api';
 import { replyMessage } from '@/core/error-text';
+import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
-import { noteUploadLimit } from '@/core/pictures';
-import { isHttpOk, isRecord, isStatusSuccess, parseJson, successData } from '@/core/replies';
+import { isHttpOk, isRecord, isStatusSuccess, parseJson, successData, successRecord } from '@/core/replies';
 import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import {
@@ -72,13 +72,13 @@ export default function HomeScreen() {
       const result: unknown = await response.json();
       const ok =
         isStatusSuccess(result) || (isHttpOk(response.status) && isRecord(result) && isGiven(result.data));
-      if (!ok) return false;
+      if (!ok) return replyFailure(response.status);
       if (!Array.isArray(result.data)) throw new Error('Linked methods reply has no list');
       setUpiActive(hasActiveMethod(result.data));
       return true;
     } catch (error) {
       console.error('Check UPI status error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -87,8 +87,7 @@ export default function HomeScreen() {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json()) as AppSettings | undefined;
-      if (!settings) return false;
-      noteUploadLimit(settings);
+      if (!settings) return replyFailure(response.status);
 
       const rate1 = givenMoney(settings.exchange_rate_class_1);
       if (rate1 !== undefined) setClass1Rate(rate1);
@@ -108,7 +107,7 @@ export default function HomeScreen() {
       return true;
     } catch (error) {
       console.error('Fetch settings error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -121,7 +120,7 @@ export default function HomeScreen() {
       });
       if (await endsSession(response)) return true;
       const reply: unknown = await response.json();
-      if (!isRecord(reply) || !isGiven(reply.id)) return false;
+      if (!isRecord(reply) || !isGiven(reply.id)) return replyFailure(response.status);
       const profile: UserProfile = reply;
       setTotalBalance(givenMoney(profile.wallet_balance) ?? '0.00');
       const flag = receivingFlag(profile);
@@ -129,7 +128,7 @@ export default function HomeScreen() {
       return true;
     } catch (error) {
       console.error('Fetch profile error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -137,15 +136,15 @@ export default function HomeScreen() {
     try {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.TEAM, { headers: authHeaders(token) });
-      const team = successData(await response.json());
-      if (!team) return false;
+      const team = successRecord(await response.json());
+      if (!team) return replyFailure(response.status);
       setTotalCommission(givenMoney(team.total_commission) ?? '0.00');
       setTotalWithdrawn(givenMoney(team.total_withdrawn) ?? '0.00');
       setAvailable(givenMoney(team.withdrawable_commission) ?? '0.00');
       return true;
     } catch (error) {
       console.error('Fetch team error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -222,7 +221,7 @@ export default function HomeScreen() {
       <OfflineBanner />
       {titleBar}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
+        <LoadNotice failure={loads.failure} busy={loads.busy} onRetry={loads.retry} />
         <BannerCarousel banners={banners} width={slotWidth} />
 
         <View style={styles.card}>

@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppLockRow } from '@/components/me/AppLockRow';
 import { ContactSheet } from '@/components/me/ContactSheet';
 import { LanguageSheet } from '@/components/me/LanguageSheet';
 import { LoadNotice } from '@/components/ui/LoadNotice';
@@ -13,13 +14,14 @@ import { ProfileHeader } from '@/components/me/ProfileHeader';
 import { RechargeHistorySheet } from '@/components/me/RechargeHistorySheet';
 import { WalletCard } from '@/components/me/WalletCard';
 import { showAlert } from '@/core/alert';
+import { isAppLockOffered, lockIsOn, setAppLock, useAppLock } from '@/core/appLock';
 import { API_ENDPOINTS, profileImageUrl } from '@/core/api';
 import { MIN_PASSWORD_LENGTH } from '@/core/credentials';
 import { replyMessage } from '@/core/error-text';
+import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { type LanguageName, useLanguage } from '@/core/i18n';
 import { openExternalUrl } from '@/core/links';
-import { noteUploadLimit } from '@/core/pictures';
 import { type AppSettings, givenMoney, isGiven, textOf, textOr, type UserProfile } from '@/core/records';
 import { isHttpOk, isRecord, successData, successList } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
@@ -44,6 +46,20 @@ export default function MeScreen() {
   const [rechargeList, setRechargeList] = useState<unknown[]>([]);
   const [passwords, setPasswords] = useState<PasswordFields>(NO_PASSWORDS);
   const [submitting, setSubmitting] = useState(false);
+  const appLock = useAppLock();
+  const [appLockOffered, setAppLockOffered] = useState(false);
+  const [appLockBusy, setAppLockBusy] = useState(false);
+
+  // Phones with a face or fingerprint enrolled; asked once, as the tab is created.
+  useEffect(() => {
+    let live = true;
+    void isAppLockOffered().then((offered) => {
+      if (live) setAppLockOffered(offered);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   async function fetchUserProfile() {
     try {
@@ -58,7 +74,8 @@ export default function MeScreen() {
       });
       if (await endsSession(response)) return true;
       const reply: unknown = await response.json();
-      if (!isHttpOk(response.status) || !isRecord(reply) || !isGiven(reply.id)) return false;
+      if (!isHttpOk(response.status) || !isRecord(reply) || !isGiven(reply.id))
+        return replyFailure(response.status);
       const profile: UserProfile = reply;
       setProfile({
         userId: textOf(profile.id),
@@ -69,7 +86,7 @@ export default function MeScreen() {
       return true;
     } catch (error) {
       console.error('Fetch profile error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -78,14 +95,13 @@ export default function MeScreen() {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.SETTINGS, { headers: authHeaders(token) });
       const settings = successData(await response.json()) as AppSettings | undefined;
-      if (!settings) return false;
-      noteUploadLimit(settings);
+      if (!settings) return replyFailure(response.status);
       if (isGiven(settings.support_whatsapp)) setWhatsappLink(String(settings.support_whatsapp));
       if (isGiven(settings.support_telegram)) setTelegramLink(String(settings.support_telegram));
       return true;
     } catch (error) {
       console.error('Fetch settings error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -98,12 +114,12 @@ export default function MeScreen() {
         headers: authHeaders(token),
       });
       const list = successList(await response.json());
-      if (!list) return false;
+      if (!list) return replyFailure(response.status);
       setRechargeList(list);
       return true;
     } catch (error) {
       console.error('Fetch history error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -166,6 +182,19 @@ export default function MeScreen() {
     }
   }
 
+  async function handleToggleAppLock(on: boolean) {
+    if (appLockBusy) return;
+    setAppLockBusy(true);
+    try {
+      await setAppLock(on, { prompt: t.APP_LOCK_CONFIRM, cancel: t.CANCEL });
+    } catch (error) {
+      console.error('App lock error:', error);
+      showAlert(t.ERROR, t.APP_LOCK_NOT_CHANGED);
+    } finally {
+      setAppLockBusy(false);
+    }
+  }
+
   function closeSheet(sheet: Sheet) {
     setOpenSheet((current) => (current === sheet ? null : current));
   }
@@ -202,7 +231,7 @@ export default function MeScreen() {
     <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
+        <LoadNotice failure={loads.failure} busy={loads.busy} onRetry={loads.retry} />
         <ProfileHeader
           nameLine={profile.displayName || t.EDIT_PROFILE}
           pictureUrl={profile.pictureUrl}
@@ -217,6 +246,15 @@ export default function MeScreen() {
           onTopUp={() => router.push('/topup')}
         />
         <MeMenu onPress={handleMenuPress} />
+        {appLockOffered ? (
+          <AppLockRow
+            label={t.APP_LOCK}
+            hint={t.APP_LOCK_HINT}
+            on={lockIsOn(appLock)}
+            busy={appLockBusy}
+            onChange={handleToggleAppLock}
+          />
+        ) : null}
       </ScrollView>
 
       <RechargeHistorySheet
@@ -227,7 +265,8 @@ export default function MeScreen() {
         successText={t.SUCCESS}
         noDataText={t.NO_DATA}
         status={historyLoad.status.history}
-        failed={historyLoad.failed}
+        failure={historyLoad.failure}
+        busy={historyLoad.busy}
         onRetry={historyLoad.retry}
         onClose={() => closeSheet('history')}
       />

@@ -15,11 +15,12 @@ import { WithdrawSheet } from '@/components/team/WithdrawSheet';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, registrationUrl } from '@/core/api';
 import { writeClipboard } from '@/core/clipboard';
+import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { langOf, pick, useLanguage } from '@/core/i18n';
 import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
 import { isGiven, type TeamMember, type TeamSummary, textOf, textOr } from '@/core/records';
-import { isRecord, isStatusSuccess, successData, successList } from '@/core/replies';
+import { isRecord, isStatusSuccess, successList, successRecord } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
 import { readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
@@ -52,13 +53,13 @@ export default function TeamScreen() {
       const token = await readToken();
       const response = await fetchWithTimeout(API_ENDPOINTS.TEAM, { headers: authHeaders(token) });
       if (await endsSession(response)) return true;
-      const data = successData(await response.json());
-      if (!data) return false;
+      const data = successRecord(await response.json());
+      if (!data) return replyFailure(response.status);
       setTeam(data as TeamSummary);
       return true;
     } catch (failure) {
       console.error('Fetch team data error:', failure);
-      return false;
+      return thrownFailure(failure);
     }
   }
 
@@ -69,12 +70,12 @@ export default function TeamScreen() {
         headers: authHeaders(token),
       });
       const list = successList(await response.json());
-      if (!list) return false;
+      if (!list) return replyFailure(response.status);
       setHistory(list.filter((item): item is WithdrawalRecord => isRecord(item)));
       return true;
     } catch (failure) {
       console.error('Fetch withdrawal history error:', failure);
-      return false;
+      return thrownFailure(failure);
     }
   }
 
@@ -196,7 +197,12 @@ export default function TeamScreen() {
               {t.TEAM}
             </Text>
 
-            <LoadNotice failed={loads.failed} onRetry={loads.retry} style={styles.notice} />
+            <LoadNotice
+              failure={loads.failure}
+              busy={loads.busy}
+              onRetry={loads.retry}
+              style={styles.notice}
+            />
             <CommissionCard team={team} status={loads.status.team} onWithdraw={() => setSheetVisible(true)} />
 
             <Text style={styles.sectionTitle} role="heading" aria-level={2}>

@@ -17,6 +17,7 @@ import { OfflineBanner } from '@/components/ui/OfflineBanner';
 import { showAlert } from '@/core/alert';
 import { API_ENDPOINTS, methodUrl, withQuery } from '@/core/api';
 import { replyMessage } from '@/core/error-text';
+import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
 import { type ActionKey, actionKeyFor, withIdempotencyKey } from '@/core/idempotency';
@@ -62,7 +63,7 @@ export default function UPIScreen() {
       });
       if (await endsSession(response)) return true;
       const result: unknown = await response.json();
-      if (!isHttpOk(response.status)) return false;
+      if (!isHttpOk(response.status)) return replyFailure(response.status);
       const data = isRecord(result) ? result.data : undefined;
       if (data === undefined || data === null) setMethods([]);
       else if (Array.isArray(data)) setMethods(data.filter(isRecord) as LinkedMethod[]);
@@ -70,7 +71,7 @@ export default function UPIScreen() {
       return true;
     } catch (error) {
       console.error('Fetch UPIs error:', error);
-      return false;
+      return thrownFailure(error);
     }
   }
 
@@ -231,7 +232,7 @@ export default function UPIScreen() {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        <LoadNotice failed={loads.failed} onRetry={loads.retry} />
+        <LoadNotice failure={loads.failure} busy={loads.busy} onRetry={loads.retry} />
         {formVisible ? (
           <AddMethodForm
             lang={lang}

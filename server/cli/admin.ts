@@ -322,10 +322,18 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+const HELP_FLAGS = ['--help', '-h'];
+
 /** Runs one admin command; returns the process exit code. Refusals are reported, not thrown. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
-  const [name = 'help', ...args] = argv;
+  const [given = 'help', ...args] = argv;
+  // `--help` and `-h` as every command line tool takes them; after a command, its own usage.
+  const name = HELP_FLAGS.includes(given) ? 'help' : given;
   const command = COMMANDS[name];
+  if (command && name !== 'help' && args.some((arg) => HELP_FLAGS.includes(arg))) {
+    io.out(`Usage: npm run admin -- ${command.usage}\n      ${command.summary}`);
+    return 0;
+  }
   if (!command) {
     io.out(`Unknown command "${shown(name)}".`);
     await COMMANDS.help?.run([], io);

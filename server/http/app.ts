@@ -4,10 +4,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import {
   DEFAULT_CONNECTION_LIMITS,
   limitConnectionsPerAddress,
+  limitForwardedClients,
   timeoutOptions,
+  trustedPeers,
   type ConnectionLimits,
 } from './connections';
 import { DEFAULT_LIMITS, purgeExpired } from '../rules/limits';
+import { DEFAULT_SMS_COUNTRY_CODES } from '../rules/sms';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from '../rules/passwords';
 import type { Context, Limits, NotifiedUsdtBounds } from '../rules/context';
 import type { Db } from '../store/db';
@@ -51,6 +54,8 @@ export interface ServerOptions {
   now?: () => Date;
   deliverOtp?: Context['deliverOtp'];
   deliverNotice?: Context['deliverNotice'];
+  /** The country codes that get SMS; `DEFAULT_SMS_COUNTRY_CODES` (India alone) unless given. */
+  smsCountryCodes?: readonly string[];
   logger?: FastifyServerOptions['logger'];
   /** An exported web build to serve from this origin; its page then takes the place of `GET /`. */
   webDir?: string;
@@ -60,6 +65,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Where the web app is when this server does not serve it (`WEB_APP_URL`). */
   webAppUrl?: string;
+  /** The phone app's store pages (`APP_STORE_URL`, `PLAY_STORE_URL`). */
+  storeUrls?: { appStore?: string; googlePlay?: string };
 }
 
 function printOtp(phone: string, code: string, expiresAt: Date): void {
@@ -84,14 +91,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
     deliverNotice: options.deliverNotice ?? printNotice,
+    smsCountryCodes: options.smsCountryCodes ?? DEFAULT_SMS_COUNTRY_CODES,
     publicUrl: options.publicUrl,
     signInUrl: options.webAppUrl ? `${options.webAppUrl}/login` : options.webDir ? '/login' : undefined,
+    storeUrls: options.storeUrls,
   };
   acceptScryptCost(ctx.scryptN);
   limitHashing({
     inFlight: ctx.limits.hashesInFlight,
     queue: ctx.limits.hashQueue,
     perSender: ctx.limits.hashesPerSender,
+    reserved: ctx.limits.hashesReserved,
+    queueReserved: ctx.limits.hashQueueReserved,
   });
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
@@ -103,7 +114,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => failure(reply, 400, 'The request could not be read.'),
   });
   app.decorateRequest('user', null);
-  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  const trusted = trustedPeers(options.trustProxy);
+  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress, {
+    trusted,
+    max: connections.connectionsPerProxy,
+  });
+  limitForwardedClients(app, trusted, connections.connectionsPerAddress);
 
   // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
   app.addHook('onSend', async (_request, reply) => {

@@ -4,9 +4,9 @@
  * a repeat of the same request gets that reply again and writes nothing, and the key sent with
  * another request is refused. A request without the header is not looked at here.
  */
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../rules/context';
+import { sha256 } from '../store/tokens';
 import { failure } from './http';
 import type { UploadForm } from './uploads';
 
@@ -60,8 +60,6 @@ function canonical(value: unknown): unknown {
       .map((name) => [name, canonical((value as Record<string, unknown>)[name])]),
   );
 }
-
-const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 
 function fingerprint(request: FastifyRequest, content: unknown): string {
   return sha256(JSON.stringify([request.method, request.url, canonical(content)]));

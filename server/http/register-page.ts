@@ -4,6 +4,7 @@
  * Two steps: the form, then the code sent to the phone; the account exists once the code is entered.
  */
 import { createHash } from 'node:crypto';
+import { waitText, waitUnits } from '../rules/limits';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../rules/passwords';
 import { MAX_NAME_LENGTH } from '../rules/users';
 
@@ -15,7 +16,7 @@ const TEXTS = {
     intro: 'You have been invited to join a team. Fill in your details to create your account.',
     name: 'Name',
     phone: 'Phone number',
-    phoneHint: '10 to 15 digits',
+    phoneHint: '10 digits, or + and the country code',
     password: 'Password',
     passwordHint: `At least ${MIN_PASSWORD_LENGTH} characters`,
     confirmation: 'Confirm password',
@@ -27,6 +28,11 @@ const TEXTS = {
     openWebApp: 'Sign in to the web app',
     phoneApp:
       'On a phone, use the corvenpay app: ask the agent who invited you how to install it, then sign in there with this phone number and password.',
+    phoneAppStores:
+      'On a phone, install the corvenpay app, then sign in there with this phone number and password.',
+    appStore: 'Get the app on the App Store (iPhone)',
+    googlePlay: 'Get the app on Google Play (Android)',
+    otherPhones: 'On another phone, ask the agent who invited you how to install the app.',
     verifyTitle: 'Confirm your phone number',
     codeSent: (phone: string) =>
       `We have sent a 6-digit code by SMS to ${phone}. Enter it here to create your account.`,
@@ -40,7 +46,9 @@ const TEXTS = {
     nameRequired: 'Please enter your name.',
     nameTooLong: `The name may not be longer than ${MAX_NAME_LENGTH} characters.`,
     nameUnprintable: 'The name may not contain control characters or invisible marks.',
-    phoneInvalid: 'The phone number must be 10 to 15 digits.',
+    phoneInvalid: 'Please enter a valid mobile number: 10 digits, or + and the country code.',
+    phoneCountry: (codes: string) =>
+      `Codes can be sent only to phone numbers with the country code ${codes}.`,
     passwordShort: `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
     passwordLong: `The password may not be longer than ${MAX_PASSWORD_LENGTH} characters.`,
     confirmationMismatch: 'The password confirmation does not match.',
@@ -54,6 +62,7 @@ const TEXTS = {
     codeWait: (wait: string) =>
       `Too many codes have been sent to this phone number. Please try again in ${wait}.`,
     tooMany: (wait: string) => `Too many attempts from your network. Please try again in ${wait}.`,
+    smsBusy: (wait: string) => `Too many codes are being sent just now. Please try again in ${wait}.`,
     foreign: 'This form can only be sent from its own page. Please open your invitation link again.',
     busy: 'The server is busy. Please try again in a moment.',
     unreadable: 'The form could not be read. Please try again.',
@@ -64,7 +73,7 @@ const TEXTS = {
     intro: 'आपको एक टीम में शामिल होने के लिए आमंत्रित किया गया है। अपना खाता बनाने के लिए अपना विवरण भरें।',
     name: 'नाम',
     phone: 'फ़ोन नंबर',
-    phoneHint: '10 से 15 अंक',
+    phoneHint: '10 अंक, या + और देश कोड',
     password: 'पासवर्ड',
     passwordHint: `कम से कम ${MIN_PASSWORD_LENGTH} अक्षर`,
     confirmation: 'पासवर्ड की पुष्टि करें',
@@ -76,6 +85,10 @@ const TEXTS = {
     openWebApp: 'वेब ऐप में साइन इन करें',
     phoneApp:
       'फ़ोन पर corvenpay ऐप इस्तेमाल करें: उसे इंस्टॉल करने का तरीका आपको आमंत्रित करने वाले एजेंट से पूछें, फिर वहाँ इसी फ़ोन नंबर और पासवर्ड से साइन इन करें।',
+    phoneAppStores: 'फ़ोन पर corvenpay ऐप इंस्टॉल करें, फिर वहाँ इसी फ़ोन नंबर और पासवर्ड से साइन इन करें।',
+    appStore: 'App Store से ऐप पाएँ (iPhone)',
+    googlePlay: 'Google Play से ऐप पाएँ (Android)',
+    otherPhones: 'दूसरे फ़ोन पर, ऐप इंस्टॉल करने का तरीका आपको आमंत्रित करने वाले एजेंट से पूछें।',
     verifyTitle: 'अपने फ़ोन नंबर की पुष्टि करें',
     codeSent: (phone: string) =>
       `हमने ${phone} पर SMS से 6 अंकों का कोड भेजा है। अपना खाता बनाने के लिए उसे यहाँ दर्ज करें।`,
@@ -89,7 +102,8 @@ const TEXTS = {
     nameRequired: 'कृपया अपना नाम दर्ज करें।',
     nameTooLong: `नाम ${MAX_NAME_LENGTH} अक्षरों से लंबा नहीं हो सकता।`,
     nameUnprintable: 'नाम में नियंत्रण वर्ण या अदृश्य चिह्न नहीं हो सकते।',
-    phoneInvalid: 'फ़ोन नंबर 10 से 15 अंकों का होना चाहिए।',
+    phoneInvalid: 'कृपया सही मोबाइल नंबर दर्ज करें: 10 अंक, या + और देश कोड।',
+    phoneCountry: (codes: string) => `कोड केवल ${codes} देश कोड वाले फ़ोन नंबरों पर भेजे जा सकते हैं।`,
     passwordShort: `पासवर्ड कम से कम ${MIN_PASSWORD_LENGTH} अक्षरों का होना चाहिए।`,
     passwordLong: `पासवर्ड ${MAX_PASSWORD_LENGTH} अक्षरों से लंबा नहीं हो सकता।`,
     confirmationMismatch: 'पासवर्ड की पुष्टि मेल नहीं खाती।',
@@ -102,6 +116,7 @@ const TEXTS = {
     otpExpired: 'कोड की समय-सीमा समाप्त हो गई है। नया कोड पाने के लिए कृपया फ़ॉर्म फिर से भेजें।',
     codeWait: (wait: string) => `इस फ़ोन नंबर पर बहुत अधिक कोड भेजे जा चुके हैं। कृपया ${wait} बाद फिर से प्रयास करें।`,
     tooMany: (wait: string) => `आपके नेटवर्क से बहुत अधिक प्रयास हुए हैं। कृपया ${wait} बाद फिर से प्रयास करें।`,
+    smsBusy: (wait: string) => `अभी बहुत अधिक कोड भेजे जा रहे हैं। कृपया ${wait} बाद फिर से प्रयास करें।`,
     foreign: 'यह फ़ॉर्म केवल उसके अपने पेज से भेजा जा सकता है। कृपया अपना आमंत्रण लिंक फिर से खोलें।',
     busy: 'सर्वर व्यस्त है। कृपया थोड़ी देर बाद फिर से प्रयास करें।',
     unreadable: 'फ़ॉर्म पढ़ा नहीं जा सका। कृपया फिर से प्रयास करें।',
@@ -114,6 +129,8 @@ type Texts = (typeof TEXTS)['en'];
 export type Refusal =
   | 'tooMany'
   | 'codeWait'
+  | 'smsBusy'
+  | 'phoneCountry'
   | {
       [K in keyof Texts]: Texts[K] extends string ? K : never;
     }[keyof Texts];
@@ -141,16 +158,13 @@ export function escapeHtml(value: string): string {
   );
 }
 
-/** "45 seconds" in the page's language, rounded up like the API's advice. */
+const HINDI_UNITS = { second: 'सेकंड', minute: 'मिनट', hour: 'घंटे' } as const;
+
+/** "45 seconds" in the page's language, rounded as the API's advice is. */
 export function waitIn(lang: PageLang, seconds: number): string {
-  const s = Math.max(1, Math.ceil(seconds));
-  const [n, en, hi] =
-    s < 60
-      ? [s, 'second', 'सेकंड']
-      : s < 3600
-        ? [Math.ceil(s / 60), 'minute', 'मिनट']
-        : [Math.ceil(s / 3600), 'hour', 'घंटे'];
-  return lang === 'hi' ? `${n} ${hi}` : `${n} ${en}${n === 1 ? '' : 's'}`;
+  if (lang === 'en') return waitText(seconds * 1000);
+  const { count, unit } = waitUnits(seconds * 1000);
+  return `${count} ${HINDI_UNITS[unit]}`;
 }
 
 const STYLE = `
@@ -193,7 +207,7 @@ export interface PageState {
   step?: 'form' | 'verify' | 'done';
   /** What the form shows again after a refusal; passwords never come back. */
   values: { name?: string; phone?: string; code?: string };
-  errors?: { field?: Field; reason: Refusal; wait?: number }[];
+  errors?: { field?: Field; reason: Refusal; wait?: number; countries?: string }[];
   /** The registration waiting for its code, which the code step sends back. */
   token?: string;
   /** This copy of the form, so that sending it twice gets one answer. */
@@ -203,6 +217,24 @@ export interface PageState {
 export interface PageOptions {
   /** Where the web app's sign-in is, for the link after an account is made; no link without it. */
   signInUrl?: string;
+  /** The app's pages in the stores, linked once an account is made; each only when set. */
+  storeUrls?: StoreUrls;
+}
+
+export interface StoreUrls {
+  appStore?: string;
+  googlePlay?: string;
+}
+
+/** How to get the phone app: the stores' pages that are known, else the agent who invited. */
+function phoneAppPart(lang: PageLang, stores: StoreUrls = {}): string {
+  const t = TEXTS[lang];
+  const links = (['appStore', 'googlePlay'] as const)
+    .filter((store) => stores[store])
+    .map((store) => `<li><a href="${escapeHtml(stores[store]!)}">${t[store]}</a></li>`);
+  if (links.length === 0) return `<p>${t.phoneApp}</p>`;
+  const other = links.length < 2 ? `<p>${t.otherPhones}</p>` : '';
+  return `<p>${t.phoneAppStores}</p><ul>${links.join('')}</ul>${other}`;
 }
 
 function languageSwitch(state: PageState): string {
@@ -218,9 +250,13 @@ function errorList(state: PageState): string {
   const t = TEXTS[state.lang];
   if (!state.errors?.length) return '';
   const items = state.errors
-    .map(({ reason, wait }) => {
+    .map(({ reason, wait, countries }) => {
       const text =
-        reason === 'tooMany' || reason === 'codeWait' ? t[reason](waitIn(state.lang, wait ?? 60)) : t[reason];
+        reason === 'tooMany' || reason === 'codeWait' || reason === 'smsBusy'
+          ? t[reason](waitIn(state.lang, wait ?? 60))
+          : reason === 'phoneCountry'
+            ? t.phoneCountry(countries ?? '+91')
+            : t[reason];
       return `<li>${escapeHtml(text)}</li>`;
     })
     .join('');
@@ -287,7 +323,7 @@ function doneStep(state: PageState, options: PageOptions): string {
   const web = options.signInUrl
     ? `<p><a href="${escapeHtml(options.signInUrl)}">${t.openWebApp}</a></p>`
     : '';
-  return `<div class="ready" role="status"><h2>${t.readyTitle}</h2><p>${t.ready}</p>${web}<p>${t.phoneApp}</p></div>`;
+  return `<div class="ready" role="status"><h2>${t.readyTitle}</h2><p>${t.ready}</p>${web}${phoneAppPart(state.lang, options.storeUrls)}</div>`;
 }
 
 export function renderRegisterPage(state: PageState, options: PageOptions = {}): string {

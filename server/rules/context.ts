@@ -21,10 +21,14 @@ export interface Context {
   deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
   /** Delivery of an SMS without a code (the notice of a phone change); the console as well. */
   deliverNotice: (phone: string, text: string) => void;
+  /** The country codes (digits, no "+") whose numbers get codes and notices by SMS. */
+  smsCountryCodes: readonly string[];
   /** The origin browsers reach this backend at, when a proxy in front gives it another host. */
   publicUrl?: string;
   /** The web app's sign-in page, which the registration page links to once an account is made. */
   signInUrl?: string;
+  /** The phone app's pages in the App Store and Google Play, which the registration page links to. */
+  storeUrls?: { appStore?: string; googlePlay?: string };
 }
 
 /** What limits.ts holds requests and hashing to; its `DEFAULT_LIMITS` are the defaults. */
@@ -32,7 +36,7 @@ export interface Limits {
   /** Failed sign-ins a phone may have from one address within `loginWindowMinutes`; more are refused until the oldest ages out. */
   loginFailuresPerPhone: number;
   loginWindowMinutes: number;
-  /** Addresses a phone may have failed sign-ins from in any 24 hours; then it is refused from every address. */
+  /** Addresses a phone may have failed sign-ins from in any 24 hours; then it is refused from every address until a reset by code. */
   loginFailingAddressesPerPhoneDay: number;
   /** Sign-in requests from one address per `addressWindowMinutes`. */
   loginAttemptsPerAddress: number;
@@ -40,13 +44,16 @@ export interface Limits {
   otpResendSeconds: number;
   /** Codes for one phone asked from one address in any 24 hours. */
   otpSendsPerDay: number;
-  /** Codes for one phone from every address together in any 24 hours. */
-  otpSendsPerPhoneDay: number;
+  /**
+   * Addresses codes for one phone may be asked from in any 24 hours; then only those that have sent no
+   * wrong code for it that day are sent more (see `otpSendWait`).
+   */
+  otpSendingAddressesPerPhoneDay: number;
   /** Code requests from one address per `addressWindowMinutes`. */
   otpSendsPerAddress: number;
   /** Refused code checks (verify and reset, across codes) a phone may have from one address within `otpLockMinutes`; then its checks from there wait. */
   otpFailuresPerPhone: number;
-  /** Addresses a phone may have refused code checks from within `otpLockMinutes`; then its checks wait everywhere. */
+  /** Addresses a phone may have refused code checks from within `otpLockMinutes`; then each of them waits. */
   otpFailingAddressesPerPhone: number;
   otpLockMinutes: number;
   /** Code checks (verify and reset) from one address per `addressWindowMinutes`. */
@@ -73,8 +80,22 @@ export interface Limits {
   hashQueue: number;
   /** Hashes one address or one agent may have running or waiting at once; beyond this it is answered 503. */
   hashesPerSender: number;
+  /**
+   * Of `hashesInFlight`, the slots kept for sign-ins of phones with no recent failure (and proven
+   * resets and changes): unknown and failing phones and new accounts never take them.
+   */
+  hashesReserved: number;
+  /** Of `hashQueue`, the places kept alike. */
+  hashQueueReserved: number;
+  /**
+   * The IPv6 prefix length at which the counts per phone take a sender (an address "from" which a phone
+   * failed or asked for codes): 56 by default, the usual home or server allocation; 48 is also common.
+   */
+  phoneIpv6Prefix: number;
   /** How often expired tokens, old codes and old counts are deleted. */
   cleanupIntervalMinutes: number;
+  /** Text messages (codes and notices) to every phone together in any hour; a flood stops there. */
+  smsPerHour: number;
 }
 
 /** The least and most USDT one notification may name, in micro-USDT. */

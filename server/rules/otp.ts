@@ -3,6 +3,7 @@ import type { Context } from './context';
 import type { Db } from '../store/db';
 import { phoneKey } from '../store/phones';
 import { sha256 } from '../store/tokens';
+import { smsNumber, takeSms } from './sms';
 import type { UserRow } from './user-row';
 
 interface OtpRow {
@@ -29,53 +30,75 @@ export function voidCodes(db: Db, userId: number, at: string): void {
   ).run(at, userId);
 }
 
-/** A fresh six-digit code for the user; any earlier one stops working. */
-export function issueOtp(ctx: Context, user: UserRow): void {
+/**
+ * A fresh six-digit code for the user, which belongs to `sender`, the one that asked for it (as
+ * `attemptSender` gives it): only checks from there can use it or spend its tries, and only a code
+ * asked from there replaces it. Someone elsewhere can neither guess nor kill the owner's code. A phone
+ * that may get no SMS (its country, the hour's budget) gets a stand-in, as a phone without an account does.
+ */
+export function issueOtp(ctx: Context, user: UserRow, sender: string): void {
+  if (!takeSms(ctx, user.phone)) return issueStandin(ctx, user.phone, sender);
+  const phone = smsNumber(user.phone);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const now = ctx.now();
   const created = now.toISOString();
   const expiresAt = new Date(now.getTime() + ctx.otpTtlMinutes * 60_000);
   ctx.db.transaction(() => {
-    voidCodes(ctx.db, user.id, created);
     ctx.db
       .prepare(
-        'INSERT INTO otps (user_id, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        `UPDATE otps SET replaced_at = ?
+         WHERE user_id = ? AND sender = ? AND used_at IS NULL AND replaced_at IS NULL`,
       )
-      .run(user.id, salt, hashCode(salt, code), created, expiresAt.toISOString());
+      .run(created, user.id, sender);
+    ctx.db
+      .prepare(
+        `INSERT INTO otps (user_id, sender, code_salt, code_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.id, sender, salt, hashCode(salt, code), created, expiresAt.toISOString());
     ctx.db
       .prepare('INSERT INTO otp_outbox (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(user.phone, code, created, expiresAt.toISOString());
+      .run(phone, code, created, expiresAt.toISOString());
   })();
-  ctx.deliverOtp(user.phone, code, expiresAt);
+  ctx.deliverOtp(phone, code, expiresAt);
 }
 
 /**
  * What a phone without an account (or a suspended one) gets in place of a code: a row that no code
- * matches but that counts and expires like a real one, so checks answer in the same sequence.
+ * matches but that counts, expires and belongs to its sender like a real one, so checks answer in the
+ * same sequence.
  */
-export function issueStandin(ctx: Context, phone: string): void {
+export function issueStandin(ctx: Context, phone: string, sender: string): void {
   const now = ctx.now();
   const expiresAt = new Date(now.getTime() + ctx.otpTtlMinutes * 60_000);
   ctx.db
     .prepare(
-      `INSERT INTO otp_standins (phone, created_at, expires_at, failed_attempts) VALUES (?, ?, ?, 0)
-       ON CONFLICT(phone) DO UPDATE SET created_at = excluded.created_at, expires_at = excluded.expires_at,
-         failed_attempts = 0`,
+      `INSERT INTO otp_standins (phone, sender, created_at, expires_at, failed_attempts) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(phone, sender) DO UPDATE SET created_at = excluded.created_at,
+         expires_at = excluded.expires_at, failed_attempts = 0`,
     )
-    .run(phoneKey(phone), now.toISOString(), expiresAt.toISOString());
+    .run(phoneKey(phone), sender, now.toISOString(), expiresAt.toISOString());
 }
 
 /**
- * Checks a code against the user's latest OTP without using it up. Every wrong code counts,
- * and the one that reaches the limit kills the OTP, so guessing six digits is hopeless.
- * Without a user the phone's stand-in is checked instead, with the same replies.
+ * Checks a code against the latest OTP the user was sent for `sender`, without using it up. Every
+ * wrong code counts, and the one that reaches the limit kills the OTP, so guessing six digits is
+ * hopeless. Without a user the phone's stand-in is checked instead, with the same replies.
  */
-export function checkOtp(ctx: Context, user: UserRow | undefined, phone: string, code: string): OtpCheck {
-  if (!user) return checkStandin(ctx, phone);
+export function checkOtp(
+  ctx: Context,
+  user: UserRow | undefined,
+  phone: string,
+  code: string,
+  sender: string,
+): OtpCheck {
+  if (!user) return checkStandin(ctx, phone, sender);
   const otp = ctx.db
-    .prepare<[number], OtpRow>('SELECT * FROM otps WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(user.id);
+    .prepare<[number, string], OtpRow>(
+      'SELECT * FROM otps WHERE user_id = ? AND sender = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(user.id, sender);
   if (!otp || otp.used_at !== null || otp.replaced_at !== null) return { ok: false, reason: 'invalid' };
   if (otp.failed_attempts >= ctx.otpMaxAttempts) return { ok: false, reason: 'exhausted' };
   if (ctx.now().toISOString() >= otp.expires_at) return { ok: false, reason: 'expired' };
@@ -89,17 +112,19 @@ export function checkOtp(ctx: Context, user: UserRow | undefined, phone: string,
   return { ok: false, reason: failed >= ctx.otpMaxAttempts ? 'exhausted' : 'invalid' };
 }
 
-function checkStandin(ctx: Context, phone: string): OtpCheck {
+function checkStandin(ctx: Context, phone: string, sender: string): OtpCheck {
   const standin = ctx.db
-    .prepare<[string], { expires_at: string; failed_attempts: number }>(
-      'SELECT expires_at, failed_attempts FROM otp_standins WHERE phone = ?',
+    .prepare<[string, string], { expires_at: string; failed_attempts: number }>(
+      'SELECT expires_at, failed_attempts FROM otp_standins WHERE phone = ? AND sender = ?',
     )
-    .get(phoneKey(phone));
+    .get(phoneKey(phone), sender);
   if (!standin) return { ok: false, reason: 'invalid' };
   if (standin.failed_attempts >= ctx.otpMaxAttempts) return { ok: false, reason: 'exhausted' };
   if (ctx.now().toISOString() >= standin.expires_at) return { ok: false, reason: 'expired' };
   const failed = standin.failed_attempts + 1;
-  ctx.db.prepare('UPDATE otp_standins SET failed_attempts = ? WHERE phone = ?').run(failed, phoneKey(phone));
+  ctx.db
+    .prepare('UPDATE otp_standins SET failed_attempts = ? WHERE phone = ? AND sender = ?')
+    .run(failed, phoneKey(phone), sender);
   return { ok: false, reason: failed >= ctx.otpMaxAttempts ? 'exhausted' : 'invalid' };
 }
 
@@ -115,7 +140,9 @@ export function consumeOtp(db: Db, otpId: number, at: Date): boolean {
  * An SMS with no code, such as the notice to the number an account left. It stays in the outbox as
  * long as a spent code does.
  */
-export function sendNotice(ctx: Context, phone: string, text: string): void {
+export function sendNotice(ctx: Context, typed: string, text: string): void {
+  if (!takeSms(ctx, typed)) return;
+  const phone = smsNumber(typed);
   const at = ctx.now().toISOString();
   ctx.db
     .prepare("INSERT INTO otp_outbox (phone, code, notice, created_at, expires_at) VALUES (?, '', ?, ?, ?)")
@@ -171,8 +198,10 @@ export function codeMatches(salt: string, hash: string, code: string): boolean {
   return timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(hashCode(salt, code), 'hex'));
 }
 
-/** Sends such a code to the phone: into the outbox and out, as `issueOtp` does. */
-export function sendCode(ctx: Context, phone: string, code: string, expiresAt: Date): void {
+/** Sends such a code to the phone: into the outbox and out, as `issueOtp` does, if it may get an SMS. */
+export function sendCode(ctx: Context, typed: string, code: string, expiresAt: Date): void {
+  if (!takeSms(ctx, typed)) return;
+  const phone = smsNumber(typed);
   ctx.db
     .prepare('INSERT INTO otp_outbox (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(phone, code, ctx.now().toISOString(), expiresAt.toISOString());

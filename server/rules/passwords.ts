@@ -1,7 +1,15 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Context } from './context';
 import type { Db } from '../store/db';
-import { clearEvents, DEFAULT_LIMITS, forgetEvent, loginWait, recordEvent, type Attempt } from './limits';
+import {
+  clearEvents,
+  DEFAULT_LIMITS,
+  forgetEvent,
+  loginWait,
+  recentlyFailed,
+  recordEvent,
+  type Attempt,
+} from './limits';
 import { endSessions } from './sessions';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -34,32 +42,55 @@ export class HashingBusyError extends Error {
  */
 export type HashSenders = readonly string[];
 
+/**
+ * `first`: a sign-in for a phone with no recent failure, or a hash whose password or code has been
+ * proven. `budgeted`: everything else (unknown and failing phones, new accounts), which shares the
+ * slots and the queue but never the ones kept for `first`.
+ */
+export type HashLane = 'first' | 'budgeted';
+
 /*
  * scrypt runs on libuv's pool, which file reads share: with every thread hashing, stored pictures
  * wait. The pool belongs to the process, so this gate does too; a full queue is refused at once.
- * Senders take turns, and each holds a few hashes at most, so one cannot keep the others out.
+ * Senders take turns, and each holds a few hashes at most, so one cannot keep the others out. A flood
+ * of sign-ins for unknown phones from many senders fills the budgeted lane alone: the kept slots and
+ * places stay for phones that have not failed, whose hashes also start first.
  */
 const gate = {
   maxInFlight: DEFAULT_LIMITS.hashesInFlight,
   maxQueue: DEFAULT_LIMITS.hashQueue,
   perSender: DEFAULT_LIMITS.hashesPerSender,
+  reserved: DEFAULT_LIMITS.hashesReserved,
+  queueReserved: DEFAULT_LIMITS.hashQueueReserved,
   inFlight: 0,
-  queued: 0,
+  budgetedInFlight: 0,
+  queued: { first: 0, budgeted: 0 },
   /** Waiting hashes by the sender whose turn they take; the map's order is the order of turns. */
-  turns: new Map<string, (() => void)[]>(),
+  turns: { first: new Map<string, (() => void)[]>(), budgeted: new Map<string, (() => void)[]>() },
   /** Hashes running or waiting, by sender. */
   held: new Map<string, number>(),
   lastMs: 0,
 };
 
-export function limitHashing(options: { inFlight: number; queue: number; perSender: number }): void {
+export function limitHashing(options: {
+  inFlight: number;
+  queue: number;
+  perSender: number;
+  reserved?: number;
+  queueReserved?: number;
+}): void {
   gate.maxInFlight = Math.max(1, options.inFlight);
   gate.maxQueue = Math.max(0, options.queue);
   gate.perSender = Math.max(1, options.perSender);
+  // The budgeted lane keeps at least one slot, and a place in the queue when there is any.
+  gate.reserved = Math.min(Math.max(0, options.reserved ?? 0), gate.maxInFlight - 1);
+  gate.queueReserved = Math.min(Math.max(0, options.queueReserved ?? 0), Math.max(0, gate.maxQueue - 1));
 }
 
+const queuedAll = () => gate.queued.first + gate.queued.budgeted;
+
 function busy(): HashingBusyError {
-  const rounds = Math.ceil((gate.queued + 1) / gate.maxInFlight);
+  const rounds = Math.ceil((queuedAll() + 1) / gate.maxInFlight);
   return new HashingBusyError(Math.max(1000, rounds * gate.lastMs));
 }
 
@@ -71,34 +102,54 @@ function hold(senders: HashSenders, change: 1 | -1): void {
   }
 }
 
-/** The next sender in turn starts one waiting hash and goes to the back of the line. */
-function handOver(): boolean {
-  const first = gate.turns.entries().next();
+const budgetedMayRun = () => gate.budgetedInFlight < gate.maxInFlight - gate.reserved;
+
+function start(lane: HashLane): void {
+  gate.inFlight++;
+  if (lane === 'budgeted') gate.budgetedInFlight++;
+}
+
+/** The next sender in turn of the lane starts one waiting hash and goes to the back of its line. */
+function takeTurn(lane: HashLane): boolean {
+  const first = gate.turns[lane].entries().next();
   if (first.done) return false;
   const [sender, waiting] = first.value;
-  gate.turns.delete(sender);
+  gate.turns[lane].delete(sender);
   const next = waiting.shift();
-  if (waiting.length > 0) gate.turns.set(sender, waiting);
-  gate.queued--;
+  if (waiting.length > 0) gate.turns[lane].set(sender, waiting);
+  gate.queued[lane]--;
+  start(lane);
   next?.();
   return true;
 }
 
-async function gated<T>(senders: HashSenders, run: () => Promise<T>): Promise<T> {
+/** Fills the free slots from the queue: `first` hashes before budgeted ones. */
+function pump(): void {
+  while (gate.inFlight < gate.maxInFlight) {
+    if (!takeTurn('first') && !(budgetedMayRun() && takeTurn('budgeted'))) return;
+  }
+}
+
+async function gated<T>(senders: HashSenders, lane: HashLane, run: () => Promise<T>): Promise<T> {
   if (senders.some((sender) => (gate.held.get(sender) ?? 0) >= gate.perSender)) throw busy();
-  if (gate.inFlight >= gate.maxInFlight && gate.queued >= gate.maxQueue) throw busy();
+  const free = gate.inFlight < gate.maxInFlight && (lane === 'first' || budgetedMayRun());
+  // The budgeted lane may not take the queue's last places either.
+  const full =
+    queuedAll() >= gate.maxQueue ||
+    (lane === 'budgeted' && gate.queued.budgeted >= gate.maxQueue - gate.queueReserved);
+  if (!free && full) throw busy();
   hold(senders, 1);
   try {
-    if (gate.inFlight < gate.maxInFlight) {
-      gate.inFlight++;
+    if (free) {
+      start(lane);
     } else {
-      // The finishing hash hands its slot straight over, so inFlight stays counted.
+      // A finishing hash starts the next in `pump`, which counts it in flight.
       const turn = senders[0] ?? '';
-      gate.queued++;
+      gate.queued[lane]++;
       await new Promise<void>((resolve) => {
-        const waiting = gate.turns.get(turn);
+        const waiting = gate.turns[lane].get(turn);
         if (waiting) waiting.push(resolve);
-        else gate.turns.set(turn, [resolve]);
+        else gate.turns[lane].set(turn, [resolve]);
       });
     }
     const started = Date.now();
@@ -106,16 +157,25 @@ async function gated<T>(senders: HashSenders, run: () => Promise<T>): Promise<T>
       return await run();
     } finally {
       gate.lastMs = Date.now() - started;
-      if (!handOver()) gate.inFlight--;
+      gate.inFlight--;
+      if (lane === 'budgeted') gate.budgetedInFlight--;
+      pump();
     }
   } finally {
     hold(senders, -1);
   }
 }
 
-function derive(password: string, salt: Buffer, n: number, senders: HashSenders): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  n: number,
+  senders: HashSenders,
+  lane: HashLane,
+): Promise<Buffer> {
   return gated(
     senders,
+    lane,
     () =>
       new Promise((resolve, reject) => {
         // Node refuses anything above maxmem; 128·N·r is the working set, doubled for headroom.
@@ -135,9 +195,10 @@ export async function hashPassword(
   password: string,
   n: number = DEFAULT_SCRYPT_N,
   senders: HashSenders = [],
+  lane: HashLane = 'budgeted',
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, n, senders);
+  const key = await derive(password, salt, n, senders, lane);
   return ['scrypt', n, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -146,6 +207,7 @@ export async function verifyPassword(
   password: string,
   stored: string,
   senders: HashSenders = [],
+  lane: HashLane = 'budgeted',
 ): Promise<boolean> {
   const [scheme, n, r, p, salt, key, ...rest] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key || rest.length > 0) return false;
@@ -158,7 +220,7 @@ export async function verifyPassword(
     return false;
   const expected = Buffer.from(key, 'base64');
   if (expected.length !== KEY_LENGTH) return false;
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n), senders);
+  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n), senders, lane);
   return timingSafeEqual(expected, actual);
 }
 
@@ -207,7 +269,8 @@ export type GuardedCheck = { matches: boolean } | { waitMs: number };
  * backs off from this address (or has reached its ceiling from all of them) even the right password
  * is refused. Counted as failed until the hash says otherwise, so parallel guesses cannot all pass
  * the check; a right one clears this address's count. A missing hash never matches but takes as
- * long as one that does not. The hash is run for `senders`, the address unless told otherwise.
+ * long as one that does not. The hash is run for `senders`, the address unless told otherwise; it
+ * goes first when the phone has a password and no failed sign-in within the window.
  */
 export async function checkPasswordGuarded(
   ctx: Context,
@@ -218,11 +281,12 @@ export async function checkPasswordGuarded(
 ): Promise<GuardedCheck> {
   const waitMs = loginWait(ctx, from);
   if (waitMs) return { waitMs };
+  const lane: HashLane = stored && !recentlyFailed(ctx, from.phone) ? 'first' : 'budgeted';
   const attempt = recordEvent(ctx, 'login_failure', from);
   let matches: boolean;
   try {
     const hash = stored ?? (await decoyHash(ctx.scryptN));
-    matches = (await verifyPassword(password, hash, senders)) && !!stored;
+    matches = (await verifyPassword(password, hash, senders, lane)) && !!stored;
   } catch (error) {
     forgetEvent(ctx, attempt); // the server was busy: no guess was made
     throw error;

@@ -37,7 +37,16 @@ interface RequestRow {
   admin_note: string | null;
   created_at: string;
   updated_at: string;
+  /** What its payouts add up to (`PAID_PAISE`). */
+  paid_paise: number;
 }
+
+/** What a request has been paid, in paise: the sum of its payouts. Every figure of "paid" is this one. */
+const PAID_PAISE = `(SELECT COALESCE(SUM(inr_amount_paise), 0) FROM payment_confirmations
+   WHERE payment_request_id = payment_requests.id)`;
+
+/** A request's columns with what it has been paid, for reading a `RequestRow`. */
+const REQUEST_COLUMNS = `payment_requests.*, ${PAID_PAISE} AS paid_paise`;
 
 interface ConfirmationRow {
   id: number;
@@ -63,7 +72,7 @@ function confirmationRecord(row: ConfirmationRow) {
  * up to: `paid_inr`, and `outstanding_inr` still to be paid (none on a rejected request).
  */
 function requestRecord(row: RequestRow, confirmations: ConfirmationRow[]) {
-  const paid = confirmations.reduce((sum, confirmation) => sum + confirmation.inr_amount_paise, 0);
+  const paid = row.paid_paise;
   const outstanding = row.status === 'rejected' ? 0 : Math.max(0, row.expected_inr_paise - paid);
   return {
     id: row.id,
@@ -90,7 +99,9 @@ export type PaymentRequestRecord = ReturnType<typeof requestRecord>;
 /** An agent's requests, newest first, each with its confirmations in the order they were made. */
 export function paymentRequestsOf(db: Db, userId: number): PaymentRequestRecord[] {
   const rows = db
-    .prepare<[number], RequestRow>('SELECT * FROM payment_requests WHERE user_id = ? ORDER BY id DESC')
+    .prepare<[number], RequestRow>(
+      `SELECT ${REQUEST_COLUMNS} FROM payment_requests WHERE user_id = ? ORDER BY id DESC`,
+    )
     .all(userId);
   const byRequest = confirmationsOf(db, userId);
   return rows.map((row) => requestRecord(row, byRequest.get(row.id) ?? []));
@@ -115,14 +126,14 @@ function confirmationsOf(db: Db, userId: number): Map<number, ConfirmationRow[]>
 }
 
 /**
- * The INR confirmation of one recharge. A request paid in parts shows one confirmation: the parts'
- * sum, their transfer IDs in order, and the latest proof.
+ * The INR confirmation of one recharge. A request paid in parts shows one confirmation: what it has
+ * been paid, the parts' transfer IDs in order, and the latest proof.
  */
-function rechargeResponse(payouts: ConfirmationRow[]) {
+function rechargeResponse(row: RequestRow, payouts: ConfirmationRow[]) {
   const last = payouts[payouts.length - 1];
   if (!last) return null;
   return {
-    inr_amount: formatInr(payouts.reduce((sum, p) => sum + p.inr_amount_paise, 0)),
+    inr_amount: formatInr(row.paid_paise),
     inr_txid: payouts.map((p) => p.inr_txid).join(', '),
     inr_image: last.inr_image,
     created_at: last.created_at,
@@ -133,7 +144,7 @@ function rechargeResponse(payouts: ConfirmationRow[]) {
 export function rechargeHistoryOf(db: Db, userId: number) {
   const rows = db
     .prepare<[number], RequestRow>(
-      `SELECT * FROM payment_requests
+      `SELECT ${REQUEST_COLUMNS} FROM payment_requests
        WHERE user_id = ? AND status IN (${PAID_STATUSES_SQL}) ORDER BY created_at DESC, id DESC`,
     )
     .all(userId);
@@ -145,12 +156,14 @@ export function rechargeHistoryOf(db: Db, userId: number) {
     fund_class: row.fund_class,
     status: row.status,
     created_at: row.created_at,
-    response: rechargeResponse(byRequest.get(row.id) ?? []),
+    response: rechargeResponse(row, byRequest.get(row.id) ?? []),
   }));
 }
 
 function findRequest(db: Db, id: number): RequestRow {
-  const row = db.prepare<[number], RequestRow>('SELECT * FROM payment_requests WHERE id = ?').get(id);
+  const row = db
+    .prepare<[number], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM payment_requests WHERE id = ?`)
+    .get(id);
   if (!row) throw new InputError(`There is no payment request ${id}.`);
   return row;
 }
@@ -301,16 +314,6 @@ function refuseUnpayable(request: RequestRow): void {
   if (request.status === 'rejected') throw new InputError(`Payment request ${request.id} was rejected.`);
 }
 
-function paidOn(db: Db, id: number): number {
-  return (
-    db
-      .prepare<[number], { total: number }>(
-        'SELECT COALESCE(SUM(inr_amount_paise), 0) AS total FROM payment_confirmations WHERE payment_request_id = ?',
-      )
-      .get(id)?.total ?? 0
-  );
-}
-
 /** Why the status an administrator named does not fit what the request has been paid. */
 function statusMismatch(id: number, named: string, expected: number, paid: number): string {
   const pays = `Payment request ${id} expects ₹${formatInr(expected)} and with this payout has been paid ₹${formatInr(paid)}`;
@@ -350,7 +353,7 @@ export function confirmPayment(
     db.transaction(() => {
       const request = findRequest(db, id);
       refuseUnpayable(request);
-      const paid = paidOn(db, id);
+      const paid = request.paid_paise;
       if (paid + paise > request.expected_inr_paise) {
         throw new InputError(
           `Payment request ${id} expects ₹${formatInr(request.expected_inr_paise)} and has been paid ₹${formatInr(paid)}: ₹${formatInr(paise)} more is too much.`,
@@ -399,7 +402,7 @@ export function rejectPayment(db: Db, id: number, note = '', now: Date = new Dat
     if (request.status !== 'pending') {
       throw new InputError(`Payment request ${id} is ${request.status}: only a pending one can be rejected.`);
     }
-    const paid = paidOn(db, id);
+    const paid = request.paid_paise;
     if (paid > 0) {
       throw new InputError(
         `Payment request ${id} has been paid ₹${formatInr(paid)} of ₹${formatInr(request.expected_inr_paise)}: a request paid in part cannot be rejected.`,
@@ -433,10 +436,8 @@ export function listPayments(
   options: { status?: PaymentStatus; limit?: number } = {},
 ): PaymentListEntry[] {
   const rows = db
-    .prepare<[string | null, string | null, number], RequestRow & { phone: string; paid_paise: number }>(
-      `SELECT payment_requests.*, users.phone,
-         (SELECT COALESCE(SUM(inr_amount_paise), 0) FROM payment_confirmations
-          WHERE payment_request_id = payment_requests.id) AS paid_paise
+    .prepare<[string | null, string | null, number], RequestRow & { phone: string }>(
+      `SELECT ${REQUEST_COLUMNS}, users.phone
        FROM payment_requests JOIN users ON users.id = payment_requests.user_id
        WHERE ? IS NULL OR payment_requests.status = ?
        ORDER BY payment_requests.id DESC LIMIT ?`,

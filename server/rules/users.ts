@@ -89,7 +89,7 @@ export interface NewUser {
 
 export { isValidPhone };
 
-export const PHONE_INVALID = 'The phone number must be 10 to 15 digits.';
+export const PHONE_INVALID = 'Please enter a valid mobile number: 10 digits, or + and the country code.';
 
 export async function createUser(
   db: Db,

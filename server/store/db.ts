@@ -231,7 +231,7 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
       expires_at TEXT NOT NULL
     );
     `);
-    storePhonesInOneForm(db);
+    // The phones took one form here once; the latest rule's pass (below) does it for every file now.
   },
   `
   -- The number a phone change left, until when it may still recover the account (and no one else may
@@ -287,19 +287,52 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   CREATE INDEX IF NOT EXISTS otp_outbox_by_expiry ON otp_outbox(expires_at);
   CREATE INDEX IF NOT EXISTS otp_standins_by_expiry ON otp_standins(expires_at);
   `,
+  (db) => {
+    db.exec(`
+    CREATE INDEX IF NOT EXISTS pending_registrations_by_expiry ON pending_registrations(expires_at);
+    CREATE INDEX IF NOT EXISTS registration_replies_by_expiry ON registration_replies(expires_at);
+    `);
+    // The phone rule is stricter now ("+" means E.164, spaces are formatting): phones take its form.
+    storePhonesInOneForm(db);
+  },
+  (db) => {
+    // A recovery code belongs to the sender (an address, or an IPv6 prefix) that asked for it, so that
+    // nobody elsewhere can spend its tries or replace it. Earlier codes belong to none; stand-ins live
+    // minutes, so they start afresh. Written to run again on a file that has it already.
+    const otpColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('otps')").all();
+    if (!otpColumns.some((column) => column.name === 'sender')) {
+      db.exec("ALTER TABLE otps ADD COLUMN sender TEXT NOT NULL DEFAULT ''");
+    }
+    db.exec(`
+    CREATE INDEX IF NOT EXISTS otps_by_user_sender ON otps(user_id, sender, id);
+    DROP TABLE otp_standins;
+    CREATE TABLE otp_standins (
+      phone TEXT NOT NULL,
+      sender TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL,
+      failed_attempts INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (phone, sender)
+    );
+    CREATE INDEX otp_standins_by_expiry ON otp_standins(expires_at);
+    `);
+  },
 ];
 
 /**
  * Phones were kept as typed, so one number could hold several accounts. Each account's phone takes the
- * stored form unless another account holds that already (the earlier one takes it); such an account
- * keeps its phone as it was, is still found under it, and is named in the log for an administrator.
+ * stored form unless another account holds that already: one that had it in that form keeps it, and
+ * otherwise the earliest takes it. Any other account keeps its phone as it was, is still found under
+ * it, and is named in the log for an administrator. A phone stored by the earlier rule as "+" and the
+ * digits typed ("+0919876500011") is read as those digits.
  */
 function storePhonesInOneForm(db: Db): void {
   const users = db.prepare<[], { id: number; phone: string }>('SELECT id, phone FROM users ORDER BY id');
   const holder = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
   const move = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
   for (const user of users.all()) {
-    const normal = normalPhone(user.phone);
+    const normal =
+      normalPhone(user.phone) ?? (user.phone.startsWith('+') ? normalPhone(user.phone.slice(1)) : undefined);
     if (normal === undefined || normal === user.phone) continue;
     const other = holder.get(normal);
     if (other) {

@@ -10,13 +10,3 @@ export function encodePng(width: number, height: number, channels: 1 | 3, pixels
     { colorType: channels === 1 ? 0 : 2, inputColorType: channels === 1 ? 0 : 2, inputHasAlpha: false },
   );
 }
-
-/** Width, height and one grey level per pixel (the red channel of an RGB picture). */
-export function decodeGreyPng(png: Buffer): {
-  width: number;
-  height: number;
-  pixel: (x: number, y: number) => number;
-} {
-  const { width, height, data } = PNG.sync.read(png);
-  return { width, height, pixel: (x, y) => data[(y * width + x) * 4] ?? -1 };
-}

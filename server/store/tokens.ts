@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+/** The hex SHA-256 of a text (as UTF-8) or of bytes. */
+export function sha256(data: string | Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
 }
 
 /** A bearer token for the client and the hash we keep: a leaked database holds no usable token. */

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUser, getSettings, latestOtp, paymentRequestsOf, runAdmin } from '../../server/cli/admin';
 import { recordNotification } from '../../server/rules/payments';
+import { findUserByPhone } from '../../server/rules/users';
 import { encodePng } from '../../server/store/png';
 import { DEMO, startBackend, TEST_SCRYPT_N, type Backend } from './harness';
 
@@ -61,7 +62,7 @@ describe('create-user', () => {
     [['--phone', `+91${DEMO.phone}`, '--password', 'secret1'], 1, 'already exists'],
     [['--phone', '9000000102', '--password', 'secret1', '--name', 'Eve\u001b[2J'], 1, 'control characters'],
     [['--phone', '9000000102', '--password', 'secret1', '--name', 'Eve \u202eevE'], 1, 'control characters'],
-    [['--phone', '12345', '--password', 'secret1'], 1, '10 to 15 digits'],
+    [['--phone', '12345', '--password', 'secret1'], 1, 'a valid mobile number'],
     [['--phone', '9000000102', '--password', 'short'], 1, 'at least 6 characters'],
     [
       ['--phone', '9000000102', '--password', 'secret1', '--referrer', '9000009999'],
@@ -209,7 +210,7 @@ test('store-image stores a picture under a new name and refuses anything else', 
   });
 });
 
-test.each([[['help']], [[]]])('%j lists every command', async (argv) => {
+test.each([[['help']], [[]], [['--help']], [['-h']]])('%j lists every command', async (argv) => {
   const { code, output } = await admin(...argv);
 
   expect(code).toBe(0);
@@ -252,6 +253,14 @@ test('stored texts are printed with their control characters escaped', async () 
   } finally {
     setting.run(link);
   }
+});
+
+test('--help after a command gives its usage and does nothing', async () => {
+  expect(await admin('suspend', '--phone', DEMO.phone, '--help')).toEqual({
+    code: 0,
+    output: expect.stringMatching(/^Usage: npm run admin -- suspend --phone P\n/),
+  });
+  expect(findUserByPhone(backend.db, DEMO.phone)?.status).toBe('active');
 });
 
 test('an unknown command is refused with the help', async () => {

@@ -123,6 +123,53 @@ test('a large backlog goes in small batches: requests never wait long behind the
   }
 });
 
+test('registration forms wait for the clean-up, not for the next form, and go in its batches', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  const backend = await startBackend({ limits: { cleanupIntervalMinutes: 60 } });
+  try {
+    const { db } = backend;
+    const at = (ms: number) => new Date(Date.parse('2026-03-01T10:00:00.000Z') + ms).toISOString();
+    const inviter = findUserByPhone(db, DEMO.phone)!;
+    const form = db.prepare(
+      `INSERT INTO pending_registrations (token_hash, phone, name, password_hash, inviter_id, created_at, expires_at)
+       VALUES (?, '+919111111111', 'A', 'x', ?, ?, ?)`,
+    );
+    const page = db.prepare(
+      "INSERT INTO registration_replies (key_hash, body_hash, sealed, expires_at) VALUES (?, 'b', 's', ?)",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 1_200; i++) {
+        form.run(`old-${i}`, inviter.id, at(-2 * DAY), at(-2 * DAY + 10 * MINUTE));
+        page.run(`old-${i}`, at(-MINUTE));
+      }
+      // Still answered "expired" for a day, and a page still kept.
+      form.run('late', inviter.id, at(-20 * MINUTE), at(-10 * MINUTE));
+      page.run('live', at(5 * MINUTE));
+    })();
+
+    const sent = await backend.call('POST', '/register', {
+      root: true,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+      body: new URLSearchParams({ name: 'B', phone: '9111111112', code: 'ZZZZ2222' }).toString(),
+    });
+    expect(sent.statusCode).toBe(422);
+    expect(count(backend, 'pending_registrations')).toBe(1_201);
+
+    jest.advanceTimersByTime(60 * MINUTE);
+    const until = Date.now() + 15_000;
+    while (count(backend, 'registration_replies') > 1 && Date.now() < until) {
+      await new Promise((turn) => setImmediate(turn));
+    }
+    expect(db.prepare('SELECT token_hash FROM pending_registrations').all()).toEqual([
+      { token_hash: 'late' },
+    ]);
+    expect(db.prepare('SELECT key_hash FROM registration_replies').all()).toEqual([{ key_hash: 'live' }]);
+  } finally {
+    await backend.close();
+    jest.useRealTimers();
+  }
+});
+
 test('a database made before the clean-up had indexes gets them when opened, and keeps its rows', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvenpay-old-'));
   try {
@@ -143,10 +190,15 @@ test('a database made before the clean-up had indexes gets them when opened, and
 
     const db = openDatabase(file);
     try {
-      const plans = ['request_counts', 'auth_events'].map((table) =>
+      const plans = [
+        ['request_counts', 'at'],
+        ['auth_events', 'at'],
+        ['pending_registrations', 'expires_at'],
+        ['registration_replies', 'expires_at'],
+      ].map(([table, column]) =>
         db
           .prepare<[string], { detail: string }>(
-            `EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE at <= ?`,
+            `EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE ${column} <= ?`,
           )
           .all('2026-03-01T00:00:00.000Z')
           .map((step) => step.detail)

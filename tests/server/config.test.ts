@@ -18,6 +18,11 @@ test.each([
   [{ CONNECTIONS_PER_ADDRESS: 'many' }, 'not "many"'],
   // It counted attempts; left set, it would seem to hold while it is ignored.
   [{ LOGIN_FAILURES_PER_PHONE_DAY: '100' }, 'Set LOGIN_FAILING_ADDRESSES_PER_PHONE_DAY instead'],
+  [{ OTP_SENDS_PER_PHONE_DAY: '20' }, 'Set OTP_SENDING_ADDRESSES_PER_PHONE_DAY instead'],
+  // Failing sign-ins always keep a slot and a place of their own.
+  [{ UV_THREADPOOL_SIZE: '4', HASHES_RESERVED: '3' }, 'HASHES_RESERVED must be a whole number from 0 to 2'],
+  [{ HASH_QUEUE: '8', HASH_QUEUE_RESERVED: '8' }, 'HASH_QUEUE_RESERVED must be a whole number from 0 to 7'],
+  [{ PHONE_IPV6_PREFIX: '80' }, 'PHONE_IPV6_PREFIX must be a whole number from 32 to 64'],
 ])('a limit out of range is refused with advice (%j)', (env, message) => {
   expect(() => readConfig(env)).toThrow(ConfigError);
   expect(() => readConfig(env)).toThrow(message);
@@ -39,6 +44,18 @@ test('PUBLIC_URL, which the web build may call, is an http or https address', ()
   for (const raw of ['dev.example.com', 'javascript:alert(1)']) {
     expect(() => readConfig({ PUBLIC_URL: raw })).toThrow(
       `PUBLIC_URL must be an http or https address, not "${raw}".`,
+    );
+  }
+});
+
+test("the phone app's store pages, which the registration page links to, are https addresses", () => {
+  expect(readConfig({}).storeUrls).toEqual({});
+  expect(
+    readConfig({ APP_STORE_URL: 'https://apps.apple.com/app/id1', PLAY_STORE_URL: '' }).storeUrls,
+  ).toEqual({ appStore: 'https://apps.apple.com/app/id1' });
+  for (const raw of ['http://play.google.com/store', 'javascript:alert(1)']) {
+    expect(() => readConfig({ PLAY_STORE_URL: raw })).toThrow(
+      `PLAY_STORE_URL must be the app's https address in the store, not "${raw}".`,
     );
   }
 });
@@ -80,3 +97,12 @@ test.each(['1', 'true', '10.0.0.300', '10.0.0.0/33', '10.0.0.1,', 'proxy.local']
     expect(() => readConfig({ TRUST_PROXY: value })).toThrow("TRUST_PROXY must be the proxy's addresses");
   },
 );
+
+test('SMS go to India alone unless SMS_COUNTRY_CODES names more, and to at most SMS_PER_HOUR numbers an hour', () => {
+  expect(readConfig({}).smsCountryCodes).toEqual(['91']);
+  expect(readConfig({ SMS_COUNTRY_CODES: '+91, 977' }).smsCountryCodes).toEqual(['91', '977']);
+  expect(readConfig({ SMS_PER_HOUR: '50' }).limits.smsPerHour).toBe(50);
+  for (const raw of ['India', '0', '91,,977', '+1234']) {
+    expect(() => readConfig({ SMS_COUNTRY_CODES: raw })).toThrow('SMS_COUNTRY_CODES must be country codes');
+  }
+});

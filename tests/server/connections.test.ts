@@ -101,6 +101,44 @@ test('one address keeps only so many connections open; the ones above are closed
   }
 });
 
+test('a trusted proxy has a cap of its own, and each client it forwards is counted by its own address', async () => {
+  const { backend, port } = await listening({
+    trustProxy: ['127.0.0.1'],
+    connections: { connectionsPerAddress: 3, connectionsPerProxy: 8 },
+  });
+  const connections: Connection[] = [];
+  try {
+    for (let i = 0; i < 9; i += 1) connections.push(await open(port));
+    const closed = await Promise.all(connections.map((connection) => closedWithin(connection, 500)));
+    expect(closed.map((at) => at !== undefined)).toEqual([...Array<boolean>(8).fill(false), true]);
+
+    // Stalled sign-ins, four from one client's /64 and one from another: only the fourth is refused.
+    const clients = [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2::2',
+      '2001:db8:1:2::3',
+      '2001:db8:1:2::4',
+      '2001:db8:1:3::1',
+    ];
+    clients.forEach((client, i) =>
+      connections[i]?.socket.write(
+        head(LOGIN, 100).replace('\r\n\r\n', `\r\nX-Forwarded-For: ${client}\r\n\r\n`) + '{"phone":',
+      ),
+    );
+    const answered = await Promise.all(
+      connections.slice(0, 5).map((connection) => closedWithin(connection, 1000)),
+    );
+    expect(answered.map((at) => at !== undefined)).toEqual([false, false, false, true, false]);
+    expect(connections[3]?.received()).toMatch(/^HTTP\/1\.1 429 /);
+    expect(connections[3]?.received()).toContain(
+      '{"status":"error","message":"Too many connections from your network. Please try again in a moment."}',
+    );
+  } finally {
+    for (const connection of connections) connection.socket.destroy();
+    await backend.close();
+  }
+});
+
 test('300 stalled 1 MB bodies to an unknown path are never held: the server grows by far less than they weigh', async () => {
   // The test backend lifts the connection limit, so that only the unread bodies are measured.
   const child = spawn(TSX, ['--expose-gc', BACKEND_PROCESS], { stdio: ['pipe', 'pipe', 'inherit'] });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { decodeGreyPng } from '../../server/store/png';
+import { PNG } from 'pngjs';
 import { DEMO, startTestBackend, TEST_SCRYPT_N, type TestBackendOptions } from '../../server/testing';
 
 export { DEMO, TEST_SCRYPT_N };
@@ -73,8 +73,15 @@ export async function startBackend(
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>;
 
-/** Pixels of the PNG pictures the backend draws. */
-export const readGreyPng = decodeGreyPng;
+/** Width, height and one grey level per pixel (the red channel of an RGB picture) of a PNG the backend drew. */
+export function readGreyPng(png: Buffer): {
+  width: number;
+  height: number;
+  pixel: (x: number, y: number) => number;
+} {
+  const { width, height, data } = PNG.sync.read(png);
+  return { width, height, pixel: (x, y) => data[(y * width + x) * 4] ?? -1 };
+}
 
 /** The bytes and content type a browser would send for a form: [name, text] or [name, blob, file name]. */
 export async function multipartBody(entries: [string, string | Blob, string?][]) {

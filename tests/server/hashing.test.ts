@@ -147,3 +147,56 @@ test('an agent changing its password in a loop is held to a few an hour, and oth
   });
   expect(limited?.headers['retry-after']).toBe('3600');
 });
+
+test('sign-ins for unknown phones from 400 /64s in rotation leave an agent with no failures its pace', async () => {
+  backend = await startBackend({
+    scryptN: SLOW_SCRYPT_N,
+    trustProxy: ['10.0.0.1'],
+    limits: { hashesInFlight: 2, hashQueue: 16, hashesPerSender: 4, hashesReserved: 1, hashQueueReserved: 4 },
+  });
+  const phone = '9000000801';
+  await createUser(backend.db, { phone, password: 'agent-pass' }, { scryptN: SLOW_SCRYPT_N });
+  const signIn = (client: string, body: object) =>
+    backend.app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      payload: body,
+      headers: { 'x-forwarded-for': client },
+      remoteAddress: '10.0.0.1',
+    });
+
+  // Each /64 far under its own limits, together far more than the hashing can take.
+  let flooding = true;
+  let sent = 0;
+  const flooded: number[] = [];
+  const floodTimes: number[] = [];
+  const flood = Array.from({ length: 40 }, async () => {
+    while (flooding) {
+      const i = sent++;
+      const started = Date.now();
+      const reply = await signIn(`2001:db8:${(i % 400).toString(16)}:1::1`, {
+        phone: `91${String(i).padStart(8, '0')}`,
+        password: 'guess-1',
+      });
+      flooded.push(reply.statusCode);
+      if (reply.statusCode === 401) floodTimes.push(Date.now() - started);
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const honest = [];
+  const honestTimes: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    const started = Date.now();
+    honest.push((await signIn('203.0.113.5', { phone, password: 'agent-pass' })).statusCode);
+    honestTimes.push(Date.now() - started);
+  }
+  flooding = false;
+  await Promise.all(flood);
+
+  expect(honest).toEqual(Array(12).fill(200));
+  // The flood was refused in part, so it did fill what it may take, and waited in its queue while
+  // the agent's hashes started at once.
+  expect(flooded).toContain(503);
+  const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+  expect(median(honestTimes) * 2).toBeLessThan(median(floodTimes));
+});

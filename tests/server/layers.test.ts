@@ -77,3 +77,13 @@ test('no backend modules import each other in a circle', () => {
   for (const file of graph.keys()) visit(file);
   expect(circles).toEqual([]);
 });
+
+test('journeys reach the backend only through their support', () => {
+  const E2E = join(__dirname, '../../e2e');
+  const reach = (file: string) =>
+    importsOf(file)
+      .filter((target) => target.startsWith(`${SERVER}/`))
+      .map((target) => `${relative(E2E, file)} -> ${name(target)}`);
+  const journeys = sources(E2E).filter((file) => file.endsWith('.e2e.ts'));
+  expect(journeys.flatMap(reach)).toEqual([]);
+});

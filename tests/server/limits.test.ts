@@ -243,7 +243,6 @@ describe('one phone from many addresses', () => {
     loginWindowMinutes: 15,
     loginFailingAddressesPerPhoneDay: 3,
     otpSendsPerDay: 2,
-    otpSendsPerPhoneDay: 5,
   };
   const from = (remoteAddress: string, path: string, payload: object) =>
     backend.app.inject({ method: 'POST', url: `${API}${path}`, payload, remoteAddress });
@@ -324,43 +323,48 @@ describe('one phone from many addresses', () => {
     expect((await checkCode(OWNER, latestOtp(backend.db, DEMO.phone) ?? '')).statusCode).toBe(200);
   });
 
-  test('wrong codes from enough addresses lock the checks everywhere for a while, never the asking', async () => {
+  test('wrong codes from enough addresses lock the checks of each of them for a while, never the owner nor the asking', async () => {
     backend = await startBackend({
       limits: { otpFailuresPerPhone: 2, otpFailingAddressesPerPhone: 3, otpLockMinutes: 30 },
     });
     for (const address of ['10.0.0.9', '10.0.0.8']) {
       expect((await checkCode(address, '000000')).statusCode).toBe(422);
     }
-    expect((await askCode(OWNER)).statusCode).toBe(200);
+    expect((await askCode('10.0.0.9')).statusCode).toBe(200);
     const code = latestOtp(backend.db, DEMO.phone) ?? '';
-    expect((await checkCode(OWNER, code)).statusCode).toBe(200);
+    expect((await checkCode('10.0.0.9', code)).statusCode).toBe(200);
 
     expect((await checkCode('10.0.0.7', code === '000000' ? '111111' : '000000')).statusCode).toBe(422);
-    const locked = await checkCode(OWNER, code);
+    const locked = await checkCode('10.0.0.9', code);
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toBe(
       'Too many incorrect OTPs for this phone. Password recovery is locked; please try again in 30 minutes.',
     );
-    expect((await askCode(OWNER)).statusCode).toBe(200);
-
-    backend.advance(30 * MINUTE);
+    expect((await askCode('10.0.0.9')).statusCode).toBe(200);
     expect((await askCode(OWNER)).statusCode).toBe(200);
     expect((await checkCode(OWNER, latestOtp(backend.db, DEMO.phone) ?? '')).statusCode).toBe(200);
+
+    backend.advance(30 * MINUTE);
+    expect((await askCode('10.0.0.9')).statusCode).toBe(200);
+    expect((await checkCode('10.0.0.9', latestOtp(backend.db, DEMO.phone) ?? '')).statusCode).toBe(200);
   });
 
-  test('code requests elsewhere leave the owner codes until the phone reaches its daily ceiling', async () => {
-    backend = await startBackend({ limits });
+  test('the daily ceiling of codes counts addresses, and past it only one that sent a wrong code waits', async () => {
+    backend = await startBackend({ limits: { otpSendsPerDay: 2, otpSendingAddressesPerPhoneDay: 3 } });
     for (let i = 0; i < 2; i++) expect((await askCode('10.0.0.9')).statusCode).toBe(200);
     expect((await askCode('10.0.0.9')).statusCode).toBe(429);
+    expect((await askCode('10.0.0.8')).statusCode).toBe(200);
+    expect((await checkCode('10.0.0.8', '000000')).statusCode).toBe(422);
     expect((await askCode(OWNER)).statusCode).toBe(200);
 
-    for (const address of ['10.0.0.8', '10.0.0.8']) expect((await askCode(address)).statusCode).toBe(200);
-    const ceiling = await askCode(OWNER);
-    expect(ceiling.statusCode).toBe(429);
-    expect(ceiling.json().message).toBe(
+    const guesser = await askCode('10.0.0.8');
+    expect(guesser.statusCode).toBe(429);
+    expect(guesser.json().message).toBe(
       'Too many OTPs have been sent to this phone. Please try again in 24 hours.',
     );
-    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM otp_outbox').get()).toEqual({ n: 5 });
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    expect((await askCode('10.0.0.7')).statusCode).toBe(200);
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM otp_outbox').get()).toEqual({ n: 6 });
   });
 
   test('wrong current passwords in a session count against its address, not the owner elsewhere', async () => {
@@ -378,5 +382,107 @@ describe('one phone from many addresses', () => {
     expect((await change()).statusCode).toBe(429);
     expect((await signIn('10.0.0.9', DEMO.password)).statusCode).toBe(429);
     expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
+  });
+});
+
+describe('an attacker with many IPv6 addresses, through the trusted proxy', () => {
+  const PROXY = '10.0.0.1';
+  const OWNER = '203.0.113.5';
+  /** The i-th /64 of one /56, a home's or a server's allocation. */
+  const ofOneAllocation = (i: number) => `2001:db8:aa:12${i.toString(16).padStart(2, '0')}::1`;
+  /** An address in the i-th of many /56s. */
+  const ofAllocation = (i: number) => `2001:db8:${i.toString(16)}:100::1`;
+  const from = (client: string, path: string, payload: object) =>
+    backend.app.inject({
+      method: 'POST',
+      url: `${API}${path}`,
+      payload,
+      headers: { 'x-forwarded-for': client },
+      remoteAddress: PROXY,
+    });
+  const signIn = (client: string, password: string) =>
+    from(client, '/login', { phone: DEMO.phone, password });
+  const askCode = (client: string) => from(client, '/forgot-password/send-otp', { phone: DEMO.phone });
+  const checkCode = (client: string, otp: string) =>
+    from(client, '/forgot-password/verify-otp', { phone: DEMO.phone, otp });
+  const start = () => startBackend({ trustProxy: [PROXY], limits: DEFAULT_LIMITS });
+
+  test.each([
+    ['100 /64s of one /56', 56, ofOneAllocation],
+    // With the setting at 48, the /56s of one /48 are one sender too.
+    ['100 /56s of one /48', 48, (i: number) => `2001:db8:bb:${i.toString(16)}00::1`],
+  ])('%s count as one address for the phone, so its owner still signs in', async (_case, bits, address) => {
+    backend = await startBackend({
+      trustProxy: [PROXY],
+      limits: { ...DEFAULT_LIMITS, phoneIpv6Prefix: bits },
+    });
+    const statuses = [];
+    for (let i = 0; i < 100; i++) statuses.push((await signIn(address(i), 'wrong-pass')).statusCode);
+
+    const { loginFailuresPerPhone } = DEFAULT_LIMITS;
+    expect(statuses.slice(0, loginFailuresPerPhone)).toEqual(Array(loginFailuresPerPhone).fill(401));
+    expect(new Set(statuses.slice(loginFailuresPerPhone))).toEqual(new Set([429]));
+    expect((await signIn(OWNER, DEMO.password)).statusCode).toBe(200);
+  });
+
+  test.each([
+    ['20 /64s of one /56', Array.from({ length: 20 }, (_, i) => ofOneAllocation(i))],
+    ['4 IPv4 addresses, 5 times each', [1, 2, 3, 4].flatMap((i) => Array<string>(5).fill(`198.51.100.${i}`))],
+  ])('code requests from %s leave the owner a code', async (_case, senders) => {
+    backend = await start();
+    for (const sender of senders) {
+      await askCode(sender);
+      backend.advance(DEFAULT_LIMITS.otpResendSeconds * SECOND);
+    }
+
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+  });
+
+  test('wrong codes and new codes asked elsewhere leave the owner’s live code working', async () => {
+    backend = await start();
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    const code = latestOtp(backend.db, DEMO.phone) ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    for (let i = 0; i < 5; i++) expect((await checkCode(ofAllocation(1), wrong)).statusCode).not.toBe(200);
+    expect((await askCode(ofAllocation(2))).statusCode).toBe(200);
+    expect((await checkCode(ofAllocation(2), code)).statusCode).not.toBe(200);
+
+    expect((await checkCode(OWNER, code)).json()).toEqual({
+      status: 'success',
+      message: 'OTP verified.',
+      data: null,
+    });
+  });
+
+  test('with every ceiling of the phone reached from many /56s, the owner gets a code, resets and signs in', async () => {
+    backend = await start();
+    const { loginFailingAddressesPerPhoneDay, otpSendingAddressesPerPhoneDay, otpFailingAddressesPerPhone } =
+      DEFAULT_LIMITS;
+    for (let i = 0; i < loginFailingAddressesPerPhoneDay; i++) await signIn(ofAllocation(i), 'wrong-pass');
+    expect((await signIn(OWNER, DEMO.password)).json().message).toBe(
+      'Too many failed sign-in attempts for this phone. Please try again in 24 hours.',
+    );
+    // Each asks for a code and tries five guesses at it; more wrong codes come from more addresses.
+    for (let i = 0; i < otpFailingAddressesPerPhone; i++) {
+      if (i < otpSendingAddressesPerPhoneDay) expect((await askCode(ofAllocation(i))).statusCode).toBe(200);
+      for (let guess = 0; guess < 5; guess++)
+        await checkCode(ofAllocation(i), String(guess).padStart(6, '0'));
+    }
+    // Those that guessed get no more codes now, and their checks wait.
+    expect((await askCode(ofAllocation(3))).statusCode).toBe(429);
+    expect((await checkCode(ofAllocation(3), '123456')).statusCode).toBe(429);
+
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    const code = latestOtp(backend.db, DEMO.phone) ?? '';
+    for (let i = 0; i < 5; i++) await checkCode(ofAllocation(i), code === '000000' ? '111111' : '000000');
+    const reset = await from(OWNER, '/forgot-password/reset', {
+      phone: DEMO.phone,
+      otp: code,
+      password: 'fresh-pass',
+      password_confirmation: 'fresh-pass',
+    });
+    expect(reset.json()).toMatchObject({ status: 'success' });
+    expect((await signIn(OWNER, 'fresh-pass')).statusCode).toBe(200);
   });
 });

@@ -13,8 +13,9 @@ const DEMO_FORMS = [
   `0${DEMO.phone}`,
   `+91${DEMO.phone}`,
   `91${DEMO.phone}`,
-  `+${DEMO.phone}`,
   `0091${DEMO.phone}`,
+  '98765 43210',
+  '+91 98765-43210',
 ];
 
 test('one number is one account: the counts of a phone hold however it is typed', async () => {
@@ -67,7 +68,9 @@ test('a database made before keeps its accounts: phones take one form, and two o
       ['Second', '09876500011', 'BBBB2222'],
       ['Third', '919876500011', 'CCCC2222'],
       ['Other', '+447911123456', 'DDDD2222'],
-      ['Odd', '98765 00019', 'EEEE2222'],
+      ['Spaced', '98765 00019', 'EEEE2222'],
+      // As the earlier rule stored "0919876500021": "+" and the digits.
+      ['Prefixed', '+0919876500021', 'FFFF2222'],
     ].map(([name, phone, code]) => Number(add.run(name, phone, hash, code).lastInsertRowid));
     db.prepare(
       "INSERT INTO auth_events (kind, phone, address, at) VALUES ('otp_sent', '09876500011', 'x', 'now')",
@@ -81,7 +84,8 @@ test('a database made before keeps its accounts: phones take one form, and two o
       '09876500011',
       '919876500011',
       '+447911123456',
-      '98765 00019',
+      '+919876500019',
+      '+919876500021',
     ]);
     expect(db.prepare('SELECT phone FROM auth_events').all()).toEqual([{ phone: '+919876500011' }]);
     expect(warn).toHaveBeenCalledTimes(2);
@@ -98,6 +102,64 @@ test('a database made before keeps its accounts: phones take one form, and two o
       payload: { phone: '09876500011', password: 'old-pass' },
     });
     expect(login.json()).toMatchObject({ status: 'success', data: { user: { name: 'Second' } } });
+    await app.close();
+    db.close();
+  } finally {
+    warn.mockRestore();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('an old database with one number in five spellings: the row already in the stored form keeps it, and every code goes to that form', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvenpay-phones-'));
+  const file = join(dir, 'old.sqlite');
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    let db = openDatabase(file);
+    db.exec('PRAGMA user_version = 4;');
+    db.exec(`DROP TABLE pending_registrations; DROP TABLE registration_replies;
+      DROP INDEX users_by_previous_phone; ALTER TABLE users DROP COLUMN previous_phone;
+      ALTER TABLE users DROP COLUMN previous_phone_until;
+      DROP TRIGGER users_suspended_sessions; DROP TABLE suspended_sessions; DROP TABLE idempotency_keys;`);
+    const hash = await hashPassword('old-pass', TEST_SCRYPT_N);
+    const add = db.prepare(
+      `INSERT INTO users (name, phone, password_hash, invitation_code, created_at, updated_at)
+       VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+    );
+    const spellings = ['09876500011', '919876500011', '+919876500011', '9876500011', '0091 98765 00011'];
+    spellings.forEach((phone, i) => add.run(`Agent ${i}`, phone, hash, `CODE${i}ABC`));
+    db.close();
+
+    db = openDatabase(file);
+    const phones = db.prepare<[], { phone: string }>('SELECT phone FROM users ORDER BY id').all();
+    expect(phones.map((row) => row.phone)).toEqual(spellings);
+    expect(warn).toHaveBeenCalledTimes(4);
+
+    const sent: string[] = [];
+    const app = buildServer({
+      db,
+      storageDir: join(dir, 'storage'),
+      scryptN: TEST_SCRYPT_N,
+      limits: { otpResendSeconds: 0 },
+      deliverOtp: (phone) => sent.push(phone),
+    });
+    for (const phone of spellings.slice(0, 2)) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${API}/forgot-password/send-otp`,
+        payload: { phone },
+      });
+      expect(reply.statusCode).toBe(200);
+    }
+    // The codes are sent once the reply is out.
+    await new Promise((turn) => setImmediate(turn));
+    expect(sent).toEqual(['+919876500011', '+919876500011']);
+    expect(
+      db
+        .prepare<[], { phone: string }>('SELECT DISTINCT phone FROM otp_outbox')
+        .all()
+        .map((row) => row.phone),
+    ).toEqual(['+919876500011']);
     await app.close();
     db.close();
   } finally {

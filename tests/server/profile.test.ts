@@ -253,7 +253,7 @@ describe('update profile', () => {
         ['name', 'Rohan'],
         ['phone', '12-34'],
       ],
-      'The phone number must be 10 to 15 digits.',
+      'Please enter a valid mobile number: 10 digits, or + and the country code.',
     ],
   ])('%s is refused with a message and nothing changes', async (_case, entries, message) => {
     const token = await backend.login();

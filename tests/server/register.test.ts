@@ -252,6 +252,30 @@ describe('after the account is made', () => {
   });
 });
 
+describe('how the page says to get the phone app', () => {
+  const APP_STORE = 'https://apps.apple.com/app/id1234567890';
+  const GOOGLE_PLAY = 'https://play.google.com/store/apps/details?id=com.corvenpay.agent';
+  test.each([
+    ['both stores named', { appStore: APP_STORE, googlePlay: GOOGLE_PLAY }, [APP_STORE, GOOGLE_PLAY], false],
+    ['Google Play alone', { googlePlay: GOOGLE_PLAY }, [GOOGLE_PLAY], true],
+    ['no store named', {}, [], true],
+  ])('%s', async (_case, storeUrls, links, asksTheAgent) => {
+    const other = await startBackend({ storeUrls });
+    try {
+      const code = findUserByPhone(other.db, DEMO.phone)!.invitation_code;
+      const sent = await post(valid({ code }), other);
+      const done = await post(next(sent.body, { otp: latestOtp(other.db, '9123456780')! }), other);
+
+      expect(done.statusCode).toBe(201);
+      const hrefs = [...done.body.matchAll(/<a href="([^"]+)">Get the app on/g)].map(([, href]) => href);
+      expect(hrefs).toEqual(links.map((link) => link.replace('&', '&amp;')));
+      expect(done.body.includes('ask the agent who invited you')).toBe(asksTheAgent);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('refusals', () => {
   test.each([
     ['no name', { name: '  ' }, 422, 'Please enter your name.'],
@@ -270,8 +294,18 @@ describe('refusals', () => {
       422,
       'The name may not contain control characters or invisible marks.',
     ]),
-    ['a short phone', { phone: '912345678' }, 422, 'The phone number must be 10 to 15 digits.'],
-    ['a phone with letters', { phone: '91234x6780' }, 422, 'The phone number must be 10 to 15 digits.'],
+    [
+      'a short phone',
+      { phone: '912345678' },
+      422,
+      'Please enter a valid mobile number: 10 digits, or + and the country code.',
+    ],
+    [
+      'a phone with letters',
+      { phone: '91234x6780' },
+      422,
+      'Please enter a valid mobile number: 10 digits, or + and the country code.',
+    ],
     [
       'a short password',
       { password: 'abc12', password_confirmation: 'abc12' },
@@ -299,7 +333,12 @@ describe('refusals', () => {
       422,
       'This invitation code is not valid.',
     ],
-    ['a refusal in Hindi', { phone: '123', lang: 'hi' }, 422, 'फ़ोन नंबर 10 से 15 अंकों का होना चाहिए।'],
+    [
+      'a refusal in Hindi',
+      { phone: '123', lang: 'hi' },
+      422,
+      'कृपया सही मोबाइल नंबर दर्ज करें: 10 अंक, या + और देश कोड।',
+    ],
   ] as [string, Record<string, string>, number, string][])(
     '%s',
     async (_case, overrides: Record<string, string>, status, message) => {
@@ -377,4 +416,137 @@ describe('language', () => {
     expect(response.body).toContain(`href="/register?code=${demoCode}&amp;lang=en"`);
     expect(response.body).toContain('action="/register?lang=hi"');
   });
+});
+
+describe('the code', () => {
+  test('lives its time and no longer: an 11-minute-old code makes no account, typed or not', async () => {
+    const sent = await post(valid({ phone: '9111111131' }));
+    const code = latestOtp(backend.db, '9111111131')!;
+    backend.advance(11 * 60_000);
+    for (const otp of ['', code]) {
+      const late = await post(next(sent.body, { otp }));
+      expect(late.statusCode).toBe(422);
+      expect(late.body).toContain('The code has expired.');
+    }
+    expect(findUserByPhone(backend.db, '9111111131')).toBeUndefined();
+  });
+
+  test('goes to one phone once per wait from one sender, however many addresses of its /64 send the form', async () => {
+    const limited = await startBackend({ limits: { otpResendSeconds: 60 } });
+    try {
+      const inviter = findUserByPhone(limited.db, DEMO.phone)!.invitation_code;
+      const statuses: number[] = [];
+      for (let i = 1; i <= 12; i++) {
+        const reply = await limited.app.inject({
+          method: 'POST',
+          url: '/register',
+          remoteAddress: `2001:db8:5:7::${i.toString(16)}`,
+          headers: { ...FORM, accept: 'text/html' },
+          payload: new URLSearchParams(valid({ phone: '9111111132', code: inviter })).toString(),
+        });
+        statuses.push(reply.statusCode);
+      }
+      expect(statuses).toEqual([200, ...Array(11).fill(429)]);
+      expect(outboxSize(limited)).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('which numbers get a code', () => {
+  let world: Backend;
+  const sentTo: string[] = [];
+  beforeAll(async () => {
+    world = await startBackend({
+      smsCountryCodes: ['91', '65', '49'],
+      deliverOtp: (phone) => sentTo.push(phone),
+    });
+  });
+  afterAll(() => world.close());
+  const inviter = () => findUserByPhone(world.db, DEMO.phone)!.invitation_code;
+
+  // A number written with "+" is E.164 already; only a bare national form is taken as Indian.
+  test.each([
+    ['+6591234567', '+6591234567', '+6591234567'],
+    ['+4930123456', '+4930123456', '+4930123456'],
+    ['0919123456784', '+919123456784', '9123456784'],
+    ['91234 56781', '+919123456781', '9123456781'],
+    ['+91 91234-56782', '+919123456782', '9123456782'],
+    ['0091 91234 56783', '+919123456783', '9123456783'],
+    ['91234 - 56785', '+919123456785', '9123456785'],
+  ])('%s gets its code at %s', async (phone, e164, shown) => {
+    const page = await post(valid({ phone, code: inviter() }), world);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`We have sent a 6-digit code by SMS to ${shown}.`);
+    expect(sentTo.at(-1)).toBe(e164);
+  });
+
+  test.each([
+    ['+91 12345 67890', 'an Indian number not of a mobile'],
+    ['+0919876500011', 'no country code starts with 0'],
+    ['+9198765432', 'too short for India'],
+    ['1234567890', 'a bare number that is no Indian mobile'],
+    ['98765 43210x', 'letters'],
+  ])('%s is refused (%s), and nothing is sent', async (phone) => {
+    const before = sentTo.length;
+    const page = await post(valid({ phone, code: inviter() }), world);
+    expect(page.statusCode).toBe(422);
+    expect(page.body).toContain('Please enter a valid mobile number: 10 digits, or + and the country code.');
+    expect(sentTo.length).toBe(before);
+  });
+
+  test.each(['+447700900123', '+8821612345678'])(
+    'by default only +91 numbers get codes: %s is refused on the form, in both languages',
+    async (phone) => {
+      const before = outboxSize();
+      const page = await post(valid({ phone }));
+      expect(page.statusCode).toBe(422);
+      expect(page.body).toContain('Codes can be sent only to phone numbers with the country code +91.');
+      const hindi = await post(valid({ phone, lang: 'hi' }));
+      expect(hindi.body).toContain('कोड केवल +91 देश कोड वाले फ़ोन नंबरों पर भेजे जा सकते हैं।');
+      expect(outboxSize()).toBe(before);
+    },
+  );
+
+  test('a recovery code for an account abroad is not sent by default either', async () => {
+    await createUser(
+      backend.db,
+      { phone: '+447911123999', password: 'abroad-1' },
+      { scryptN: TEST_SCRYPT_N },
+    );
+    const before = outboxSize();
+    const reply = await backend.call('POST', '/forgot-password/send-otp', {
+      body: { phone: '+447911123999' },
+    });
+    expect(reply.statusCode).toBe(200);
+    await new Promise((turn) => setImmediate(turn));
+    expect(outboxSize()).toBe(before);
+  });
+});
+
+test('one SMS budget per hour for every number together: past it forms wait, and recovery sends nothing', async () => {
+  const budget = await startBackend({ limits: { smsPerHour: 2 } });
+  try {
+    const inviter = findUserByPhone(budget.db, DEMO.phone)!.invitation_code;
+    const form = (phone: string, lang?: string) =>
+      post(valid({ phone, code: inviter, ...(lang ? { lang } : {}) }), budget);
+    expect((await form('9111111141')).statusCode).toBe(200);
+    expect((await form('9111111142')).statusCode).toBe(200);
+
+    const refused = await form('9111111143');
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe(String(60 * 60));
+    expect(refused.body).toContain('Too many codes are being sent just now. Please try again in 1 hour.');
+    expect((await form('9111111143', 'hi')).body).toContain('अभी बहुत अधिक कोड भेजे जा रहे हैं। कृपया 1 घंटे बाद');
+    await budget.call('POST', '/forgot-password/send-otp', { body: { phone: DEMO.phone } });
+    await new Promise((turn) => setImmediate(turn));
+    expect(outboxSize(budget)).toBe(2);
+
+    budget.advance(60 * 60_000);
+    expect((await form('9111111143')).statusCode).toBe(200);
+    expect(outboxSize(budget)).toBe(3);
+  } finally {
+    await budget.close();
+  }
 });

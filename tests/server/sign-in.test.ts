@@ -35,7 +35,11 @@ describe('login', () => {
     `0${DEMO.phone}`,
     `+91${DEMO.phone}`,
     `91${DEMO.phone}`,
-    `+${DEMO.phone}`,
+    // Spaces and hyphens are formatting.
+    '98765 43210',
+    '+91 98765 43210',
+    '+91-98765-43210',
+    '098765 43210',
   ])('signs in with the phone %j and returns a bearer token and the user', async (phone) => {
     const response = await backend.call('POST', '/login', {
       body: { phone, password: DEMO.password },
@@ -254,8 +258,8 @@ describe('a phone that is no phone number', () => {
       expect(response.statusCode).toBe(422);
       expect(response.json()).toEqual({
         status: 'error',
-        message: 'The phone number must be 10 to 15 digits.',
-        errors: { phone: ['The phone number must be 10 to 15 digits.'] },
+        message: 'Please enter a valid mobile number: 10 digits, or + and the country code.',
+        errors: { phone: ['Please enter a valid mobile number: 10 digits, or + and the country code.'] },
       });
     }
     expect(rows()).toBe(before);

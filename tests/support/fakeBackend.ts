@@ -1,4 +1,5 @@
 import { BASE_URL } from '@/core/config';
+import { NOT_FOUND } from './backendReplies';
 
 export type RecordedRequest = {
   method: string;
@@ -66,7 +67,7 @@ export class FakeBackend {
 
   private replyFor(request: RecordedRequest): FakeReply {
     const queue = this.routes.get(`${request.method} ${request.path}`);
-    if (!queue || queue.length === 0) return { status: 404, json: { status: 'error', message: 'Not found' } };
+    if (!queue || queue.length === 0) return NOT_FOUND;
     const handler = queue.length > 1 ? queue.shift()! : queue[0]!;
     return typeof handler === 'function' ? handler(request) : handler;
   }

@@ -3,16 +3,24 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The keychain: reads and removals find a key whatever its class; a write sets the class it names
+// (the default when none), as iOS does.
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
+  const classes = new Map<string, string>();
   return {
     __values: values,
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
+    __classes: classes,
+    WHEN_UNLOCKED: 'WHEN_UNLOCKED',
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    getItemAsync: jest.fn(async (key: string, _options?: object) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string, options?: { keychainAccessible?: string }) => {
       values.set(key, value);
+      classes.set(key, options?.keychainAccessible ?? 'WHEN_UNLOCKED');
     }),
-    deleteItemAsync: jest.fn(async (key: string) => {
+    deleteItemAsync: jest.fn(async (key: string, _options?: object) => {
       values.delete(key);
+      classes.delete(key);
     }),
   };
 });
@@ -33,6 +41,7 @@ beforeEach(async () => {
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
   require('expo-secure-store').__values.clear();
+  require('expo-secure-store').__classes.clear();
   // The session store keeps the signed-in session in memory; the stores were just emptied behind it.
   require('@/core/session').forgetSessionMemory();
 });

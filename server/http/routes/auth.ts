@@ -4,6 +4,7 @@ import type { Context } from '../../rules/context';
 import { Checker } from '../../rules/fields';
 import { bodyOf, failure, invalid, success, tooMany } from '../http';
 import {
+  attemptSender,
   clearPhoneEvents,
   loginLockedMessage,
   otpSendWait,
@@ -118,8 +119,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     reply.raw.once('finish', () => {
       try {
         const user = recoverable(phone);
-        if (user) issueOtp(ctx, user);
-        else issueStandin(ctx, phone);
+        if (user) issueOtp(ctx, user, attemptSender(ctx, attempt));
+        else issueStandin(ctx, phone, attemptSender(ctx, attempt));
       } catch (error) {
         request.log.error(error, 'the OTP could not be issued');
       }
@@ -131,15 +132,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** The phone's recovery lock, or the check of the code with every refusal counted against the phone and address. */
   const checkCode = (request: FastifyRequest, reply: FastifyReply, phone: string, code: string) => {
-    const locked = recoveryLockWait(ctx, attemptOf(request, phone));
+    const attempt = attemptOf(request, phone);
+    const locked = recoveryLockWait(ctx, attempt);
     if (locked) {
       const message = recoveryLockedMessage(locked);
       return { refused: tooMany(reply, locked, message, { otp: [message] }) };
     }
     const user = recoverable(phone);
-    const result = checkOtp(ctx, user, phone, code.trim());
+    // Only the code sent for this sender: wrong tries from elsewhere never reach it.
+    const result = checkOtp(ctx, user, phone, code.trim(), attemptSender(ctx, attempt));
     if (result.ok && user) return { user, otpId: result.otpId };
-    recordEvent(ctx, 'otp_failure', attemptOf(request, phone));
+    recordEvent(ctx, 'otp_failure', attempt);
     return { refused: refuseOtp(reply, result.ok ? { ok: false, reason: 'invalid' } : result) };
   };
 
@@ -173,7 +176,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if ('refused' in result) return result.refused;
     const { user } = result;
 
-    const hash = await hashPassword(password, ctx.scryptN, hashSenders(request));
+    // The code has proven the phone: its hash goes first.
+    const hash = await hashPassword(password, ctx.scryptN, hashSenders(request), 'first');
     const changed = ctx.db.transaction(() => {
       if (!consumeOtp(ctx.db, result.otpId, ctx.now())) return false;
       resetPassword(ctx.db, user.id, phone, hash, ctx.now());
@@ -223,7 +227,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       });
     }
 
-    const hash = await hashPassword(next, ctx.scryptN, hashSenders(request, user.id));
+    const hash = await hashPassword(next, ctx.scryptN, hashSenders(request, user.id), 'first');
     // Sessions opened elsewhere with the old password end; the one that made the change goes on.
     changePassword(ctx.db, user.id, hash, ctx.now(), ownTokenHash(request), ctx.tokenTtlDays);
     return success(reply, 'Password changed successfully.');

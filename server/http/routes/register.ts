@@ -4,24 +4,20 @@ import type { Context } from '../../rules/context';
 import { InputError } from '../../rules/errors';
 import { isPrintableLine } from '../../rules/fields';
 import { bodyOf, retryAfter } from '../http';
-import { forgetEvent, otpSendWait, recordEvent, takeRequest } from '../../rules/limits';
+import { forgetEvent, otpSendWait, recordEvent, senderAddress, takeRequest } from '../../rules/limits';
 import {
   HashingBusyError,
   hashPassword,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
 } from '../../rules/passwords';
+import { servedCountriesText, servedCountry, smsBudgetWait } from '../../rules/sms';
 import { normalPhone, phoneText } from '../../store/phones';
+import { formDigest, isFormKey, keepReply, keptReply, newFormKey } from '../form-keys';
 import { CONTENT_SECURITY_POLICY, pickLang, renderRegisterPage, type PageState } from '../register-page';
 import {
   checkRegistrationCode,
   findRegistration,
-  formDigest,
-  isFormKey,
-  keepReply,
-  keptReply,
-  newFormKey,
-  purgeRegistrations,
   sendRegistrationCode,
   startRegistration,
   takeRegistration,
@@ -99,7 +95,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
 
   function send(reply: FastifyReply, answer: Answer) {
     const wait = answer.state.errors?.find((error) => error.wait !== undefined)?.wait;
-    if (answer.code === 429 && wait !== undefined) retryAfter(reply, wait * 1000);
+    if ((answer.code === 429 || answer.code === 503) && wait !== undefined) retryAfter(reply, wait * 1000);
     return reply
       .code(answer.code)
       .type('text/html; charset=utf-8')
@@ -107,7 +103,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
       .header('X-Content-Type-Options', 'nosniff')
       .header('X-Frame-Options', 'DENY')
       .header('Referrer-Policy', 'same-origin')
-      .send(renderRegisterPage(answer.state, { signInUrl: ctx.signInUrl }));
+      .send(renderRegisterPage(answer.state, { signInUrl: ctx.signInUrl, storeUrls: ctx.storeUrls }));
   }
 
   /** A form shown again (or anew), with a key of its own. */
@@ -197,6 +193,9 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
       else if (name.length > MAX_NAME_LENGTH) errors.push({ field: 'name', reason: 'nameTooLong' });
       const normal = normalPhone(phone);
       if (normal === undefined) errors.push({ field: 'phone', reason: 'phoneInvalid' });
+      else if (!servedCountry(ctx, normal)) {
+        errors.push({ field: 'phone', reason: 'phoneCountry', countries: servedCountriesText(ctx) });
+      }
       if (password.length < MIN_PASSWORD_LENGTH) errors.push({ field: 'password', reason: 'passwordShort' });
       else if (password.length > MAX_PASSWORD_LENGTH)
         errors.push({ field: 'password', reason: 'passwordLong' });
@@ -214,11 +213,12 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
         };
       }
 
-      // Counted as the recovery codes are, by address and by phone, whether or not the phone has an account.
+      // Counted as the recovery codes are, by sender and by phone, whether or not the phone has an account.
+      const sender = senderAddress(request.ip);
       const addressWait = takeRequest(
         ctx,
         'otp_send',
-        request.ip,
+        sender,
         ctx.limits.otpSendsPerAddress,
         ctx.limits.addressWindowMinutes * 60_000,
       );
@@ -227,12 +227,19 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
           answer: page(429, { lang, values, errors: [{ reason: 'tooMany', wait: addressWait / 1000 }] }),
         };
       }
-      const attempt = { phone: normal, address: request.ip };
+      const attempt = { phone: normal, address: sender };
       const phoneWait = otpSendWait(ctx, attempt);
       if (phoneWait) {
         const wait = phoneWait.ms / 1000;
         return {
           answer: page(429, { lang, values, errors: [{ field: 'phone', reason: 'codeWait', wait }] }),
+        };
+      }
+      // Every form sends one SMS (a code, or the notice to a number that has an account).
+      const smsWait = smsBudgetWait(ctx);
+      if (smsWait) {
+        return {
+          answer: page(503, { lang, values, errors: [{ reason: 'smsBusy', wait: smsWait / 1000 }] }),
         };
       }
       const sent = recordEvent(ctx, 'otp_sent', attempt);
@@ -261,8 +268,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
     async function enterCode(form: Record<string, unknown>, lang: PageState['lang']): Promise<Answer> {
       const token = one(form, 'token');
       const pending = findRegistration(ctx, token);
-      if (!pending || pending.expires_at <= ctx.now().toISOString())
-        return formAgain(lang, pending, [{ reason: 'otpExpired' }]);
+      if (!pending) return formAgain(lang, pending, [{ reason: 'otpExpired' }]);
       const verify = (errors: NonNullable<PageState['errors']>) =>
         page(422, {
           lang,
@@ -274,10 +280,8 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
           token,
           errors,
         });
-      const otp = one(form, 'otp').trim();
-      if (!otp) return verify([{ field: 'otp', reason: 'otpRequired' }]);
-
-      const check = checkRegistrationCode(ctx, pending, otp);
+      const check = checkRegistrationCode(ctx, pending, one(form, 'otp').trim());
+      if (check === 'missing') return verify([{ field: 'otp', reason: 'otpRequired' }]);
       if (check === 'invalid') return verify([{ field: 'otp', reason: 'otpInvalid' }]);
       if (check === 'exhausted') return formAgain(lang, pending, [{ reason: 'otpExhausted' }]);
       if (check === 'expired') return formAgain(lang, pending, [{ reason: 'otpExpired' }]);
@@ -316,7 +320,6 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
       const form = bodyOf(request);
       // In the action's query, not the form, so that a refusal before the body is read keeps it too.
       const lang = pickLang(query(request).lang, request.headers['accept-language']);
-      purgeRegistrations(ctx);
 
       const formKey = one(form, 'form_key');
       const keyed = isFormKey(formKey);
