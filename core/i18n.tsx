@@ -1,5 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { Platform } from 'react-native';
+
 import { SessionStore } from './session';
 
 const english = {
@@ -122,6 +124,19 @@ const hindi: TextTable = {
 };
 
 export const translations: Record<LanguageName, TextTable> = { English: english, Hindi: hindi };
+
+/**
+ * The web's `lang` for a text, or for a control named by it, so that a screen reader picks the voice: Hindi
+ * where it holds Devanagari, English otherwise (English texts stay English on Hindi screens). Phones read
+ * each text in the voice of its script already.
+ */
+export function langOf(text: string | undefined): object {
+  if (Platform.OS !== 'web' || !text) return {};
+  return { lang: /[\u0900-\u097F]/.test(text) ? 'hi' : 'en' };
+}
+
+/** For the screens and pieces that are English in both languages. */
+export const IN_ENGLISH: object = Platform.OS === 'web' ? { lang: 'en' } : {};
 
 /** Inline pairs: Hindi only for the exact name "Hindi". */
 export function pick(lang: string, englishText: string, hindiText: string): string {

@@ -9,10 +9,14 @@ export const colors = {
   /** Labels on dark cards, quieter than their figures. */
   onDarkMuted: 'rgba(255,255,255,0.75)',
   ink: '#111',
-  muted: '#999',
+  /** Placeholders and quiet glyphs: 4.5:1 on white and on the grey ground. */
+  muted: '#6b6b6b',
   text: '#333',
   subtle: '#666',
+  /** Dividers and card edges, which only decorate. */
   border: '#e5e5e5',
+  /** The edge of a field, a box or an off switch: 3:1 against white and the grey ground. */
+  fieldEdge: '#8a8a8a',
   success: '#16a34a',
   danger: '#b91c1c',
   warning: '#d97706',

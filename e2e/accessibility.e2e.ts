@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectNamesHoldTheirTexts, expectNoSeriousViolations, modalsSettled } from './support/a11y';
-import { field, signIn } from './support/app';
+import { field, reload, signIn } from './support/app';
 import { expect, test } from './support/backend';
 
 // axe-core over every screen the app has, each in the state a user first meets it (and, for recovery,
@@ -114,7 +114,7 @@ test('each tab button is named by its title alone, in both languages', async ({ 
   `);
 
   await page.evaluate(() => localStorage.setItem('appLang', 'Hindi'));
-  await page.reload();
+  await reload(page);
   await signIn(page, backend.demo.phone, backend.demo.password);
   await expect(page.getByRole('tablist')).toMatchAriaSnapshot(`
     - tab "होम" [selected]

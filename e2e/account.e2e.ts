@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
-import { field, signIn } from './support/app';
+import { field, reload, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 import { solidPng } from './support/pictures';
 
@@ -42,7 +42,7 @@ test('Hindi changes the whole app at once and stays after a reload', async ({ pa
   await expect(button(page, 'Top up')).toBeVisible();
 
   // A reload keeps the session, so the app opens where it was.
-  await page.reload();
+  await reload(page);
   for (const title of HINDI_TABS) await expect(tab(page, title)).toBeVisible();
   await expect(button(page, 'रिचार्ज इतिहास')).toBeVisible();
 });

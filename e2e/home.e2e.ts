@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { signIn } from './support/app';
+import { reload, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
 async function signInAsDemo(page: Page, backend: Backend) {
@@ -37,7 +37,7 @@ test("Home shows the backend's rates, balance, figures and banners", async ({ pa
   // (on a busy machine it may have moved on already) to the next.
   const slides = Object.keys(settings).filter((k) => /^slider_image_\d$/.test(k) && settings[k]);
   await expect(page.getByTestId(/^banner-dot/)).toHaveCount(slides.length);
-  await expect(page.getByRole('img', { name: 'Banner 1' })).toBeVisible();
+  await expect(page.getByRole('img', { name: `Offer 1 of ${slides.length}` })).toBeVisible();
   const shown = await activeDot(page);
   expect(shown).toBeGreaterThanOrEqual(0);
   await expect.poll(() => activeDot(page)).toBe((shown + 1) % slides.length);
@@ -55,7 +55,7 @@ test('the receive switch survives a reload', async ({ page, backend }) => {
   expect((await sent).status()).toBe(200);
   await expect(receive).toBeChecked();
 
-  await page.reload();
+  await reload(page);
   await signInAsDemo(page, backend);
   await expect(page.getByRole('switch', { name: 'Receive to Account' })).toBeChecked();
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { signIn } from './support/app';
+import { reload, signIn } from './support/app';
 import { expect, test } from './support/backend';
 
 const TABS = ['Home', 'Deposit', 'UPI', 'Team', 'Me'];
@@ -22,7 +22,7 @@ test('signing in with Remember me reaches Home, and a reload offers the saved si
   await expectHome(page);
 
   // Every launch starts at the login screen, with what "Remember me" kept.
-  await page.reload();
+  await reload(page);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByPlaceholder('Enter your phone')).toHaveValue(backend.demo.phone);
   await expect(page.getByPlaceholder('Enter your password')).toHaveValue(backend.demo.password);

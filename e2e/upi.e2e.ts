@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousViolations, modalsSettled } from './support/a11y';
-import { field, signIn } from './support/app';
+import { field, reload, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 import { solidPng } from './support/pictures';
 
@@ -121,11 +121,8 @@ test('link a UPI ID with its QR picture, switch it off and on, remove it; link a
   await expect(page.getByText('HDFC Bank - 501001234567')).toBeVisible();
   await expect(page.getByText('(BANK)')).toBeVisible();
 
-  // The reload after leaving and coming back shows the same list. Chromium sometimes aborts a reload
-  // that follows an upload at once ("frame was detached"): pressed again, as a person would.
-  await expect(async () => {
-    await page.reload();
-  }).toPass();
+  // The reload after leaving and coming back shows the same list.
+  await reload(page);
   await openUpiTab(page, backend);
   await expect(page.getByText('HDFC Bank - 501001234567')).toBeVisible();
 

@@ -1,6 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import { DefaultTheme, router, Stack, ThemeProvider, type ErrorBoundaryProps } from 'expo-router';
+import {
+  DefaultTheme,
+  router,
+  Stack,
+  ThemeProvider,
+  usePathname,
+  type ErrorBoundaryProps,
+} from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -8,10 +15,12 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AlertHost } from '@/components/ui/AlertHost';
 import { AppCover, AppLockScreen } from '@/components/ui/AppLockScreen';
+import { useScreenFocus } from '@/components/ui/dialogFocus';
 import { ErrorScreen } from '@/components/ui/ErrorScreen';
 import { finishLeaving, lockInFront, startAppLock, useAppLock } from '@/core/appLock';
 import { CONFIG_PROBLEMS } from '@/core/config';
 import { reportCrash, startCrashReports } from '@/core/crash-reports';
+import { useDocumentTitle } from '@/core/documentTitle';
 import { LanguageProvider } from '@/core/i18n';
 import { colors } from '@/core/theme';
 import { useSessionWatch } from '@/core/useSessionWatch';
@@ -30,6 +39,15 @@ const useIconFontReady =
         return loaded || error != null;
       };
 if (Platform.OS === 'web') MaterialIcons.loadFont().catch(() => {});
+
+// Every glyph is decoration beside a control's own name or text; a screen reader would read its
+// private-use character as a letter. The set's defaults are one object, shared by every icon.
+Object.assign(MaterialIcons.defaultProps ?? {}, {
+  'aria-hidden': true,
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+});
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
@@ -59,6 +77,7 @@ export default function RootLayout() {
   return (
     <LanguageProvider>
       <ThemeProvider value={theme}>
+        <ScreenChange />
         {lock.screensShown ? (
           <View
             style={styles.screens}
@@ -81,6 +100,14 @@ export default function RootLayout() {
       </ThemeProvider>
     </LanguageProvider>
   );
+}
+
+/** The web page's title and, on a new screen, focus at its title. */
+function ScreenChange() {
+  const pathname = usePathname();
+  useDocumentTitle();
+  useScreenFocus(pathname);
+  return null;
 }
 
 /**

@@ -140,7 +140,7 @@ export default function AccountInfoScreen() {
   const profileId = profile && isGiven(profile.id) ? textOf(profile.id) : '';
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <BackHeader
         title={t.EDIT_PROFILE}
         action={

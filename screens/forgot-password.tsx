@@ -173,6 +173,7 @@ export default function ForgotPasswordScreen() {
           label="Phone Number"
           icon="phone-iphone"
           placeholder="Enter your phone"
+          autoComplete="username"
           keyboardType="phone-pad"
           autoCapitalize="none"
           value={phone}
@@ -187,6 +188,7 @@ export default function ForgotPasswordScreen() {
           <PasswordField
             label="New Password"
             placeholder="Enter new password"
+            autoComplete="new-password"
             value={password}
             onChangeText={setPassword}
             shown={passwordsVisible}
@@ -197,6 +199,7 @@ export default function ForgotPasswordScreen() {
             label="Confirm Password"
             icon="lock-reset"
             placeholder="Confirm new password"
+            autoComplete="new-password"
             value={passwordConfirmation}
             onChangeText={setPasswordConfirmation}
             shown={passwordsVisible}

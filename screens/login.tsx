@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router } from 'expo-router';
+import { Link, router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { checkboxKeys } from '@/components/ui/choiceKeys';
 import { ErrorBox } from '@/components/ui/ErrorBox';
 import { FormField } from '@/components/ui/FormField';
 import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
@@ -148,6 +149,7 @@ export default function LoginScreen() {
         label="Phone Number"
         icon="phone-iphone"
         placeholder="Enter your phone"
+        autoComplete="username"
         keyboardType="phone-pad"
         autoCapitalize="none"
         autoCorrect={false}
@@ -157,6 +159,7 @@ export default function LoginScreen() {
       <PasswordField
         label="Password"
         placeholder="Enter your password"
+        autoComplete="current-password"
         value={password}
         onChangeText={setPassword}
         onSubmitEditing={handleLogin}
@@ -168,6 +171,7 @@ export default function LoginScreen() {
           accessibilityLabel="Remember me"
           aria-checked={rememberMe}
           onPress={() => setRememberMe((on) => !on)}
+          {...checkboxKeys(() => setRememberMe((on) => !on))}
           style={styles.remember}
         >
           <View style={[styles.box, rememberMe && styles.boxOn]}>
@@ -175,17 +179,12 @@ export default function LoginScreen() {
           </View>
           <Text style={styles.rememberText}>Remember me</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel="Forgot Password?"
-          onPress={() => {
-            clearSessionEndNotice();
-            router.push('/forgot-password');
-          }}
-          hitSlop={8}
-        >
-          <Text style={styles.forgot}>Forgot Password?</Text>
-        </Pressable>
+        {/* A real link: the web's Enter follows it, and it can be opened in a new tab. */}
+        <Link href="/forgot-password" asChild onPress={() => clearSessionEndNotice()}>
+          <Pressable accessibilityRole="link" accessibilityLabel="Forgot Password?" hitSlop={8}>
+            <Text style={styles.forgot}>Forgot Password?</Text>
+          </Pressable>
+        </Link>
       </View>
 
       <SubmitButton label="Login" busy={busy} onPress={handleLogin} arrow />

@@ -18,7 +18,7 @@ import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
 import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders } from '@/core/headers';
-import { pick, useLanguage } from '@/core/i18n';
+import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
 import {
   type ActionKey,
   forgetPendingAction,
@@ -186,7 +186,7 @@ export default function TopUpScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <BackHeader title={t.TOP_UP} />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -246,7 +246,9 @@ export default function TopUpScreen() {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.sectionTitle}>Select Fund Class</Text>
+          <Text style={styles.sectionTitle} {...IN_ENGLISH}>
+            Select Fund Class
+          </Text>
           <FundClassButtons label="Select Fund Class" value={fundClass} onChange={setFundClass} />
         </View>
 

@@ -50,12 +50,14 @@ describe('alerts', () => {
       expect(screen.queryByText('Saved')).toBeNull();
     });
 
-    // Escape on the web, the back button on a phone: the dialog's own request to close. The Modal draws
-    // as a host element of its own that carries the request handler.
+    // Escape on the web: the alert's own request to close, which goes no further (a sheet under the
+    // alert would close with it).
     const goBack = async () => {
-      const layers = screen.container.queryAll((node) => typeof node.props.onRequestClose === 'function');
+      const layers = screen.container.queryAll((node) => typeof node.props.onKeyUp === 'function');
       expect(layers).toHaveLength(1);
-      await fireEvent(layers[0]!, 'requestClose');
+      const stopPropagation = jest.fn();
+      await fireEvent(layers[0]!, 'keyUp', { key: 'Escape', stopPropagation, preventDefault: () => {} });
+      expect(stopPropagation).toHaveBeenCalled();
     };
 
     test('Back presses Cancel: its handler runs once, the card goes and the next one shows', async () => {

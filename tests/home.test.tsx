@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, FlatList, Linking } from 'react-native';
+import { AccessibilityInfo, Alert, FlatList, Linking } from 'react-native';
 
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL } from '@/core/api';
 import { UNAUTHENTICATED } from './support/backendReplies';
@@ -308,6 +308,36 @@ describe('banners', () => {
     backend.on('GET', SETTINGS, settingsWith({}));
     await refocus();
     expect(screen.getAllByTestId(/^banner-\d$/).map((b) => b.props.testID)).toEqual(['banner-2', 'banner-4']);
+  });
+
+  test.each([
+    ['English', 'Pause banners', 'Play banners', 'Slide 1 of 5'],
+    ['Hindi', 'बैनर रोकें', 'बैनर चलाएँ', 'स्लाइड 5 में से 1'],
+  ])(
+    'in %s: Pause holds the row still and Play moves it again; the dots say the slide',
+    async (appLang, pause, play, slide) => {
+      const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      await openHome(homeBackend(), { ...SIGNED_IN, appLang });
+      expect(screen.getByLabelText(slide)).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: pause }));
+      await act(() => jest.advanceTimersByTime(8000));
+      expect(scroll).not.toHaveBeenCalled();
+      await fireEvent.press(screen.getByRole('button', { name: play }));
+      await act(() => jest.advanceTimersByTime(4000));
+      expect(scroll).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('under Reduce Motion the row does not move by itself until Play is pressed', async () => {
+    // Once: the setup's own mock of it stays as it was for the tests after this one.
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(true);
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await openHome(homeBackend());
+    await act(() => jest.advanceTimersByTime(8000));
+    expect(scroll).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+    await act(() => jest.advanceTimersByTime(4000));
+    expect(scroll).toHaveBeenCalledTimes(1);
   });
 
   test('a shorter list while the index lies past its end: no active dot, the next tick goes to the first', async () => {

@@ -149,7 +149,7 @@ describe('language', () => {
     expect(
       within(
         screen.getByRole('button', { name: exactly('EN, English, Universal language'), selected: true }),
-      ).getByTestId('language-check'),
+      ).getByTestId('language-check', { includeHiddenElements: true }),
     ).toBeTruthy();
 
     await press('HI, Hindi (हिंदी), हिंदी भाषा');
@@ -165,14 +165,14 @@ describe('language', () => {
     expect(
       within(
         screen.getByRole('button', { name: exactly('HI, Hindi (हिंदी), हिंदी भाषा'), selected: true }),
-      ).getByTestId('language-check'),
+      ).getByTestId('language-check', { includeHiddenElements: true }),
     ).toBeTruthy();
   });
 
   test('a stored language that is neither shows its name and marks no option', async () => {
     await openMe(meBackend(), { ...SIGNED_IN, appLang: 'Klingon' });
     await press('Languages, Klingon');
-    expect(screen.queryByTestId('language-check')).toBeNull();
+    expect(screen.queryByTestId('language-check', { includeHiddenElements: true })).toBeNull();
     await press('Cancel');
     expect(openSheets()).toHaveLength(0);
   });

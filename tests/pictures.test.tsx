@@ -39,7 +39,7 @@ type Picker = [string, (b: FakeBackend) => Promise<void>, () => Promise<void>, (
 const NOTIFY_PICKER: Picker = [
   'the payment screenshot of the notify sheet',
   (b) => renderApp('/topup', b, SIGNED_IN).then(() => press('Submit Recharge')),
-  () => press('Upload Payment Screenshot', within(screen.getByTestId('notify-sheet'))),
+  () => press('Upload Payment Screenshot, Tap to upload proof', within(screen.getByTestId('notify-sheet'))),
   () => screen.queryByLabelText('Chosen screenshot') !== null,
 ];
 
@@ -167,7 +167,7 @@ describe('a large picture', () => {
     await renderApp('/topup', b, SIGNED_IN);
     await press('Submit Recharge');
     library.mockResolvedValueOnce(asset({ mimeType: 'image/png', fileName: 'shot.png', ...size }));
-    await press('Upload Payment Screenshot', within(screen.getByTestId('notify-sheet')));
+    await press('Upload Payment Screenshot, Tap to upload proof', within(screen.getByTestId('notify-sheet')));
 
     expect(alert).not.toHaveBeenCalled();
     expect(resize.mock.calls).toEqual(resized ? [[resized]] : []);
@@ -181,7 +181,7 @@ describe('a large picture', () => {
     await renderApp('/topup', backend(), SIGNED_IN);
     await press('Submit Recharge');
     library.mockResolvedValueOnce(asset({ mimeType: 'image/png', width: 1600, height: 900, fileSize: MB }));
-    await press('Upload Payment Screenshot', within(screen.getByTestId('notify-sheet')));
+    await press('Upload Payment Screenshot, Tap to upload proof', within(screen.getByTestId('notify-sheet')));
     expect(manipulator.ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 });

@@ -117,7 +117,10 @@ const SCREENS: Screen[] = [
       await fireEvent.changeText(notifySheet().getByPlaceholderText('0.00'), '10');
       pickPicture('file:///pics/paid.png');
       await act(async () =>
-        fireEvent.press(notifySheet().getByRole('button', { name: 'Upload Payment Screenshot' })),
+        fireEvent.press(
+          // Named with its hint until a screenshot is chosen, by its label alone after.
+          notifySheet().getByRole('button', { name: /^Upload Payment Screenshot/ }),
+        ),
       );
     },
     send: () =>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
-import { Alert, type AlertButton } from 'react-native';
+import { AccessibilityInfo, Alert, type AlertButton } from 'react-native';
 
 import { API_ENDPOINTS, EXCHANGE_BASE, methodUrl, TOGGLE_RECEIVING_URL } from '@/core/api';
 import { DEFAULT_WALLET_ADDRESS, REQUEST_TIMEOUT_MS } from '@/core/config';
@@ -128,6 +128,19 @@ test('in Hindi the notice, its retry and the banner are Hindi', async () => {
   expect(screen.getByText('लोड नहीं हो सका। अपना कनेक्शन जाँचें।')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'फिर से कोशिश करें' })).toBeTruthy();
   expect(screen.getByText('इंटरनेट कनेक्शन नहीं है')).toBeTruthy();
+});
+
+// A phone reads out nothing that merely appears: the notice and the offline line are announced.
+test.each([
+  ['English', 'Could not load. Check your connection.', 'No internet connection'],
+  ['Hindi', 'लोड नहीं हो सका। अपना कनेक्शन जाँचें।', 'इंटरनेट कनेक्शन नहीं है'],
+])('in %s the phones announce the load notice and the offline line', async (appLang, notice, offline) => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  require('expo-network').__network.isConnected = false;
+  await renderApp('/(tabs)/team', backendWith({ networkError: true }), { ...SIGNED_IN, appLang });
+  expect(screen.getByText(notice)).toBeTruthy();
+  expect(announce).toHaveBeenCalledWith(notice);
+  expect(announce).toHaveBeenCalledWith(offline);
 });
 
 test.each<[string, FakeReply, string]>([
@@ -261,7 +274,9 @@ describe('the 401 rule', () => {
       canceled: false,
       assets: [{ uri: 'file:///pics/photo.png', width: 10, height: 10 }],
     });
-    await fireEvent.press(sheet.getByRole('button', { name: 'Upload Payment Screenshot' }));
+    await fireEvent.press(
+      sheet.getByRole('button', { name: 'Upload Payment Screenshot, Tap to upload proof' }),
+    );
     await fireEvent.press(sheet.getByRole('button', { name: 'Submit Recharge' }));
   }
   async function withdraw() {

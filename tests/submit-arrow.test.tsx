@@ -26,7 +26,8 @@ test('only the sign-in and the password recovery carry a forward arrow on their 
     if (open) await fireEvent.press(screen.getByRole('button', { name: open }));
     // The form's button is the last of its name (top-up's notify button opens the sheet that holds it).
     const button = screen.getAllByRole('button', { name: submit }).at(-1)!;
-    shown.push([submit, within(button).queryByText(ARROW) !== null]);
+    // The glyph is hidden from screen readers, the button's name says what it does.
+    shown.push([submit, within(button).queryByText(ARROW, { includeHiddenElements: true }) !== null]);
     await app.unmount();
   }
   expect(shown).toEqual(FORMS.map(([, , submit, arrow]) => [submit, arrow]));

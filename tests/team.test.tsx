@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as Clipboard from 'expo-clipboard';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
@@ -224,6 +224,22 @@ describe('withdrawal', () => {
     expect(screen.getByText('Please enter a valid amount')).toBeTruthy();
     expect(backend.requestsTo('POST', WITHDRAW)).toHaveLength(0);
     expect(amountField().props.value).toBe(typed);
+  });
+
+  test('the refusal is said with the field and announced, as phones read neither by themselves', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const { user } = await openSheet();
+    await user.type(amountField(), 'abc');
+    await user.press(confirm());
+    expect(amountField().props.accessibilityHint).toBe('Please enter a valid amount');
+    expect(announce).toHaveBeenCalledWith('Please enter a valid amount');
+  });
+
+  test('each figure of the dark card is one stop for a screen reader, its label and its value', async () => {
+    await openTeam(teamBackend());
+    const figures = screen.getAllByLabelText(/^(Earned|Withdrawn|Volume) ₹/);
+    expect(figures.length).toBeGreaterThan(0);
+    for (const figure of figures) expect(figure.props.accessible).toBe(true);
   });
 
   test.each([' 5', '1,000', '0.5'])('%j is sent as typed, as a text', async (typed) => {

@@ -61,7 +61,9 @@ async function fillSheet(txid: string, amount: string, photo: string | null = 'f
   await fireEvent.changeText(sheet().getByPlaceholderText('0.00'), amount);
   if (photo) {
     pickPhoto(photo);
-    await fireEvent.press(sheet().getByRole('button', { name: 'Upload Payment Screenshot' }));
+    await fireEvent.press(
+      sheet().getByRole('button', { name: 'Upload Payment Screenshot, Tap to upload proof' }),
+    );
   }
 }
 
@@ -397,7 +399,10 @@ describe('notify sheet', () => {
     pickPhoto('file:///a.jpg');
     await fireEvent.press(
       sheet().getByRole('button', {
-        name: appLang === 'Hindi' ? 'भुगतान का स्क्रीनशॉट अपलोड करें' : 'Upload Payment Screenshot',
+        name:
+          appLang === 'Hindi'
+            ? 'भुगतान का स्क्रीनशॉट अपलोड करें, अपलोड करने के लिए टैप करें'
+            : 'Upload Payment Screenshot, Tap to upload proof',
       }),
     );
 

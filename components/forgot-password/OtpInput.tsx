@@ -61,6 +61,9 @@ export function OtpInput({
             style={styles.box}
             value={digit}
             keyboardType="number-pad"
+            // The SMS code offered by the keyboard fills the first box, which spreads it over the others.
+            autoComplete={index === 0 ? 'one-time-code' : 'off'}
+            textContentType={index === 0 ? 'oneTimeCode' : 'none'}
             textAlign="center"
             selectTextOnFocus
             onChangeText={(text) => handleChange(text, index)}

@@ -1,11 +1,13 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconSymbol } from '@/core/icons';
-import { openExternalUrl } from '@/core/links';
+import { isSafeExternalUrl, openExternalUrl } from '@/core/links';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
-const BADGE_COLORS = ['#0d9488', '#7c3aed', '#ea580c', '#2563eb', '#db2777'];
+// Each under white text at 4.5:1 or more.
+const BADGE_COLORS = ['#0f766e', '#7c3aed', '#c2410c', '#2563eb', '#db2777'];
 
 /** One tutorial video: its number, and a "Watch video" control that opens the link outside the app. */
 export const TutorialCard = memo(function TutorialCard({
@@ -16,8 +18,9 @@ export const TutorialCard = memo(function TutorialCard({
   position: number;
 }) {
   const number = position + 1;
+  const webHref = Platform.OS === 'web' && isSafeExternalUrl(url) ? url.trim() : undefined;
   return (
-    <View style={styles.card}>
+    <View style={styles.card} role="listitem" {...IN_ENGLISH}>
       <View style={[styles.badge, { backgroundColor: BADGE_COLORS[position % BADGE_COLORS.length] }]}>
         <IconSymbol name="play.circle" size={26} color={colors.onDark} />
         <Text style={styles.badgeText}>VIDEO {number}</Text>
@@ -27,7 +30,9 @@ export const TutorialCard = memo(function TutorialCard({
         <Pressable
           accessibilityRole="link"
           accessibilityLabel={`Watch video ${number}`}
-          onPress={() => openExternalUrl(url)}
+          // On the web a real link, which the browser opens (Enter included) in a new tab.
+          {...(webHref ? { href: webHref, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } } : {})}
+          onPress={webHref ? undefined : () => openExternalUrl(url)}
           style={styles.watch}
           hitSlop={6}
         >

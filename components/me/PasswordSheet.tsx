@@ -20,9 +20,15 @@ type Props = {
   onDismiss: () => void;
 };
 
-const INPUTS: { field: keyof PasswordFields; label: string; placeholder: string }[] = [
+const INPUTS: { field: keyof PasswordFields; label: string; placeholder: string; hint?: string }[] = [
   { field: 'current', label: 'Current Password', placeholder: 'Enter current password' },
-  { field: 'next', label: 'New Password', placeholder: 'At least 6 characters' },
+  // The rule stays in sight once typing has replaced the placeholder.
+  {
+    field: 'next',
+    label: 'New Password',
+    placeholder: 'At least 6 characters',
+    hint: 'At least 6 characters',
+  },
   { field: 'confirmation', label: 'Confirm New Password', placeholder: 'Repeat new password' },
 ];
 
@@ -40,11 +46,12 @@ export function PasswordSheet({
 }: Props) {
   return (
     <CenteredCard visible={visible} title={title} onBackdropPress={onDismiss} onRequestClose={onDismiss}>
-      {INPUTS.map(({ field, label, placeholder }) => (
+      {INPUTS.map(({ field, label, placeholder, hint }) => (
         <PasswordField
           key={field}
           label={label}
           placeholder={placeholder}
+          hint={hint}
           value={fields[field]}
           onChangeText={(text) => onChange(field, text)}
           withToggle={false}

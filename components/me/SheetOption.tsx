@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shownTexts } from '@/components/ui/shownTexts';
 import { WordGap } from '@/components/ui/WordGap';
+import { langOf } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
@@ -35,6 +36,7 @@ export function SheetOption({ badge, badgeColor, title, subtitle, trailing, sele
       accessibilityRole="button"
       // The name holds every text shown, in order, so that a voice command naming what is read finds it.
       accessibilityLabel={shownTexts('text' in badge ? badge.text : '', title, subtitle ?? '')}
+      {...langOf(subtitle ?? title)}
       accessibilityState={selected === undefined ? undefined : { selected }}
       {...webSelection(selected)}
       onPress={onPress}
@@ -73,8 +75,10 @@ export function SheetCancel({ label, onPress }: { label: string; onPress: () => 
 }
 
 const styles = StyleSheet.create({
+  // On a narrow window (a phone at 200 %) the texts go under the badge rather than a letter a line.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 14,
     padding: 14,
@@ -87,7 +91,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: colors.onDark, fontWeight: '800', fontSize: 14 },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 96 },
   title: { fontSize: 16, fontWeight: '700', color: colors.ink },
   subtitle: { fontSize: 13, color: colors.subtle, marginTop: 2 },
   cancel: { alignItems: 'center', paddingVertical: 12, marginTop: 4, borderRadius: radius.button },

@@ -1,14 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { ErrorBox } from '@/components/ui/ErrorBox';
 import { LoadingMark } from '@/components/ui/LoadingMark';
 import { BottomSheet } from '@/components/ui/BottomSheet';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 
 const QUICK_AMOUNTS = ['500', '1000', '2000'] as const;
+const AMOUNT_ERROR_ID = 'withdraw-amount-error';
 
 /** The withdrawal sheet of the Team tab; the screen holds its state and runs the withdrawal. */
 export function WithdrawSheet({
@@ -43,56 +54,62 @@ export function WithdrawSheet({
 }) {
   return (
     <BottomSheet visible={visible} title="Withdraw Commission" closeLabel="Close" onClose={onClose}>
-      <View style={styles.content}>
-        <View style={styles.availableBox}>
-          <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
-          <View>
-            <Text style={styles.availableLabel}>Available Commission</Text>
-            <LoadingMark status={availableStatus} onDark>
-              <Text style={styles.availableValue}>₹ {available}</Text>
-            </LoadingMark>
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.content} {...IN_ENGLISH}>
+          <View style={styles.availableBox}>
+            <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
+            <View>
+              <Text style={styles.availableLabel}>Available Commission</Text>
+              <LoadingMark status={availableStatus} onDark>
+                <Text style={styles.availableValue}>₹ {available}</Text>
+              </LoadingMark>
+            </View>
           </View>
+
+          <Text style={styles.label}>Enter Amount (INR)</Text>
+          <View style={[styles.inputBox, focused && styles.inputFocused]}>
+            <MaterialIcons name="currency-rupee" size={20} color={focused ? colors.ink : colors.muted} />
+            <TextInput
+              accessibilityLabel="Enter Amount (INR)"
+              autoFocus
+              keyboardType="numeric"
+              placeholder="0.00"
+              placeholderTextColor={colors.muted}
+              value={amount}
+              onChangeText={onChangeAmount}
+              onFocus={() => onFocusChange(true)}
+              onBlur={() => onFocusChange(false)}
+              style={[styles.input, NO_BROWSER_RING]}
+              // The error below is about this field: said with it, on the web and on phones.
+              aria-invalid={error ? true : undefined}
+              aria-describedby={error ? AMOUNT_ERROR_ID : undefined}
+              accessibilityHint={error ?? undefined}
+            />
+          </View>
+
+          {error ? <ErrorBox text={error} style={styles.error} nativeID={AMOUNT_ERROR_ID} /> : null}
+
+          <View style={styles.quickRow}>
+            {QUICK_AMOUNTS.map((quick) => (
+              <Pressable
+                key={quick}
+                accessibilityRole="button"
+                accessibilityLabel={`₹${quick}`}
+                onPress={() => onQuickAmount(quick)}
+                style={({ pressed }) => [
+                  styles.quick,
+                  amount === quick && styles.quickChosen,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={[styles.quickText, amount === quick && styles.quickChosenText]}>₹{quick}</Text>
+              </Pressable>
+            ))}
+          </View>
+
+          <SubmitButton label="Confirm Withdrawal" busy={submitting} onPress={onConfirm} />
         </View>
-
-        <Text style={styles.label}>Enter Amount (INR)</Text>
-        <View style={[styles.inputBox, focused && styles.inputFocused]}>
-          <MaterialIcons name="currency-rupee" size={20} color={focused ? colors.ink : colors.muted} />
-          <TextInput
-            accessibilityLabel="Enter Amount (INR)"
-            autoFocus
-            keyboardType="numeric"
-            placeholder="0.00"
-            placeholderTextColor={colors.muted}
-            value={amount}
-            onChangeText={onChangeAmount}
-            onFocus={() => onFocusChange(true)}
-            onBlur={() => onFocusChange(false)}
-            style={[styles.input, NO_BROWSER_RING]}
-          />
-        </View>
-
-        {error ? <ErrorBox text={error} style={styles.error} /> : null}
-
-        <View style={styles.quickRow}>
-          {QUICK_AMOUNTS.map((quick) => (
-            <Pressable
-              key={quick}
-              accessibilityRole="button"
-              accessibilityLabel={`₹${quick}`}
-              onPress={() => onQuickAmount(quick)}
-              style={({ pressed }) => [
-                styles.quick,
-                amount === quick && styles.quickChosen,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.quickText, amount === quick && styles.quickChosenText]}>₹{quick}</Text>
-            </Pressable>
-          ))}
-        </View>
-
-        <SubmitButton label="Confirm Withdrawal" busy={submitting} onPress={onConfirm} />
-      </View>
+      </ScrollView>
     </BottomSheet>
   );
 }
@@ -102,6 +119,8 @@ export function WithdrawSheet({
 const NO_BROWSER_RING = Platform.select<TextStyle>({ web: { outlineStyle: 'none' } as unknown as TextStyle });
 
 const styles = StyleSheet.create({
+  // At a large zoom the sheet is shorter than its content: it scrolls, its title in sight above.
+  scroll: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   availableBox: {
     flexDirection: 'row',
@@ -133,7 +152,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.fieldEdge,
     borderRadius: radius.field,
     backgroundColor: colors.background,
     paddingHorizontal: 14,

@@ -34,6 +34,7 @@ export function WithdrawalDetailSheet({
       onRequestClose={onClose}
       maxWidth={MAX_CONTENT_WIDTH}
       maxHeight={height * 0.9}
+      scrolls={false}
     >
       {withdrawal ? (
         <ScrollView

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { radioKeys } from '@/components/ui/choiceKeys';
 import { colors, radius } from '@/core/theme';
 
 export type FundClass = 'class_1' | 'class_2';
@@ -8,6 +9,7 @@ const CHOICES: [FundClass, string][] = [
   ['class_1', 'Class 1'],
   ['class_2', 'Class 2'],
 ];
+const VALUES = CHOICES.map(([choice]) => choice);
 
 /** The two fund classes; the current one is drawn as selected. */
 export function FundClassButtons({
@@ -32,6 +34,7 @@ export function FundClassButtons({
             // The web reads the checked state only from aria-checked.
             aria-checked={selected}
             onPress={() => onChange(choice)}
+            {...radioKeys(VALUES, value, choice, onChange)}
             style={({ pressed }) => [styles.button, selected && styles.selected, pressed && styles.pressed]}
           >
             <Text style={[styles.text, selected && styles.selectedText]}>{text}</Text>
@@ -50,7 +53,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.border,
+    borderColor: colors.fieldEdge,
     backgroundColor: colors.surface,
   },
   selected: { backgroundColor: colors.ink, borderColor: colors.ink },

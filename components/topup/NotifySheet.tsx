@@ -6,8 +6,9 @@ import { BottomSheet } from '@/components/ui/BottomSheet';
 import { FundClassButtons, type FundClass } from '@/components/topup/FundClassButtons';
 import { inputStyle } from '@/components/topup/inputStyle';
 import { LoadingMark, LoadingStandIn } from '@/components/ui/LoadingMark';
+import { shownTexts } from '@/components/ui/shownTexts';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { pick, useLanguage } from '@/core/i18n';
+import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 
@@ -47,10 +48,14 @@ export function NotifySheet(props: Props) {
       testID="notify-sheet"
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>Fund Class</Text>
+        <Text style={styles.label} {...IN_ENGLISH}>
+          Fund Class
+        </Text>
         <FundClassButtons label="Fund Class" value={props.fundClass} onChange={props.onFundClassChange} />
 
-        <Text style={styles.label}>Transaction Hash / TXID</Text>
+        <Text style={styles.label} {...IN_ENGLISH}>
+          Transaction Hash / TXID
+        </Text>
         <TextInput
           accessibilityLabel="Transaction Hash / TXID"
           value={props.txid}
@@ -87,7 +92,10 @@ export function NotifySheet(props: Props) {
         <Text style={styles.label}>{t.UPLOAD_SCREENSHOT}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t.UPLOAD_SCREENSHOT}
+          // Its name holds what it shows, so that it can be asked for by its words.
+          accessibilityLabel={
+            props.screenshotUri ? t.UPLOAD_SCREENSHOT : shownTexts(t.UPLOAD_SCREENSHOT, uploadHint)
+          }
           onPress={props.onPickImage}
           style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
         >

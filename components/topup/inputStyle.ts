@@ -7,7 +7,7 @@ export const inputStyle = StyleSheet.create({
   input: {
     backgroundColor: colors.background,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.fieldEdge,
     borderRadius: radius.field,
     paddingHorizontal: 14,
     paddingVertical: 14,

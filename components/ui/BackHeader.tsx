@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OfflineBanner } from '@/components/ui/OfflineBanner';
 import { goBack } from '@/core/goBack';
+import { IN_ENGLISH, langOf } from '@/core/i18n';
 import { colors } from '@/core/theme';
 
 /** The title bar of a screen pushed over the tabs: back at the left, an optional action at the right. */
@@ -15,13 +16,14 @@ export function BackHeader({ title, action }: { title: string; action?: ReactNod
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
+          {...IN_ENGLISH}
           hitSlop={8}
           onPress={goBack}
           style={({ pressed }) => [styles.side, pressed && styles.pressed]}
         >
           <MaterialIcons name="chevron-left" size={28} color={colors.ink} />
         </Pressable>
-        <Text style={styles.title} role="heading" numberOfLines={1}>
+        <Text style={styles.title} role="heading" numberOfLines={1} {...langOf(title)}>
           {title}
         </Text>
         {action ?? <View style={styles.side} />}

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type DimensionValue,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppCover } from '@/components/ui/AppLockScreen';
@@ -7,6 +15,7 @@ import { SheetHeader } from '@/components/ui/SheetHeader';
 import { lockInFront, useAppLock } from '@/core/appLock';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
+import { useDialogLayer } from '@/components/ui/dialogFocus';
 import { modalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
@@ -38,7 +47,9 @@ export function BottomSheet({
   children,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const dialog = modalDialog(title);
+  const { attach, dismissed } = useDialogLayer(visible);
   const lock = useAppLock();
   useBackCloses(visible, onClose);
   return (
@@ -48,13 +59,23 @@ export function BottomSheet({
       transparent
       animationType="slide"
       onRequestClose={onClose}
+      onDismiss={dismissed}
       {...dialog.layer}
     >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View
+          ref={attach}
           testID={testID}
           {...dialog.sheet}
-          style={[styles.sheet, { height, maxHeight, paddingBottom: Math.max(insets.bottom, 12) }]}
+          style={[
+            styles.sheet,
+            // Never taller than the window as it is now; what does not fit scrolls.
+            {
+              height,
+              maxHeight: maxHeight ?? window.height * 0.9,
+              paddingBottom: Math.max(insets.bottom, 12),
+            },
+          ]}
         >
           <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
           {children}

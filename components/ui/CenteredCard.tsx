@@ -6,6 +6,8 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  ScrollView,
+  useWindowDimensions,
   View,
   type DimensionValue,
 } from 'react-native';
@@ -14,8 +16,10 @@ import { AppCover } from '@/components/ui/AppLockScreen';
 import { cardFrame } from '@/components/ui/cardFrame';
 import { SheetHeader } from '@/components/ui/SheetHeader';
 import { lockInFront, useAppLock } from '@/core/appLock';
+import { langOf } from '@/core/i18n';
 import { colors } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
+import { useDialogLayer } from '@/components/ui/dialogFocus';
 import { modalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
@@ -30,6 +34,8 @@ type Props = {
   closeLabel?: string;
   maxWidth?: number;
   maxHeight?: DimensionValue;
+  /** False where the content scrolls by itself; otherwise the card scrolls what does not fit. */
+  scrolls?: boolean;
   children: ReactNode;
 };
 
@@ -43,9 +49,13 @@ export function CenteredCard({
   closeLabel,
   maxWidth,
   maxHeight,
+  scrolls = true,
   children,
 }: Props) {
+  // Sizes from the window as it is now: zoomed in, or a window made smaller after the card opened.
+  const window = useWindowDimensions();
   const dialog = modalDialog(title);
+  const { attach, dismissed } = useDialogLayer(visible);
   const lock = useAppLock();
   useBackCloses(visible, onRequestClose);
   return (
@@ -56,6 +66,7 @@ export function CenteredCard({
       // A card is a window of its own over the screens: the app lock hides it and covers it too.
       visible={visible && !lockInFront(lock)}
       onRequestClose={onRequestClose}
+      onDismiss={dismissed}
     >
       <KeyboardAvoidingView
         style={cardFrame.backdrop}
@@ -63,25 +74,45 @@ export function CenteredCard({
       >
         {onBackdropPress ? (
           // The backdrop closes by touch; keyboard and screen-reader users have the card's own buttons.
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onBackdropPress}
-            accessible={false}
-            testID="sheet-backdrop"
-          />
+          // On the web it is no control at all (a Pressable there is a Tab stop, and the first one).
+          Platform.OS === 'web' ? (
+            <View
+              style={StyleSheet.absoluteFill}
+              testID="sheet-backdrop"
+              {...({ onClick: onBackdropPress } as object)}
+            />
+          ) : (
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={onBackdropPress}
+              accessible={false}
+              testID="sheet-backdrop"
+            />
+          )
         ) : null}
         <View
-          style={[cardFrame.card, maxWidth !== undefined && { maxWidth }, { maxHeight }]}
+          ref={attach}
+          style={[
+            cardFrame.card,
+            maxWidth !== undefined && { maxWidth },
+            { maxHeight: maxHeight ?? window.height * 0.9 },
+          ]}
           {...dialog.sheet}
         >
           {onClose ? (
             <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
           ) : (
-            <Text style={styles.title} role="heading">
+            <Text style={styles.title} role="heading" aria-level={2} {...langOf(title)}>
               {title}
             </Text>
           )}
-          {children}
+          {scrolls ? (
+            <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
         </View>
       </KeyboardAvoidingView>
       {lock.covered ? <AppCover /> : null}
@@ -91,5 +122,6 @@ export function CenteredCard({
 
 const styles = StyleSheet.create({
   header: { marginBottom: 8 },
+  body: { flexShrink: 1 },
   title: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'center', marginBottom: 16 },
 });

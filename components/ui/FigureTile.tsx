@@ -27,7 +27,7 @@ export const FigureTile = memo(function FigureTile({
 }) {
   if (variant === 'inverse') {
     return (
-      <View style={styles.inverse} accessibilityLabel={`${label} ${value}`}>
+      <View style={styles.inverse} accessible accessibilityLabel={`${label} ${value}`}>
         <LoadingMark status={status} onDark>
           <MoneyText style={styles.inverseValue}>{value}</MoneyText>
         </LoadingMark>
@@ -36,7 +36,7 @@ export const FigureTile = memo(function FigureTile({
     );
   }
   return (
-    <View style={styles.tile} accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.tile} accessible accessibilityLabel={`${label} ${value}`}>
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
         <LoadingMark status={status}>

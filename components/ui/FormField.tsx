@@ -27,10 +27,13 @@ type Props = TextInputProps & {
    * focused one turns white with a dark border and icon. Left out, the field keeps one look.
    */
   focused?: boolean;
+  /** A rule or format of the field, shown under it (a placeholder alone goes once typing starts). */
+  hint?: string;
 };
 
 /** A labelled input with a leading icon, as the sign-in screens draw them. */
-export function FormField({ label, icon, accessory, focused, style, ...input }: Props) {
+export function FormField({ label, icon, accessory, focused, hint, style, ...input }: Props) {
+  const hintId = hint ? `hint-${label.replace(/\W+/g, '-').toLowerCase()}` : undefined;
   return (
     <View style={styles.group}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
@@ -46,10 +49,17 @@ export function FormField({ label, icon, accessory, focused, style, ...input }: 
           placeholderTextColor={colors.muted}
           // The box shows the focus itself; the browser's own ring would draw a second one inside it.
           style={[styles.input, focused !== undefined && NO_RING, style]}
+          aria-describedby={hintId}
+          accessibilityHint={hint}
           {...input}
         />
         {accessory}
       </View>
+      {hint ? (
+        <Text style={styles.hint} nativeID={hintId}>
+          {hint}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -62,7 +72,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.fieldEdge,
     borderRadius: radius.field,
     paddingHorizontal: 14,
     minHeight: 54,
@@ -70,5 +80,6 @@ const styles = StyleSheet.create({
   idle: { backgroundColor: colors.background },
   focused: { backgroundColor: colors.surface, borderColor: colors.ink },
   icon: { marginRight: 10 },
+  hint: { fontSize: 13, color: colors.subtle, marginTop: 6 },
   input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 14 },
 });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 
 // The app icon at the size the pages draw it, rather than the 1024-point original.
@@ -24,7 +25,7 @@ export function FormScreen({
   edges?: Edge[];
 }) {
   return (
-    <SafeAreaView style={styles.safe} edges={edges}>
+    <SafeAreaView style={styles.safe} edges={edges} role="main" {...IN_ENGLISH}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           contentContainerStyle={[styles.content, centered && styles.centered]}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TextButton } from '@/components/ui/TextButton';
+import { useAnnouncement } from '@/core/announce';
 import type { FailureKind } from '@/core/failures';
 import { pick, useLanguage } from '@/core/i18n';
 import { radius, statusTones } from '@/core/theme';
@@ -36,13 +37,15 @@ export function LoadNotice({
   style?: StyleProp<ViewStyle>;
 }) {
   const { lang } = useLanguage();
-  if (!failure) return null;
   const shownLang = englishOnly ? 'English' : lang;
+  const text = failure ? pick(shownLang, ...SAYS[failure]) : null;
+  useAnnouncement(text);
+  if (!failure) return null;
   const retry = pick(shownLang, 'Retry', 'फिर से कोशिश करें');
   return (
     <View style={[styles.notice, style]} role="alert">
       <MaterialIcons name="cloud-off" size={20} color={statusTones.failed.text} />
-      <Text style={styles.text}>{pick(shownLang, ...SAYS[failure])}</Text>
+      <Text style={styles.text}>{text}</Text>
       <TextButton
         tone="dark"
         label={retry}

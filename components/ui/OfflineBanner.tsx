@@ -2,22 +2,31 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNetworkState } from 'expo-network';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAnnouncement } from '@/core/announce';
 import { pick, useLanguage } from '@/core/i18n';
 import { colors } from '@/core/theme';
 
 /**
  * A thin line while the device has no connection; nothing otherwise, and nothing before the first answer.
+ * The live region stays in the page with no text, so that screen readers announce the text when it comes
+ * (many ignore a region that appears with its text); phones are told through an announcement.
  * `englishOnly` on the screens that are English only.
  */
 export function OfflineBanner({ englishOnly = false }: { englishOnly?: boolean }) {
   const { lang } = useLanguage();
   const shownLang = englishOnly ? 'English' : lang;
   const { isConnected } = useNetworkState();
-  if (isConnected !== false) return null;
+  const offline = isConnected === false;
+  const text = pick(shownLang, 'No internet connection', 'इंटरनेट कनेक्शन नहीं है');
+  useAnnouncement(offline ? text : null);
   return (
-    <View style={styles.banner} role="status" aria-live="polite">
-      <MaterialIcons name="wifi-off" size={16} color={colors.onDark} />
-      <Text style={styles.text}>{pick(shownLang, 'No internet connection', 'इंटरनेट कनेक्शन नहीं है')}</Text>
+    <View role="status" aria-live="polite" accessibilityLiveRegion="polite" testID="offline-line">
+      {offline ? (
+        <View style={styles.banner}>
+          <MaterialIcons name="wifi-off" size={16} color={colors.onDark} />
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -15,6 +15,7 @@ type Props = Omit<TextInputProps, 'secureTextEntry'> & {
   withToggle?: boolean;
   /** What the eye button shows or hides, for its name: "password", "passwords". */
   toggleLabel?: string;
+  hint?: string;
 };
 
 /** A masked input with an eye button: open eye while the text is shown. */

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { langOf } from '@/core/i18n';
 import { colors } from '@/core/theme';
 
 /** A sheet's title with its round close button at the right. */
@@ -17,12 +18,13 @@ export function SheetHeader({
 }) {
   return (
     <View style={[styles.header, style]}>
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={2} {...langOf(title)}>
         {title}
       </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={closeLabel}
+        {...langOf(closeLabel)}
         onPress={onClose}
         hitSlop={8}
         style={({ pressed }) => [styles.close, pressed && styles.pressed]}

@@ -9,7 +9,8 @@ export const cardFrame = StyleSheet.create({
     backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    // Narrow windows (a phone at 200 %) keep their width for the card.
+    padding: 12,
   },
   card: {
     width: '100%',

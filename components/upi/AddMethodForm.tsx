@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { radioKeys } from '@/components/ui/choiceKeys';
 import { FormField, type FieldIcon } from '@/components/ui/FormField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { pick } from '@/core/i18n';
@@ -10,6 +11,7 @@ import type { PickedImage } from '@/core/image-parts';
 import { colors, radius } from '@/core/theme';
 
 export type MethodType = 'upi' | 'bank';
+const TYPES: MethodType[] = ['upi', 'bank'];
 export type MethodField = 'holderName' | 'upiId' | 'bankName' | 'accountNo' | 'ifsc';
 /** The typed values of both types: switching the type hides the other's values and keeps them. */
 export type MethodValues = Record<MethodField, string>;
@@ -48,6 +50,8 @@ type TextFieldSpec = {
   input: Partial<Pick<ComponentProps<typeof FormField>, 'keyboardType' | 'autoCapitalize'>>;
   /** Applied to the text as typed. */
   shape?: (text: string) => string;
+  /** The format, in sight under the field. */
+  hint?: string;
 };
 
 /** The add form of the UPI tab: a UPI ID with its QR picture, or a bank account. */
@@ -66,6 +70,7 @@ export function AddMethodForm(props: Props) {
     field: 'upiId',
     label: 'UPI ID',
     placeholder: 'yourname@bank',
+    hint: pick(lang, 'For example yourname@bank', 'उदाहरण: yourname@bank'),
     icon: 'alternate-email',
     input: { keyboardType: 'email-address', autoCapitalize: 'none' },
   };
@@ -88,6 +93,7 @@ export function AddMethodForm(props: Props) {
       field: 'ifsc',
       label: pick(lang, 'IFSC Code', 'IFSC कोड'),
       placeholder: 'HDFC0000123',
+      hint: pick(lang, '11 characters, for example HDFC0000123', '11 अक्षर, उदाहरण: HDFC0000123'),
       icon: 'code',
       input: { autoCapitalize: 'characters' },
       // The web has no capitals keyboard: upper-case what is typed there instead.
@@ -95,13 +101,14 @@ export function AddMethodForm(props: Props) {
     },
   ];
 
-  function renderField({ field, label, placeholder, icon, input, shape }: TextFieldSpec) {
+  function renderField({ field, label, placeholder, icon, input, shape, hint }: TextFieldSpec) {
     return (
       <FormField
         key={field}
         label={label}
         icon={icon}
         placeholder={placeholder}
+        hint={hint}
         value={values[field]}
         onChangeText={(text) => props.onValueChange(field, shape ? shape(text) : text)}
         onFocus={() => props.onFocusField(field)}
@@ -138,6 +145,7 @@ export function AddMethodForm(props: Props) {
               accessibilityLabel={label}
               aria-checked={selected}
               onPress={() => props.onTypeChange(type)}
+              {...radioKeys(TYPES, methodType, type, props.onTypeChange)}
               style={[styles.segment, selected && styles.segmentSelected]}
             >
               <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>
@@ -146,7 +154,7 @@ export function AddMethodForm(props: Props) {
         })}
       </View>
 
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={2}>
         {isUpi
           ? pick(lang, 'Add New UPI', 'नया यूपीआई जोड़ें')
           : pick(lang, 'Add New Bank Account', 'नया बैंक खाता जोड़ें')}

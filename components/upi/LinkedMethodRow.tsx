@@ -38,7 +38,7 @@ export function LinkedMethodRow({
   const qrCode = isBank ? undefined : givenText(method.qr_code);
 
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="listitem">
       {qrCode ? (
         <Image
           source={{ uri: storageUrl(qrCode) }}
@@ -71,7 +71,7 @@ export function LinkedMethodRow({
           accessibilityLabel={pick(lang, `Use ${detail}`, `${detail} का उपयोग करें`)}
           value={active}
           onValueChange={onToggle}
-          trackColor={{ false: '#ddd', true: colors.ink }}
+          trackColor={{ false: colors.fieldEdge, true: colors.ink }}
           thumbColor={colors.onDark}
           {...WEB_THUMB}
         />

@@ -12,3 +12,21 @@ export async function signIn(page: Page, phone: string, password: string, rememb
   if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).click();
   await page.getByRole('button', { name: 'Login' }).click();
 }
+
+/**
+ * Waits until the app has taken back the history entries of the layers that closed: an alert or sheet
+ * gives its entry back by stepping back in history a moment after it closes, and a reload or a new address
+ * sent while that step is under way is cancelled by it (`net::ERR_ABORTED`).
+ */
+export async function historySettled(page: Page) {
+  await page.waitForFunction(() => {
+    const state = window.history.state as { layer?: unknown } | null;
+    return typeof state?.layer !== 'number';
+  });
+}
+
+/** Reloads the page once the app's own history steps are done. */
+export async function reload(page: Page) {
+  await historySettled(page);
+  await page.reload();
+}

@@ -1,12 +1,13 @@
 import { useRouteNode } from 'expo-router/build/Route';
 import Tabs, { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { useEffect } from 'react';
+import { useIsFocused } from 'expo-router';
+import { type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from '@/components/ui/HapticTab';
 import { RouteCodeNotLoaded } from '@/components/ui/RouteCodeNotLoaded';
-import { useLanguage } from '@/core/i18n';
+import { pick, useLanguage } from '@/core/i18n';
 import { IconSymbol, type SymbolName } from '@/core/icons';
 import { colors } from '@/core/theme';
 import { useSettled } from '@/core/useSettled';
@@ -27,8 +28,32 @@ function TabIcon({ name, color }: { name: SymbolName; color: ColorValue }) {
 }
 
 // The bar comes one commit after the first tab, so that the tab's loads start without waiting for it.
+// A landmark of its own, so that a screen reader can jump to the tabs.
 function SettledTabBar(props: BottomTabBarProps) {
-  return useSettled() ? <BottomTabBar {...props} /> : null;
+  const { lang } = useLanguage();
+  if (!useSettled()) return null;
+  return (
+    <View role="navigation" aria-label={pick(lang, 'Tabs', 'टैब')}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+/**
+ * The web keeps the tabs left behind drawn under the one in front: they are inert, out of the Tab order
+ * and of what a screen reader reads, until they come to the front again.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const scene = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && scene.current) (scene.current as unknown as HTMLElement).inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={scene} style={styles.scene}>
+      {children}
+    </View>
+  );
 }
 
 // A tab whose code cannot be fetched says so inside the tab, under the tab bar.
@@ -66,6 +91,7 @@ export default function TabLayout() {
   return (
     <Tabs
       tabBar={(props) => <SettledTabBar {...props} />}
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.ink,
@@ -133,6 +159,7 @@ export default function TabLayout() {
 const UPI_BOX_LIFT = 16;
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   // The box is taller than the 28-point icon slot over the label: raised above the bar's top line, as
   // centre tab buttons are, it leaves the label its room (the bar's own numbers stay as they are).
   upiBox: {

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Dimensions,
   FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,6 +26,7 @@ import { isHttpOk, isRecord } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
 import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
 
@@ -40,7 +41,7 @@ export default function DepositScreen() {
   const [selected, setSelected] = useState<PaymentRequest | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   // Read once, when the screen is created.
-  const [sheetHeight] = useState(() => Dimensions.get('window').height * 0.85);
+  const sheetHeight = useWindowDimensions().height * 0.85;
 
   async function fetchDeposits() {
     setLoading(true);
@@ -87,7 +88,11 @@ export default function DepositScreen() {
   const shown = byFilter[filter];
 
   const renderCard = useCallback(
-    ({ item }: { item: PaymentRequest }) => <DepositCard request={item} onPress={openDetails} />,
+    ({ item }: { item: PaymentRequest }) => (
+      <View role="listitem">
+        <DepositCard request={item} onPress={openDetails} />
+      </View>
+    ),
     [openDetails],
   );
 
@@ -115,6 +120,7 @@ export default function DepositScreen() {
   } else {
     body = (
       <FlatList
+        role="list"
         data={shown}
         renderItem={renderCard}
         keyExtractor={keyOf}
@@ -127,7 +133,7 @@ export default function DepositScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main" {...IN_ENGLISH}>
       <OfflineBanner englishOnly />
       <View style={styles.column}>
         <View style={styles.titleBar}>
@@ -220,7 +226,8 @@ const styles = StyleSheet.create({
   refresh: { padding: 8, borderRadius: 20, backgroundColor: colors.surface },
   dimmed: { opacity: 0.5 },
   notice: { marginHorizontal: 16, marginBottom: 12 },
-  pills: { paddingHorizontal: 16, gap: 8, paddingBottom: 12 },
+  // Room above and below the pills for their focus ring, which the row would clip.
+  pills: { paddingHorizontal: 16, gap: 8, paddingTop: 6, paddingBottom: 12 },
   morePills: {
     position: 'absolute',
     right: 0,

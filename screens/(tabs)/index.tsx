@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { startTransition, useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BannerCarousel, type CarouselBanner } from '@/components/home/BannerCarousel';
@@ -16,7 +16,7 @@ import { API_ENDPOINTS, TOGGLE_RECEIVING_URL, withQuery } from '@/core/api';
 import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
-import { pick, useLanguage } from '@/core/i18n';
+import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
 import { isHttpOk, isRecord, isStatusSuccess, parseJson, successData, successRecord } from '@/core/replies';
 import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
@@ -49,7 +49,8 @@ const NOT_SWITCHED_HI = 'स्विच नहीं बदला: कोई �
 export default function HomeScreen() {
   const { t, lang } = useLanguage();
   // Fixed when the screen is created; a rotation does not re-slot the carousel.
-  const [slotWidth] = useState(() => Dimensions.get('window').width - 24);
+  // From the window as it is now (a window made smaller, a zoom), not as it was when Home opened.
+  const slotWidth = useWindowDimensions().width - 24;
   const [banners, setBanners] = useState<CarouselBanner[]>(BUILT_IN_BANNERS);
   const [upiActive, setUpiActive] = useState(false);
   const [class1Rate, setClass1Rate] = useState<Money>('100');
@@ -214,14 +215,14 @@ export default function HomeScreen() {
   // line (with its network watch) are drawn after, while the replies are on their way.
   if (!bodyShown) {
     return (
-      <SafeAreaView style={styles.safe} edges={['top']}>
+      <SafeAreaView style={styles.safe} edges={['top']} role="main">
         {titleBar}
       </SafeAreaView>
     );
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <OfflineBanner />
       {titleBar}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
@@ -231,8 +232,12 @@ export default function HomeScreen() {
         <View style={styles.card}>
           <View style={styles.cardHeader}>
             <View>
-              <Text style={styles.cardTitle}>{t.USDT_RATIO}</Text>
-              <Text style={styles.cardSubtitle}>Live Exchange Rates</Text>
+              <Text style={styles.cardTitle} role="heading" aria-level={2}>
+                {t.USDT_RATIO}
+              </Text>
+              <Text style={styles.cardSubtitle} {...IN_ENGLISH}>
+                Live Exchange Rates
+              </Text>
             </View>
             <MaterialIcons name="currency-exchange" size={24} color={colors.ink} />
           </View>
@@ -280,7 +285,7 @@ export default function HomeScreen() {
               value={receiving}
               disabled={loads.status.profile !== 'live'}
               onValueChange={handleToggleReceiving}
-              trackColor={{ false: '#ddd', true: colors.ink }}
+              trackColor={{ false: colors.fieldEdge, true: colors.ink }}
               thumbColor={colors.onDark}
             />
           </LoadingMark>
@@ -294,12 +299,14 @@ export default function HomeScreen() {
 
         {tutorials.length > 0 ? (
           <View>
-            <Text style={styles.sectionTitle} role="heading">
+            <Text style={styles.sectionTitle} role="heading" aria-level={2}>
               Tutorial
             </Text>
-            {tutorials.map((url, index) => (
-              <TutorialCard key={index} url={url} position={index} />
-            ))}
+            <View role="list">
+              {tutorials.map((url, index) => (
+                <TutorialCard key={index} url={url} position={index} />
+              ))}
+            </View>
           </View>
         ) : null}
       </ScrollView>

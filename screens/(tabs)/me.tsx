@@ -228,7 +228,7 @@ export default function MeScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <LoadNotice failure={loads.failure} busy={loads.busy} onRetry={loads.retry} />

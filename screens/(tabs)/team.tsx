@@ -17,7 +17,7 @@ import { API_ENDPOINTS, registrationUrl } from '@/core/api';
 import { writeClipboard } from '@/core/clipboard';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
-import { pick, useLanguage } from '@/core/i18n';
+import { langOf, pick, useLanguage } from '@/core/i18n';
 import {
   type ActionKey,
   forgetPendingAction,
@@ -194,7 +194,7 @@ export default function TeamScreen() {
   );
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <OfflineBanner />
       <SectionList<WithdrawalRecord | TeamMember, ListSection>
         sections={sections}
@@ -221,7 +221,7 @@ export default function TeamScreen() {
             />
             <CommissionCard team={team} status={loads.status.team} onWithdraw={() => setSheetVisible(true)} />
 
-            <Text style={styles.sectionTitle} role="heading">
+            <Text style={styles.sectionTitle} role="heading" aria-level={2}>
               {t.INVITE}
             </Text>
             <InviteCard
@@ -232,11 +232,14 @@ export default function TeamScreen() {
             />
           </>
         }
-        renderSectionHeader={({ section }) => (
-          <Text style={styles.sectionTitle} role="heading">
-            {section.key === 'history' ? 'WITHDRAWAL HISTORY' : t.TEAM_DETAIL}
-          </Text>
-        )}
+        renderSectionHeader={({ section }) => {
+          const title = section.key === 'history' ? 'WITHDRAWAL HISTORY' : t.TEAM_DETAIL;
+          return (
+            <Text style={styles.sectionTitle} role="heading" aria-level={2} {...langOf(title)}>
+              {title}
+            </Text>
+          );
+        }}
         renderSectionFooter={({ section }) => {
           if (section.data.length > 0) return null;
           // An empty sentence only for a list that has come; before that, the list's mark.

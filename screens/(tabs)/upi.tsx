@@ -239,7 +239,7 @@ export default function UPIScreen() {
   const addOneText = pick(lang, 'Click here to add one', 'एक जोड़ने के लिए यहां क्लिक करें');
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <SafeAreaView style={styles.safe} edges={['top']} role="main">
       <OfflineBanner />
       <View style={styles.header}>
         <Text style={styles.title} role="heading">
@@ -287,7 +287,7 @@ export default function UPIScreen() {
           />
         ) : null}
 
-        <Text style={styles.sectionTitle} role="heading">
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
           {pick(lang, 'Your Linked Methods', 'आपके जुड़े हुए माध्यम')}
         </Text>
         {listStatus !== 'live' ? (
@@ -308,7 +308,7 @@ export default function UPIScreen() {
             )}
           </View>
         ) : (
-          <View style={styles.list}>
+          <View style={styles.list} role="list">
             {methods.map((method, index) => (
               <LinkedMethodRow
                 key={`${String(method.id)}-${index}`}
@@ -322,7 +322,7 @@ export default function UPIScreen() {
         )}
 
         <View style={styles.guidelines}>
-          <Text style={styles.guidelinesTitle} role="heading">
+          <Text style={styles.guidelinesTitle} role="heading" aria-level={2}>
             {pick(lang, 'Guidelines', 'दिशानिर्देश')}
           </Text>
           {[
