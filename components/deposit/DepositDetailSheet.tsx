@@ -70,6 +70,7 @@ export function DepositDetailSheet({
       onClose={onClose}
       closeLabel="Close details"
       height={height}
+      scrollsItself
       testID="deposit-sheet"
     >
       <ScrollView

@@ -49,7 +49,14 @@ export function RechargeHistorySheet({
 }: Props) {
   const cards = records.filter(isRecord) as RechargeRecord[];
   return (
-    <BottomSheet visible={visible} title={title} closeLabel={closeLabel} height="85%" onClose={onClose}>
+    <BottomSheet
+      visible={visible}
+      title={title}
+      closeLabel={closeLabel}
+      height="85%"
+      onClose={onClose}
+      scrollsItself
+    >
       <ScrollView contentContainerStyle={styles.list}>
         <LoadNotice failed={failed} onRetry={onRetry} />
         {cards.length > 0 ? (

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type DimensionValue,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetHeader } from '@/components/ui/SheetHeader';
@@ -16,6 +24,8 @@ type Props = {
   /** A fixed height, or (when absent) as tall as the content up to `maxHeight`. */
   height?: DimensionValue;
   maxHeight?: DimensionValue;
+  /** The content is a scroller of its own; otherwise the sheet scrolls it when it is taller than the window. */
+  scrollsItself?: boolean;
   testID?: string;
   children: ReactNode;
 };
@@ -31,7 +41,8 @@ export function BottomSheet({
   onClose,
   closeLabel,
   height,
-  maxHeight,
+  maxHeight = '100%',
+  scrollsItself = false,
   testID,
   children,
 }: Props) {
@@ -40,14 +51,24 @@ export function BottomSheet({
   useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialog.layer}>
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        // Never taller than the window below its top inset, so that the title and close stay in sight.
+        style={[styles.backdrop, { paddingTop: insets.top }]}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <View
           testID={testID}
           {...dialog.sheet}
           style={[styles.sheet, { height, maxHeight, paddingBottom: Math.max(insets.bottom, 12) }]}
         >
           <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
-          {children}
+          {scrollsItself ? (
+            children
+          ) : (
+            <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          )}
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -64,6 +85,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.sheet,
     paddingTop: 8,
   },
+  body: { flexGrow: 0, flexShrink: 1 },
   header: {
     paddingHorizontal: 20,
     paddingVertical: 12,

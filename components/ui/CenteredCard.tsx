@@ -4,6 +4,7 @@ import {
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -28,6 +29,8 @@ type Props = {
   closeLabel?: string;
   maxWidth?: number;
   maxHeight?: DimensionValue;
+  /** The content is a scroller of its own; otherwise the card scrolls it when it is taller than the window. */
+  scrollsItself?: boolean;
   children: ReactNode;
 };
 
@@ -40,7 +43,8 @@ export function CenteredCard({
   onClose,
   closeLabel,
   maxWidth,
-  maxHeight,
+  maxHeight = '100%',
+  scrollsItself = false,
   children,
 }: Props) {
   const dialog = modalDialog(title);
@@ -77,7 +81,13 @@ export function CenteredCard({
               {title}
             </Text>
           )}
-          {children}
+          {scrollsItself ? (
+            children
+          ) : (
+            <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          )}
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -85,6 +95,7 @@ export function CenteredCard({
 }
 
 const styles = StyleSheet.create({
+  body: { flexGrow: 0, flexShrink: 1 },
   header: { marginBottom: 8 },
   title: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'center', marginBottom: 16 },
 });

@@ -9,7 +9,9 @@ export const cardFrame = StyleSheet.create({
     backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    // A share of the width at the sides: a narrow (or zoomed) window keeps its room for the card.
+    paddingHorizontal: '6%',
+    paddingVertical: 24,
   },
   card: {
     width: '100%',
