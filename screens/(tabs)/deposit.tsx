@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Dimensions,
   FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -37,8 +37,8 @@ export default function DepositScreen() {
   const [filter, setFilter] = useState<DepositFilter>('All');
   const [selected, setSelected] = useState<PaymentRequest | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // Read once, when the screen is created.
-  const [sheetHeight] = useState(() => Dimensions.get('window').height * 0.85);
+  // The window as it is now: a sheet sized for a taller window would put its first rows out of sight.
+  const sheetHeight = useWindowDimensions().height * 0.85;
 
   async function fetchDeposits() {
     setLoading(true);

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { startTransition, useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BannerCarousel, type CarouselBanner } from '@/components/home/BannerCarousel';
@@ -45,8 +45,8 @@ const BUILT_IN_BANNERS: CarouselBanner[] = ['1', '2', '3', '4', '5'].map((id) =>
 
 export default function HomeScreen() {
   const { t, lang } = useLanguage();
-  // Fixed when the screen is created; a rotation does not re-slot the carousel.
-  const [slotWidth] = useState(() => Dimensions.get('window').width - 24);
+  // The window as it is now: a rotated phone or a resized (or zoomed) browser re-slots the carousel.
+  const slotWidth = useWindowDimensions().width - 24;
   const [banners, setBanners] = useState<CarouselBanner[]>(BUILT_IN_BANNERS);
   const [upiActive, setUpiActive] = useState(false);
   const [class1Rate, setClass1Rate] = useState<Money>('100');
