@@ -32,9 +32,7 @@ export function ProfileHeader({
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         <Avatar uri={pictureUrl} size={56} />
-        <Text style={styles.name} numberOfLines={1}>
-          {nameLine}
-        </Text>
+        <Text style={styles.name}>{nameLine}</Text>
         <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.ink} />
       </Pressable>
       <LoadingMark status={status} style={styles.userIdMark}>

@@ -69,15 +69,25 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   available: { fontSize: 32, fontWeight: '800', color: colors.onDark, marginTop: 4 },
+  // Figures that do not fit side by side take lines of their own, as do the badge and the button.
   figures: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 12,
     marginTop: 18,
     paddingVertical: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(255,255,255,0.2)',
   },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginTop: 16,
+  },
   membersBadge: {
     flexDirection: 'row',
     alignItems: 'center',

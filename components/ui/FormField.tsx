@@ -70,5 +70,6 @@ const styles = StyleSheet.create({
   idle: { backgroundColor: colors.background },
   focused: { backgroundColor: colors.surface, borderColor: colors.ink },
   icon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 14 },
+  // minWidth: browsers give inputs an intrinsic width, wider than a narrow (or zoomed) window.
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: colors.ink, paddingVertical: 14 },
 });
