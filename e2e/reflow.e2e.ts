@@ -161,6 +161,23 @@ for (const lang of ['English', 'Hindi'] as const) {
       await expectWhole(detail.getByText(/^(SUCCESS|PENDING|REJECTED)$/), detail);
     });
 
+    test("a deposit's detail", async ({ page, backend }) => {
+      await signInAs(page, backend, lang);
+      await tab(page, texts.tabs[1]).click();
+      await page
+        .getByRole('button', { name: /USDT, ₹/ })
+        .first()
+        .click();
+      const sheet = page.getByRole('dialog', { name: 'Deposit Details' });
+      await expect(sheet).toBeVisible();
+      await modalsSettled(page);
+      // A figure beside a label with no room for it went one character a line.
+      const amount = sheet.getByText(/^[\d.]+ USDT$/);
+      await amount.scrollIntoViewIfNeeded();
+      await expectWhole(amount, sheet);
+      expect(await lines(amount)).toBe(1);
+    });
+
     test('Me: the balance and the language card', async ({ page, backend }) => {
       await signInAs(page, backend, lang);
       const me = page.waitForResponse((r) => r.url().endsWith('/me'));
