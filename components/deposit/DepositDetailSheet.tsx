@@ -70,7 +70,6 @@ export function DepositDetailSheet({
       onClose={onClose}
       closeLabel="Close details"
       height={height}
-      scrollsItself
       testID="deposit-sheet"
     >
       <ScrollView

@@ -49,14 +49,7 @@ export function RechargeHistorySheet({
 }: Props) {
   const cards = records.filter(isRecord) as RechargeRecord[];
   return (
-    <BottomSheet
-      visible={visible}
-      title={title}
-      closeLabel={closeLabel}
-      height="85%"
-      onClose={onClose}
-      scrollsItself
-    >
+    <BottomSheet visible={visible} title={title} closeLabel={closeLabel} height="85%" onClose={onClose}>
       <ScrollView contentContainerStyle={styles.list}>
         <LoadNotice failed={failed} onRetry={onRetry} />
         {cards.length > 0 ? (

@@ -73,6 +73,7 @@ export function SheetCancel({ label, onPress }: { label: string; onPress: () => 
 }
 
 const styles = StyleSheet.create({
+  // On a narrow window (a phone at 200 %) the texts go under the badge rather than a letter a line.
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -88,8 +89,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: colors.onDark, fontWeight: '800', fontSize: 14 },
-  // Too narrow beside the badge, the texts go under it rather than one letter a line.
-  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 96 },
   title: { fontSize: 16, fontWeight: '700', color: colors.ink },
   subtitle: { fontSize: 13, color: colors.subtle, marginTop: 2 },
   cancel: { alignItems: 'center', paddingVertical: 12, marginTop: 4, borderRadius: radius.button },

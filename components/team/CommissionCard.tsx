@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   available: { fontSize: 32, fontWeight: '800', color: colors.onDark, marginTop: 4 },
-  // Figures that do not fit side by side take lines of their own, as do the badge and the button.
+  // Figures that do not fit side by side take lines of their own.
   figures: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -80,6 +80,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(255,255,255,0.2)',
   },
+  // A gap between the two, and a line of its own for the button where the row is too narrow.
   footer: {
     flexDirection: 'row',
     flexWrap: 'wrap',

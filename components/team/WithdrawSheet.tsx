@@ -1,5 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { ErrorBox } from '@/components/ui/ErrorBox';
 import { BottomSheet } from '@/components/ui/BottomSheet';
@@ -38,54 +47,56 @@ export function WithdrawSheet({
 }) {
   return (
     <BottomSheet visible={visible} title="Withdraw Commission" closeLabel="Close" onClose={onClose}>
-      <View style={styles.content}>
-        <View style={styles.availableBox}>
-          <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
-          <View style={styles.availableText}>
-            <Text style={styles.availableLabel}>Available Commission</Text>
-            <Text style={styles.availableValue}>₹ {available}</Text>
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.content}>
+          <View style={styles.availableBox}>
+            <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
+            <View style={styles.availableText}>
+              <Text style={styles.availableLabel}>Available Commission</Text>
+              <Text style={styles.availableValue}>₹ {available}</Text>
+            </View>
           </View>
+
+          <Text style={styles.label}>Enter Amount (INR)</Text>
+          <View style={[styles.inputBox, focused && styles.inputFocused]}>
+            <MaterialIcons name="currency-rupee" size={20} color={focused ? colors.ink : colors.muted} />
+            <TextInput
+              accessibilityLabel="Enter Amount (INR)"
+              autoFocus
+              keyboardType="numeric"
+              placeholder="0.00"
+              placeholderTextColor={colors.muted}
+              value={amount}
+              onChangeText={onChangeAmount}
+              onFocus={() => onFocusChange(true)}
+              onBlur={() => onFocusChange(false)}
+              style={[styles.input, NO_BROWSER_RING]}
+            />
+          </View>
+
+          {error ? <ErrorBox text={error} style={styles.error} /> : null}
+
+          <View style={styles.quickRow}>
+            {QUICK_AMOUNTS.map((quick) => (
+              <Pressable
+                key={quick}
+                accessibilityRole="button"
+                accessibilityLabel={`₹${quick}`}
+                onPress={() => onQuickAmount(quick)}
+                style={({ pressed }) => [
+                  styles.quick,
+                  amount === quick && styles.quickChosen,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={[styles.quickText, amount === quick && styles.quickChosenText]}>₹{quick}</Text>
+              </Pressable>
+            ))}
+          </View>
+
+          <SubmitButton label="Confirm Withdrawal" busy={submitting} onPress={onConfirm} />
         </View>
-
-        <Text style={styles.label}>Enter Amount (INR)</Text>
-        <View style={[styles.inputBox, focused && styles.inputFocused]}>
-          <MaterialIcons name="currency-rupee" size={20} color={focused ? colors.ink : colors.muted} />
-          <TextInput
-            accessibilityLabel="Enter Amount (INR)"
-            autoFocus
-            keyboardType="numeric"
-            placeholder="0.00"
-            placeholderTextColor={colors.muted}
-            value={amount}
-            onChangeText={onChangeAmount}
-            onFocus={() => onFocusChange(true)}
-            onBlur={() => onFocusChange(false)}
-            style={[styles.input, NO_BROWSER_RING]}
-          />
-        </View>
-
-        {error ? <ErrorBox text={error} style={styles.error} /> : null}
-
-        <View style={styles.quickRow}>
-          {QUICK_AMOUNTS.map((quick) => (
-            <Pressable
-              key={quick}
-              accessibilityRole="button"
-              accessibilityLabel={`₹${quick}`}
-              onPress={() => onQuickAmount(quick)}
-              style={({ pressed }) => [
-                styles.quick,
-                amount === quick && styles.quickChosen,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.quickText, amount === quick && styles.quickChosenText]}>₹{quick}</Text>
-            </Pressable>
-          ))}
-        </View>
-
-        <SubmitButton label="Confirm Withdrawal" busy={submitting} onPress={onConfirm} />
-      </View>
+      </ScrollView>
     </BottomSheet>
   );
 }
@@ -95,6 +106,8 @@ export function WithdrawSheet({
 const NO_BROWSER_RING = Platform.select<TextStyle>({ web: { outlineStyle: 'none' } as unknown as TextStyle });
 
 const styles = StyleSheet.create({
+  // At a large zoom the sheet is shorter than its content: it scrolls, its title in sight above.
+  scroll: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   availableBox: {
     flexDirection: 'row',

@@ -34,7 +34,7 @@ export function WithdrawalDetailSheet({
       onRequestClose={onClose}
       maxWidth={MAX_CONTENT_WIDTH}
       maxHeight={height * 0.9}
-      scrollsItself
+      scrolls={false}
     >
       {withdrawal ? (
         <ScrollView

@@ -42,7 +42,6 @@ export function NotifySheet(props: Props) {
       onClose={props.onClose}
       closeLabel={pick(lang, 'Close', 'बंद करें')}
       maxHeight="90%"
-      scrollsItself
       testID="notify-sheet"
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -3,8 +3,8 @@ import {
   KeyboardAvoidingView,
   Modal,
   Platform,
-  ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
   type DimensionValue,
 } from 'react-native';
@@ -24,8 +24,6 @@ type Props = {
   /** A fixed height, or (when absent) as tall as the content up to `maxHeight`. */
   height?: DimensionValue;
   maxHeight?: DimensionValue;
-  /** The content is a scroller of its own; otherwise the sheet scrolls it when it is taller than the window. */
-  scrollsItself?: boolean;
   testID?: string;
   children: ReactNode;
 };
@@ -41,34 +39,32 @@ export function BottomSheet({
   onClose,
   closeLabel,
   height,
-  maxHeight = '100%',
-  scrollsItself = false,
+  maxHeight,
   testID,
   children,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const dialog = modalDialog(title);
   useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialog.layer}>
-      <KeyboardAvoidingView
-        // Never taller than the window below its top inset, so that the title and close stay in sight.
-        style={[styles.backdrop, { paddingTop: insets.top }]}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View
           testID={testID}
           {...dialog.sheet}
-          style={[styles.sheet, { height, maxHeight, paddingBottom: Math.max(insets.bottom, 12) }]}
+          style={[
+            styles.sheet,
+            // Never taller than the window as it is now; what does not fit scrolls.
+            {
+              height,
+              maxHeight: maxHeight ?? window.height * 0.9,
+              paddingBottom: Math.max(insets.bottom, 12),
+            },
+          ]}
         >
           <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
-          {scrollsItself ? (
-            children
-          ) : (
-            <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
-              {children}
-            </ScrollView>
-          )}
+          {children}
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -85,7 +81,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.sheet,
     paddingTop: 8,
   },
-  body: { flexGrow: 0, flexShrink: 1 },
   header: {
     paddingHorizontal: 20,
     paddingVertical: 12,

@@ -4,9 +4,10 @@ import {
   Modal,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
+  ScrollView,
+  useWindowDimensions,
   View,
   type DimensionValue,
 } from 'react-native';
@@ -29,8 +30,8 @@ type Props = {
   closeLabel?: string;
   maxWidth?: number;
   maxHeight?: DimensionValue;
-  /** The content is a scroller of its own; otherwise the card scrolls it when it is taller than the window. */
-  scrollsItself?: boolean;
+  /** False where the content scrolls by itself; otherwise the card scrolls what does not fit. */
+  scrolls?: boolean;
   children: ReactNode;
 };
 
@@ -43,10 +44,12 @@ export function CenteredCard({
   onClose,
   closeLabel,
   maxWidth,
-  maxHeight = '100%',
-  scrollsItself = false,
+  maxHeight,
+  scrolls = true,
   children,
 }: Props) {
+  // Sizes from the window as it is now: zoomed in, or a window made smaller after the card opened.
+  const window = useWindowDimensions();
   const dialog = modalDialog(title);
   useBackCloses(visible, onRequestClose);
   return (
@@ -71,7 +74,11 @@ export function CenteredCard({
           />
         ) : null}
         <View
-          style={[cardFrame.card, maxWidth !== undefined && { maxWidth }, { maxHeight }]}
+          style={[
+            cardFrame.card,
+            maxWidth !== undefined && { maxWidth },
+            { maxHeight: maxHeight ?? window.height * 0.9 },
+          ]}
           {...dialog.sheet}
         >
           {onClose ? (
@@ -81,12 +88,12 @@ export function CenteredCard({
               {title}
             </Text>
           )}
-          {scrollsItself ? (
-            children
-          ) : (
+          {scrolls ? (
             <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
               {children}
             </ScrollView>
+          ) : (
+            children
           )}
         </View>
       </KeyboardAvoidingView>
@@ -95,7 +102,7 @@ export function CenteredCard({
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 0, flexShrink: 1 },
   header: { marginBottom: 8 },
+  body: { flexShrink: 1 },
   title: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'center', marginBottom: 16 },
 });

@@ -9,9 +9,8 @@ export const cardFrame = StyleSheet.create({
     backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    // A share of the width at the sides: a narrow (or zoomed) window keeps its room for the card.
-    paddingHorizontal: '6%',
-    paddingVertical: 24,
+    // Narrow windows (a phone at 200 %) keep their width for the card.
+    padding: 12,
   },
   card: {
     width: '100%',

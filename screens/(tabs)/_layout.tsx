@@ -1,4 +1,3 @@
-import { DefaultTheme } from 'expo-router';
 import Tabs, { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -127,7 +126,7 @@ const UPI_BOX_LIFT = 16;
 const LABEL_SCALE_CAP = 1.5;
 
 const styles = StyleSheet.create({
-  label: { ...DefaultTheme.fonts.medium, fontSize: 10, textAlign: 'center' },
+  label: { fontSize: 10, fontWeight: '500', textAlign: 'center' },
   // The box is taller than the 28-point icon slot over the label: raised above the bar's top line, as
   // centre tab buttons are, it leaves the label its room (the bar's own numbers stay as they are).
   upiBox: {

@@ -37,7 +37,7 @@ export default function DepositScreen() {
   const [filter, setFilter] = useState<DepositFilter>('All');
   const [selected, setSelected] = useState<PaymentRequest | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // The window as it is now: a sheet sized for a taller window would put its first rows out of sight.
+  // Read once, when the screen is created.
   const sheetHeight = useWindowDimensions().height * 0.85;
 
   async function fetchDeposits() {

@@ -45,7 +45,8 @@ const BUILT_IN_BANNERS: CarouselBanner[] = ['1', '2', '3', '4', '5'].map((id) =>
 
 export default function HomeScreen() {
   const { t, lang } = useLanguage();
-  // The window as it is now: a rotated phone or a resized (or zoomed) browser re-slots the carousel.
+  // Fixed when the screen is created; a rotation does not re-slot the carousel.
+  // From the window as it is now (a window made smaller, a zoom), not as it was when Home opened.
   const slotWidth = useWindowDimensions().width - 24;
   const [banners, setBanners] = useState<CarouselBanner[]>(BUILT_IN_BANNERS);
   const [upiActive, setUpiActive] = useState(false);
