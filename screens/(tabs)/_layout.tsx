@@ -126,7 +126,6 @@ const UPI_BOX_LIFT = 16;
 const LABEL_SCALE_CAP = 1.5;
 
 const styles = StyleSheet.create({
-  label: { fontSize: 10, fontWeight: '500', textAlign: 'center' },
   // The box is taller than the 28-point icon slot over the label: raised above the bar's top line, as
   // centre tab buttons are, it leaves the label its room (the bar's own numbers stay as they are).
   upiBox: {
@@ -138,4 +137,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     transform: [{ translateY: -UPI_BOX_LIFT }],
   },
+  label: { fontSize: 10, fontWeight: '500', textAlign: 'center' },
 });
