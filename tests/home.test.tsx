@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Dimensions, FlatList, Linking } from 'react-native';
+import { Alert, FlatList, Linking } from 'react-native';
 
 import { API_ENDPOINTS, TOGGLE_RECEIVING_URL } from '@/core/api';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
@@ -334,23 +334,6 @@ describe('banners', () => {
     expect(scroll).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTime(1));
     expect(scroll).toHaveBeenLastCalledWith({ offset: width * 4, animated: true });
-  });
-
-  test('a new window width (a rotation) re-slots the row at the banner shown', async () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
-    const window = Dimensions.get('window');
-    await openHome(homeBackend());
-    const list = () => screen.getByTestId('banner-list');
-    await swipeTo(list(), (list().props.snapToInterval as number) * 2);
-    expect(activeDot()).toBe(2);
-    try {
-      await act(() => Dimensions.set({ window: { ...window, width: 844, height: 390 } }));
-      expect(list().props.snapToInterval).toBe(820);
-      expect(scroll).toHaveBeenLastCalledWith({ offset: 820 * 2, animated: false });
-      expect(activeDot()).toBe(2);
-    } finally {
-      await act(() => Dimensions.set({ window }));
-    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Dimensions, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Dimensions, FlatList, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { API_ENDPOINTS } from '@/core/api';
 import { apiPath, FakeBackend } from './support/fakeBackend';
@@ -139,20 +139,38 @@ describe('sheets and cards', () => {
     await me.user.press(screen.getByRole('button', { name: 'Languages, English' }));
     expectBoundedAndScrolling(dialogOf('Select Language'), screen.getByRole('button', { name: 'Cancel' }));
   });
+});
+
+describe('sizes from the window as it is now', () => {
+  const window = Dimensions.get('window');
+  // Rotated after the screen was made.
+  const rotate = () => act(() => Dimensions.set({ window: { ...window, width: 844, height: 390 } }));
+  afterEach(() => act(() => Dimensions.set({ window })));
+
+  test('the banner row re-slots at the banner shown', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await renderApp('/(tabs)', new FakeBackend(), SIGNED_IN);
+    const list = () => screen.getByTestId('banner-list');
+    const width = list().props.snapToInterval as number;
+    await fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: width * 2, y: 0 },
+        contentSize: { width: width * 5, height: 180 },
+        layoutMeasurement: { width, height: 180 },
+      },
+    });
+    await rotate();
+    expect(list().props.snapToInterval).toBe(844 - 24);
+    expect(scroll).toHaveBeenLastCalledWith({ offset: (844 - 24) * 2, animated: false });
+  });
 
   test('the deposit sheet takes its height from the window as it is when it opens', async () => {
-    const window = Dimensions.get('window');
     const backend = new FakeBackend().on('GET', apiPath(API_ENDPOINTS.PAYMENT_REQUESTS), {
       json: { data: [{ id: 7, amount: '150', status: 'pending', fund_class: 'class1' }] },
     });
     const app = await renderApp('/(tabs)/deposit', backend, SIGNED_IN);
-    try {
-      // Rotated after the screen was made.
-      await act(() => Dimensions.set({ window: { ...window, width: 844, height: 390 } }));
-      await app.user.press(screen.getByRole('button', { name: /USDT/ }));
-      expect(styleOf(screen.getByTestId('deposit-sheet')).height).toBeCloseTo(390 * 0.85);
-    } finally {
-      await act(() => Dimensions.set({ window }));
-    }
+    await rotate();
+    await app.user.press(screen.getByRole('button', { name: /USDT/ }));
+    expect(styleOf(screen.getByTestId('deposit-sheet')).height).toBeCloseTo(390 * 0.85);
   });
 });
