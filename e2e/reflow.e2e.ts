@@ -209,6 +209,24 @@ for (const lang of ['English', 'Hindi'] as const) {
   });
 }
 
+test('an alert in a short window keeps its title and its button in sight; its message scrolls', async ({
+  page,
+  backend,
+}) => {
+  // A phone on its side at 200 %.
+  await page.setViewportSize({ width: 195, height: 160 });
+  await page.goto('/');
+  await signIn(page, backend.demo.phone, 'not-my-password');
+  const alert = page.getByRole('alertdialog', { name: 'Login Failed' });
+  await expect(alert).toContainText('Invalid phone number or password.');
+  await modalsSettled(page);
+  await expectInside(alert);
+  await expectInside(alert.getByText('Login Failed', { exact: true }));
+  await expectInside(alert.getByRole('button', { name: 'OK' }));
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+});
+
 test('a window made smaller after the page loaded: the banners and the deposit sheet fit it', async ({
   page,
   backend,
