@@ -83,7 +83,8 @@ const styles = StyleSheet.create({
     flex: 1,
     // Browsers give inputs an intrinsic width; let the six boxes share the row instead.
     minWidth: 0,
-    height: 54,
+    // Taller with larger text, so that the digit is not clipped.
+    minHeight: 54,
     maxWidth: 54,
     borderRadius: radius.button,
     borderWidth: 1,

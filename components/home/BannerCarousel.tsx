@@ -67,6 +67,16 @@ export const BannerCarousel = memo(function BannerCarousel({
     if (i !== currentIndex && i >= 0 && i < banners.length) setCurrentIndex(i);
   }
 
+  // A new slot width (a rotation, a resized or zoomed window) keeps the banner shown at its slot's start.
+  const slottedWidth = useRef(width);
+  useEffect(() => {
+    if (slottedWidth.current === width) return;
+    slottedWidth.current = width;
+    listRef.current?.scrollToOffset({ offset: currentIndex * width, animated: false });
+    // Only on a new width: the index changes with every scroll, which must not be pulled back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
+
   // A fresh full wait after every move, manual or automatic; the tick itself only scrolls.
   useEffect(() => {
     if (!moving) return undefined;

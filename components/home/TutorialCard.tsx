@@ -54,9 +54,11 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     gap: 12,
   },
+  // At least 64 square, larger when larger text needs it.
   badge: {
-    width: 64,
-    height: 64,
+    minWidth: 64,
+    minHeight: 64,
+    padding: 6,
     borderRadius: radius.button,
     alignItems: 'center',
     justifyContent: 'center',

@@ -32,7 +32,7 @@ export function ProfileHeader({
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         <Avatar uri={pictureUrl} size={56} />
-        <Text style={styles.name} numberOfLines={1} role="heading">
+        <Text style={styles.name} role="heading">
           {nameLine}
         </Text>
         <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.ink} />

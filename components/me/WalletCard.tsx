@@ -42,20 +42,22 @@ export function WalletCard({
 }
 
 const styles = StyleSheet.create({
+  // Top up goes under the balance when both do not fit side by side.
   wallet: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     backgroundColor: colors.ink,
     borderRadius: radius.card,
     padding: 18,
   },
-  text: { flex: 1 },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 150 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { fontSize: 14, fontWeight: '600', color: colors.onDark },
   balanceMark: { marginTop: 8 },
-  balanceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  balanceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 },
   balanceRoom: { flex: 1 },
-  balance: { fontSize: 30, fontWeight: '800', color: colors.onDark },
+  balance: { fontSize: 30, fontWeight: '800', color: colors.onDark, flexShrink: 1 },
   currency: { fontSize: 14, fontWeight: '700', color: colors.onDark },
 });

@@ -70,8 +70,11 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   available: { fontSize: 32, fontWeight: '800', color: colors.onDark, marginTop: 4 },
+  // Figures that do not fit side by side take lines of their own.
   figures: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 12,
     marginTop: 18,
     paddingVertical: 14,
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -42,10 +42,12 @@ export function EmptyCard({
 
 /** A row's parts: a lead badge, the main texts, the end texts. */
 export const listRow = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  // On a narrow window the main texts go under the badge and the end texts under them, each at full width,
+  // rather than one letter a line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingVertical: 14 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  main: { flex: 1, gap: 3 },
-  end: { alignItems: 'flex-end', gap: 4 },
+  main: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, gap: 3 },
+  end: { alignItems: 'flex-end', gap: 4, marginLeft: 'auto' },
   strong: { fontSize: 15, fontWeight: '700', color: colors.ink },
   sub: { fontSize: 12, color: colors.subtle },
   pressed: { opacity: 0.8 },

@@ -58,7 +58,7 @@ export function WithdrawSheet({
         <View style={styles.content} {...IN_ENGLISH}>
           <View style={styles.availableBox}>
             <MaterialIcons name="account-balance-wallet" size={26} color={colors.onDark} />
-            <View>
+            <View style={styles.availableText}>
               <Text style={styles.availableLabel}>Available Commission</Text>
               <LoadingMark status={availableStatus} onDark>
                 <Text style={styles.availableValue}>₹ {available}</Text>
@@ -131,6 +131,7 @@ const styles = StyleSheet.create({
     padding: 16,
     marginBottom: 20,
   },
+  availableText: { flexShrink: 1 },
   availableLabel: {
     fontSize: 11,
     fontWeight: '700',
@@ -161,16 +162,19 @@ const styles = StyleSheet.create({
   inputFocused: { borderColor: colors.ink, backgroundColor: colors.surface },
   input: {
     flex: 1,
+    // Browsers give inputs an intrinsic width, wider than a narrow sheet.
+    minWidth: 0,
     fontSize: 20,
     fontWeight: '700',
     color: colors.ink,
     paddingVertical: 12,
   },
   error: { marginTop: 12 },
-  quickRow: { flexDirection: 'row', gap: 10, marginTop: 16, marginBottom: 12 },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16, marginBottom: 12 },
   quick: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
+    paddingHorizontal: 10,
     paddingVertical: 12,
     borderRadius: radius.button,
     borderWidth: 1,

@@ -91,7 +91,7 @@ function Row({ label, value, children }: { label: string; value?: string; childr
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      {children ?? <Text style={styles.value}>{value}</Text>}
+      <View style={styles.end}>{children ?? <Text style={styles.value}>{value}</Text>}</View>
     </View>
   );
 }
@@ -99,8 +99,10 @@ function Row({ label, value, children }: { label: string; value?: string; childr
 const styles = StyleSheet.create({
   rows: { flexGrow: 0 },
   rowsContent: { paddingBottom: 4 },
+  // A value too wide beside its label takes the next line, at the right.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
@@ -115,7 +117,8 @@ const styles = StyleSheet.create({
     color: colors.subtle,
     textTransform: 'uppercase',
   },
-  value: { flexShrink: 1, textAlign: 'right', fontSize: 14, fontWeight: '600', color: colors.ink },
+  end: { flexGrow: 1, flexShrink: 1, alignItems: 'flex-end' },
+  value: { textAlign: 'right', fontSize: 14, fontWeight: '600', color: colors.ink },
   amount: { fontSize: 22, fontWeight: '800', color: colors.ink },
   settlement: { marginTop: 16, paddingTop: 12, borderTopWidth: 2, borderTopColor: colors.ink },
   heading: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: 4 },

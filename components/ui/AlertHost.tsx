@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type AlertButton, type TextStyle } from 'react-native';
 
 import { cardFrame } from '@/components/ui/cardFrame';
 import { useDialogLayer } from '@/components/ui/dialogFocus';
@@ -142,13 +142,17 @@ export function AlertHost() {
   );
 }
 
+// The web's own scrolling for the message (this card is drawn on the web only).
+const SCROLLS = { overflowY: 'auto' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   // Above react-native-web's modal layers (9999): an alert is raised over a sheet.
   layer: { position: 'fixed' as 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 10000 },
   // The buttons' own padding makes the card's foot.
-  card: { paddingBottom: 8 },
+  // Never taller than the window: a long message scrolls between the title and the buttons.
+  card: { paddingBottom: 8, maxHeight: '100%' },
   title: { fontSize: 17, fontWeight: '700', color: colors.ink, marginBottom: 8 },
-  message: { fontSize: 15, color: colors.text, lineHeight: 21, marginBottom: 8 },
+  message: { fontSize: 15, color: colors.text, lineHeight: 21, marginBottom: 8, flexShrink: 1, ...SCROLLS },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: radius.badge },
   pressed: { backgroundColor: colors.background },

@@ -61,7 +61,8 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   label: { fontSize: 13, color: colors.subtle },
   value: { fontSize: 18, fontWeight: '800', color: colors.ink, marginTop: 4 },
-  inverse: { flex: 1, alignItems: 'center' },
+  // As wide as its figure, sharing what is left: three that do not fit in a row wrap, not overlap.
+  inverse: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 4 },
   inverseValue: { fontSize: 16, fontWeight: '800', color: colors.onDark, textAlign: 'center' },
   inverseLabel: {
     fontSize: 11,

@@ -81,5 +81,6 @@ const styles = StyleSheet.create({
   focused: { backgroundColor: colors.surface, borderColor: colors.ink },
   icon: { marginRight: 10 },
   hint: { fontSize: 13, color: colors.subtle, marginTop: 6 },
-  input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 14 },
+  // minWidth: browsers give inputs an intrinsic width, wider than a narrow (or zoomed) window.
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: colors.ink, paddingVertical: 14 },
 });

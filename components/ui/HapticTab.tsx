@@ -3,7 +3,10 @@ import type { BottomTabBarButtonProps } from 'expo-router/js-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { Platform, StyleSheet } from 'react-native';
 
-/** A tab button that taps back, without the default padding the bar's fixed height has no room for. */
+/**
+ * A tab button that taps back, without the default padding: above and below, the bar has its own; at the
+ * sides, a narrow (or zoomed) window leaves a title little enough room as it is.
+ */
 export function HapticTab(props: BottomTabBarButtonProps) {
   return (
     <PlatformPressable
@@ -17,4 +20,4 @@ export function HapticTab(props: BottomTabBarButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({ tab: { paddingVertical: 0 } });
+const styles = StyleSheet.create({ tab: { paddingVertical: 0, paddingHorizontal: 0 } });

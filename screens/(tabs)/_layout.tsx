@@ -2,7 +2,7 @@ import { useRouteNode } from 'expo-router/build/Route';
 import Tabs, { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useIsFocused } from 'expo-router';
 import { type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from '@/components/ui/HapticTab';
@@ -26,6 +26,20 @@ function TabIcon({ name, color }: { name: SymbolName; color: ColorValue }) {
     </View>
   );
 }
+
+// The titles grow with the phone's text size up to a cap, so that five still fit in the bar, and a title
+// too long for its tab takes a second line rather than an ellipsis.
+function TabLabel({ color, children }: { color: ColorValue; children: string }) {
+  return (
+    <Text style={[styles.label, { color }]} maxFontSizeMultiplier={LABEL_SCALE_CAP} numberOfLines={2}>
+      {children}
+    </Text>
+  );
+}
+
+// A title of our own drawing leaves iOS without the bar's spoken "Home, tab, 1 of 5": it is given back.
+const iosTabName = (title: string, position: number) =>
+  Platform.OS === 'ios' ? `${title}, tab, ${position} of 5` : undefined;
 
 // The bar comes one commit after the first tab, so that the tab's loads start without waiting for it.
 // A landmark of its own, so that a screen reader can jump to the tabs.
@@ -100,10 +114,13 @@ export default function TabLayout() {
           backgroundColor: colors.surface,
           borderTopWidth: 1,
           borderTopColor: colors.background,
-          height: 65 + bottom,
+          // At least its usual height, taller when larger text needs it: a fixed height cuts the titles.
+          height: 'auto',
+          minHeight: 65 + bottom,
           paddingBottom: bottom > 0 ? bottom : 10,
           paddingTop: 12,
         },
+        tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
         tabBarButton: HapticTab,
         // Titles under the icons at every width: beside them (the wide default) the UPI box covers its title.
         tabBarLabelPosition: 'below-icon',
@@ -113,6 +130,7 @@ export default function TabLayout() {
         name="index"
         options={{
           title: t.HOME,
+          tabBarAccessibilityLabel: iosTabName(t.HOME, 1),
           tabBarIcon: ({ color }) => <TabIcon name="house.fill" color={color} />,
         }}
       />
@@ -120,6 +138,7 @@ export default function TabLayout() {
         name="deposit"
         options={{
           title: t.DEPOSIT,
+          tabBarAccessibilityLabel: iosTabName(t.DEPOSIT, 2),
           tabBarIcon: ({ color }) => <TabIcon name="arrow.down.circle.fill" color={color} />,
         }}
       />
@@ -127,6 +146,7 @@ export default function TabLayout() {
         name="upi"
         options={{
           title: t.UPI,
+          tabBarAccessibilityLabel: iosTabName(t.UPI, 3),
           tabBarIcon: ({ focused }) => (
             <View
               aria-hidden
@@ -142,6 +162,7 @@ export default function TabLayout() {
         name="team"
         options={{
           title: t.TEAM,
+          tabBarAccessibilityLabel: iosTabName(t.TEAM, 4),
           tabBarIcon: ({ color }) => <TabIcon name="person.2.fill" color={color} />,
         }}
       />
@@ -149,6 +170,7 @@ export default function TabLayout() {
         name="me"
         options={{
           title: t.ME,
+          tabBarAccessibilityLabel: iosTabName(t.ME, 5),
           tabBarIcon: ({ color }) => <TabIcon name="person.circle.fill" color={color} />,
         }}
       />
@@ -157,6 +179,8 @@ export default function TabLayout() {
 }
 
 const UPI_BOX_LIFT = 16;
+
+const LABEL_SCALE_CAP = 1.5;
 
 const styles = StyleSheet.create({
   scene: { flex: 1 },
@@ -171,4 +195,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     transform: [{ translateY: -UPI_BOX_LIFT }],
   },
+  label: { fontSize: 10, fontWeight: '500', textAlign: 'center' },
 });

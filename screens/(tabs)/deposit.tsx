@@ -40,7 +40,7 @@ export default function DepositScreen() {
   const [filter, setFilter] = useState<DepositFilter>('All');
   const [selected, setSelected] = useState<PaymentRequest | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  // Read once, when the screen is created.
+  // From the window as it is now, as the banner row on Home.
   const sheetHeight = useWindowDimensions().height * 0.85;
 
   async function fetchDeposits() {

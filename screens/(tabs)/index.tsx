@@ -48,7 +48,6 @@ const NOT_SWITCHED_HI = 'स्विच नहीं बदला: कोई �
 
 export default function HomeScreen() {
   const { t, lang } = useLanguage();
-  // Fixed when the screen is created; a rotation does not re-slot the carousel.
   // From the window as it is now (a window made smaller, a zoom), not as it was when Home opened.
   const slotWidth = useWindowDimensions().width - 24;
   const [banners, setBanners] = useState<CarouselBanner[]>(BUILT_IN_BANNERS);
