@@ -208,11 +208,11 @@ test.describe('at 320 px', () => {
     backend,
   }) => {
     await signInAsDemo(page, backend);
-    await expect(page.getByRole('img', { name: 'Banner 1' }).last()).toBeVisible();
+    await expect(page.getByRole('img', { name: /^Offer 1 of \d+$/ })).toBeVisible();
     // The pictures' own shape (1200 × 540): nothing is cut at the sides. The row of banners holds still
     // while a picture is swapped for the backend's.
     const shape = async () => {
-      const box = await page.getByLabel('Banners').boundingBox();
+      const box = await page.getByRole('region', { name: 'Banners' }).boundingBox();
       return box ? Math.abs(box.height / box.width - 540 / 1200) : 1;
     };
     await expect.poll(shape).toBeLessThan(0.02);
