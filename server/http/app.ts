@@ -7,6 +7,13 @@ import {
   timeoutOptions,
   type ConnectionLimits,
 } from './connections';
+import {
+  BodyBudgetSpent,
+  DEFAULT_BODY_LIMITS,
+  endsConnection,
+  readJsonBodies,
+  type BodyLimits,
+} from './bodies';
 import { DEFAULT_LIMITS, purgeExpired } from '../rules/limits';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from '../rules/passwords';
 import type { Context, Limits, NotifiedUsdtBounds } from '../rules/context';
@@ -46,6 +53,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Each one left out keeps its default. */
   connections?: Partial<ConnectionLimits>;
+  /** Each one left out keeps its default. */
+  bodies?: Partial<BodyLimits>;
   /** What one top-up notification may name; the default is `DEFAULT_NOTIFIED_USDT`. */
   notifiedUsdt?: NotifiedUsdtBounds;
   now?: () => Date;
@@ -95,14 +104,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const bodies = { ...DEFAULT_BODY_LIMITS, ...options.bodies };
   const app = Fastify({
     logger: options.logger ?? false,
+    bodyLimit: bodies.jsonBodyKb * 1024,
     ...timeoutOptions(connections),
     trustProxy: options.trustProxy ?? false,
     // A URL that cannot be decoded (/storage/%) gets the app's form, without the URL echoed back.
     frameworkErrors: (_error, _request, reply) => failure(reply, 400, 'The request could not be read.'),
   });
   app.decorateRequest('user', null);
+  readJsonBodies(app, bodies);
   limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
 
   // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
@@ -142,6 +154,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
+    if (endsConnection(error)) reply.header('Connection', 'close');
+    if (error instanceof BodyBudgetSpent) {
+      retryAfter(reply, 1000);
+      return failure(reply, 503, error.message);
+    }
     // Limits and a full hashing queue say themselves what to do, and the header says when.
     if (error instanceof HashingBusyError) {
       retryAfter(reply, error.retryAfterMs);
