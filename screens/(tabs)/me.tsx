@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,9 +20,11 @@ import {
   isHttpOk,
   isRecord,
   jsonHeaders,
+  LOGOUT_URL,
   profileImageUrl,
   readToken,
   replyMessage,
+  SIGN_OUT_WAIT_MS,
   successData,
   successList,
 } from '@/core/api';
@@ -52,6 +54,7 @@ export default function MeScreen() {
   const [rechargeList, setRechargeList] = useState<unknown[]>([]);
   const [passwords, setPasswords] = useState<PasswordFields>(NO_PASSWORDS);
   const [submitting, setSubmitting] = useState(false);
+  const signingOut = useRef(false);
 
   async function fetchUserProfile() {
     try {
@@ -164,12 +167,27 @@ export default function MeScreen() {
   }
 
   async function handleSignOut() {
+    // A second press while the first waits for its reply would only send the request again.
+    if (signingOut.current) return;
+    signingOut.current = true;
+    // The backend ends the token as well, so a copy of it dies too. Its reply does not matter: no
+    // reply, a backend without the route or any other answer, the phone signs out after it.
+    try {
+      const token = await readToken();
+      if (token) {
+        await fetchWithTimeout(LOGOUT_URL, { method: 'POST', headers: authHeaders(token) }, SIGN_OUT_WAIT_MS);
+      }
+    } catch (error) {
+      console.warn('Sign out request error:', error);
+    }
     try {
       await SessionStore.clearSession();
       router.replace('/login');
     } catch (error) {
       console.error('Sign out error:', error);
       showAlert(t.ERROR, 'Could not sign out. Please try again.');
+    } finally {
+      signingOut.current = false;
     }
   }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
 import { bodyOf, invalid, success } from '../http';
-import { signedIn } from '../session';
+import { ownTokenHash, signedIn } from '../session';
+import { revokeSession } from '../../rules/sessions';
 import { profileOf, setReceivingPayments } from '../../rules/users';
 
 const FLAG_VALUES = new Map<unknown, 0 | 1>([
@@ -16,6 +17,13 @@ const FLAG_VALUES = new Map<unknown, 0 | 1>([
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   // The profile itself, with no envelope: the app reads its fields at the top level.
   app.post('/me', async (request) => profileOf(signedIn(request)));
+
+  // The token dies here, not only on the phone: a copy of it taken earlier is no use afterwards.
+  app.post('/logout', async (request, reply) => {
+    signedIn(request);
+    revokeSession(ctx.db, ownTokenHash(request));
+    return success(reply, 'Signed out.');
+  });
 
   app.post('/toggle-receiving-payments', async (request, reply) => {
     const user = signedIn(request);
