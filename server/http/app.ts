@@ -17,6 +17,7 @@ import {
 import { DEFAULT_LIMITS, purgeExpired } from '../rules/limits';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from '../rules/passwords';
 import type { Context, Limits, NotifiedUsdtBounds } from '../rules/context';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from '../rules/writes';
 import type { Db } from '../store/db';
 import { failure, retryAfter } from './http';
 import { DEFAULT_NOTIFIED_USDT } from '../rules/payments';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** Each one left out keeps its default. */
   bodies?: Partial<BodyLimits>;
+  /** Each one left out keeps its default. */
+  writes?: Partial<WriteLimits>;
   /** What one top-up notification may name; the default is `DEFAULT_NOTIFIED_USDT`. */
   notifiedUsdt?: NotifiedUsdtBounds;
   now?: () => Date;
@@ -90,6 +93,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenTtlDays: options.tokenTtlDays ?? 30,
     idempotencyKeyHours: options.idempotencyKeyHours ?? 24,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    writes: { ...DEFAULT_WRITE_LIMITS, ...options.writes },
     notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
     deliverNotice: options.deliverNotice ?? printNotice,

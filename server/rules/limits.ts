@@ -152,7 +152,19 @@ export function senderAddress(ip: string): string {
 }
 
 export type RequestBucket =
-  'login' | 'otp_send' | 'otp_check' | 'registration' | 'profile_update' | 'password_change' | 'storage_read';
+  | 'login'
+  | 'otp_send'
+  | 'otp_check'
+  | 'registration'
+  | 'profile_update'
+  | 'password_change'
+  | 'storage_read'
+  // An agent's writes, by kind (rules/writes.ts).
+  | 'notification'
+  | 'method_add'
+  | 'method_change'
+  | 'withdrawal'
+  | 'receive_switch';
 
 /**
  * Takes one of the `max` requests the sender (an address, an agent) may send per window: 0 when it

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
-import { bodyOf, invalid, success } from '../http';
+import { bodyOf, invalid, success, tooMany } from '../http';
 import { ownTokenHash, signedIn } from '../session';
 import { revokeSession } from '../../rules/sessions';
 import { profileOf, setReceivingPayments } from '../../rules/users';
+import { writeWait } from '../../rules/writes';
 
 const FLAG_VALUES = new Map<unknown, 0 | 1>([
   [0, 0],
@@ -27,6 +28,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post('/toggle-receiving-payments', async (request, reply) => {
     const user = signedIn(request);
+    const wait = writeWait(ctx, 'receive_switch', user.id);
+    if (wait) return tooMany(reply, wait.ms, wait.message);
     const flag = FLAG_VALUES.get(bodyOf(request).is_receiving_payments);
     if (flag === undefined) {
       return invalid(reply, {
