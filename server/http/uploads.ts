@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -42,22 +42,16 @@ const TOO_MANY_PARTS = 'The form has more parts than this request takes.';
 const NOT_A_PICTURE = 'The picture must be a PNG, JPEG, GIF or WebP image.';
 
 /** Writes a file part to a fresh file under `dir`, hashing it on the way; its size limit is the plugin's. */
-async function saveToDisk(dir: string, field: string, part: MultipartFile): Promise<UploadedFile> {
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, randomBytes(16).toString('hex'));
+async function saveToDisk(path: string, field: string, part: MultipartFile): Promise<UploadedFile> {
+  mkdirSync(dirname(path), { recursive: true });
   const hash = createHash('sha256');
   let size = 0;
-  await pipeline(
-    part.file,
-    async function* (chunks: AsyncIterable<Buffer>) {
-      for await (const chunk of chunks) {
-        hash.update(chunk);
-        size += chunk.length;
-        yield chunk;
-      }
-    },
-    createWriteStream(path, { flags: 'wx' }),
-  );
+  // Counted and hashed as the chunks pass on to the file.
+  part.file.on('data', (chunk: Buffer) => {
+    hash.update(chunk);
+    size += chunk.length;
+  });
+  await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
   return { field, filename: part.filename, mimetype: part.mimetype, path, size, sha256: hash.digest('hex') };
 }
 
@@ -88,8 +82,10 @@ async function readForm(
           part.file.resume();
           throw new UploadError(TOO_MANY_PARTS);
         }
-        const file = await saveToDisk(incoming, part.fieldname, part);
-        saved.push(file.path);
+        // Named before it is written, so that a connection lost halfway takes its file along too.
+        const path = join(incoming, randomBytes(16).toString('hex'));
+        saved.push(path);
+        const file = await saveToDisk(path, part.fieldname, part);
         // An empty file input still sends a part with no name and no bytes.
         if (file.size === 0 && part.filename === '') continue;
         form.files[part.fieldname] = file;
@@ -176,6 +172,8 @@ export async function readUploadForm(
   const count = arriving.get(userId) ?? 0;
   if (count >= ctx.writes.uploadsPerAgent) {
     reply.header('Connection', 'close');
+    // Its body is never read, so the connection is ended once the refusal is out.
+    reply.raw.once('finish', () => request.raw.socket?.end());
     tooMany(reply, 1000, 'Another upload of yours is still on its way. Please try again once it is done.');
     return undefined;
   }
