@@ -97,7 +97,7 @@ describe.each(ROUTES)('%s', (url, field, fields) => {
 });
 
 /** A PNG's signature and IHDR claiming this size, and no pixels: enough for a header read. */
-function pngHeader(width: number, height: number): Uint8Array {
+function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
   const b = Buffer.alloc(8 + 25 + 12);
   Buffer.from('89504e470d0a1a0a', 'hex').copy(b, 0);
   b.writeUInt32BE(13, 8);
