@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     idempotencyKeyHours: config.idempotencyKeyHours,
     limits: config.limits,
     connections: config.connections,
+    bodies: config.bodies,
+    writes: config.writes,
     notifiedUsdt: config.notifiedUsdt,
     logger: { level: config.logLevel },
     webDir: config.webDir,

@@ -121,10 +121,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   readJsonBodies(app, bodies);
   limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
 
+  // Browsers reach an https host by https from then on; over plain http the header means nothing.
+  const httpsOnly = options.publicUrl?.startsWith('https:') ?? false;
   // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (httpsOnly) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
   });
 
   // One run at a time; a run still going when the server closes stops at its next batch.

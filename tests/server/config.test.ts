@@ -1,5 +1,7 @@
 import { ConfigError, readConfig } from '../../server/config';
+import { DEFAULT_BODY_LIMITS } from '../../server/http/bodies';
 import { DEFAULT_CONNECTION_LIMITS } from '../../server/http/connections';
+import { DEFAULT_WRITE_LIMITS } from '../../server/rules/writes';
 import { DEFAULT_LIMITS } from '../../server/rules/limits';
 
 test('limits come from the environment, each one left out keeping its default', () => {
@@ -80,3 +82,13 @@ test.each(['1', 'true', '10.0.0.300', '10.0.0.0/33', '10.0.0.1,', 'proxy.local']
     expect(() => readConfig({ TRUST_PROXY: value })).toThrow("TRUST_PROXY must be the proxy's addresses");
   },
 );
+
+test('body and write limits come from the environment, each one left out keeping its default', () => {
+  const config = readConfig({ JSON_BODY_KB: '8', NOTIFICATIONS_PER_HOUR: '5', SCREENSHOT_MIN_SIDE: '200' });
+  expect(config.bodies).toEqual({ ...DEFAULT_BODY_LIMITS, jsonBodyKb: 8 });
+  expect(config.writes).toEqual({ ...DEFAULT_WRITE_LIMITS, notificationsPerHour: 5, screenshotMinSide: 200 });
+  expect(readConfig({}).bodies).toEqual({ jsonBodyKb: 4, jsonDepth: 400, bufferedBodiesMb: 64 });
+  for (const env of [{ JSON_BODY_KB: '0' }, { UPLOADS_PER_AGENT: 'two' }, { JSON_MAX_DEPTH: '1' }]) {
+    expect(() => readConfig(env)).toThrow(/must be a whole number/);
+  }
+});
