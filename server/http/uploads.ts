@@ -41,6 +41,14 @@ const TOO_LARGE = `The picture is larger than ${MAX_IMAGE_BYTES / (1024 * 1024)}
 const TOO_MANY_PARTS = 'The form has more parts than this request takes.';
 const NOT_A_PICTURE = 'The picture must be a PNG, JPEG, GIF or WebP image.';
 
+/**
+ * Where uploads wait while they arrive: beside the stored pictures, on the same disk, but not among
+ * them, where only stored pictures belong.
+ */
+export function arrivalsDir(storageDir: string): string {
+  return `${storageDir.replace(/[\\/]+$/, '')}.arriving`;
+}
+
 /** Writes a file part to a fresh file under `dir`, hashing it on the way; its size limit is the plugin's. */
 async function saveToDisk(path: string, field: string, part: MultipartFile): Promise<UploadedFile> {
   mkdirSync(dirname(path), { recursive: true });
@@ -72,7 +80,7 @@ async function readForm(
   reply.raw.once('close', () => {
     for (const path of saved) rmSync(path, { force: true });
   });
-  const incoming = join(ctx.storageDir, '.incoming');
+  const incoming = arrivalsDir(ctx.storageDir);
   let field: string | undefined;
   try {
     for await (const part of request.parts()) {

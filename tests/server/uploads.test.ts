@@ -2,6 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { encodePng } from '../../server/store/png';
+import { arrivalsDir } from '../../server/http/uploads';
 import { startTestBackend } from '../../server/testing';
 import { MAX_IMAGE_BYTES } from '../../server/store/storage';
 import { multipartBody, startBackend, type Backend } from './harness';
@@ -272,7 +273,7 @@ describe('uploads arriving', () => {
         socket.write(Buffer.alloc(1_000_000, 7));
         return { socket, received: () => received, closed };
       };
-      const incoming = join(started.storageDir, '.incoming');
+      const incoming = arrivalsDir(started.storageDir);
       const onDisk = () =>
         existsSync(incoming) ? readdirSync(incoming).map((name) => statSync(join(incoming, name)).size) : [];
 
