@@ -20,6 +20,12 @@ export const API_ENDPOINTS = {
   WITHDRAWAL_HISTORY: `${EXCHANGE_BASE}/withdrawal-history`,
 } as const;
 
+/** Ends the session on the backend too; sign-out sends it before it removes the stored keys. */
+export const LOGOUT_URL = `${EXCHANGE_BASE}/logout`;
+
+/** How long sign-out waits for that reply at most: whatever comes, or nothing, the phone signs out. */
+export const SIGN_OUT_WAIT_MS = 1500;
+
 /** The receive switch's message has no key in the table. */
 export const TOGGLE_RECEIVING_URL = `${EXCHANGE_BASE}/toggle-receiving-payments`;
 

@@ -1,7 +1,9 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections';
-import type { Limits, NotifiedUsdtBounds } from './rules/context';
+import { DEFAULT_BODY_LIMITS, type BodyLimits } from './http/bodies';
+import { DEFAULT_WRITE_LIMITS } from './rules/writes';
+import type { Limits, NotifiedUsdtBounds, WriteLimits } from './rules/context';
 import { DEFAULT_LIMITS, threadPoolSize } from './rules/limits';
 import { formatUsdt, parseDecimal } from './rules/money';
 import { DEFAULT_NOTIFIED_USDT } from './rules/payments';
@@ -24,6 +26,8 @@ export interface Config {
   logLevel: string;
   limits: Limits;
   connections: ConnectionLimits;
+  bodies: BodyLimits;
+  writes: WriteLimits;
   notifiedUsdt: NotifiedUsdtBounds;
   smsCountryCodes: string[];
   webDir: string | undefined;
@@ -241,6 +245,39 @@ function smsCountryCodes(env: NodeJS.ProcessEnv): string[] {
   );
 }
 
+const BODY_VARIABLES: readonly [keyof BodyLimits, string, number, number][] = [
+  ['jsonBodyKb', 'JSON_BODY_KB', 1, 1024],
+  ['jsonDepth', 'JSON_MAX_DEPTH', 2, 10_000],
+  ['bufferedBodiesMb', 'BUFFERED_BODIES_MB', 1, 100_000],
+];
+
+const WRITE_VARIABLES: readonly [keyof WriteLimits, string, number, number][] = [
+  ['notificationsPerHour', 'NOTIFICATIONS_PER_HOUR', 1, 1_000_000],
+  ['methodAddsPerHour', 'METHOD_ADDS_PER_HOUR', 1, 1_000_000],
+  ['methodChangesPerHour', 'METHOD_CHANGES_PER_HOUR', 1, 1_000_000],
+  ['withdrawalsPerHour', 'WITHDRAWALS_PER_HOUR', 1, 1_000_000],
+  ['receiveSwitchesPerHour', 'RECEIVE_SWITCHES_PER_HOUR', 1, 1_000_000],
+  ['pendingRequestsPerAgent', 'PENDING_REQUESTS_PER_AGENT', 1, 1_000_000],
+  ['idempotencyKeysPerAgent', 'IDEMPOTENCY_KEYS_PER_AGENT', 1, 10_000_000],
+  ['uploadsPerAgent', 'UPLOADS_PER_AGENT', 1, 1000],
+  ['pictureMaxSide', 'PICTURE_MAX_SIDE', 1, 65_535],
+  ['pictureMaxMegapixels', 'PICTURE_MAX_MEGAPIXELS', 1, 1000],
+  ['screenshotMinSide', 'SCREENSHOT_MIN_SIDE', 1, 10_000],
+];
+
+/** One group of whole-number settings, each left out keeping its default. */
+function group<T extends object>(
+  env: NodeJS.ProcessEnv,
+  defaults: T,
+  variables: readonly [keyof T, string, number, number][],
+): T {
+  const read = { ...defaults };
+  for (const [key, name, min, max] of variables) {
+    read[key] = integer(env, name, defaults[key] as number, min, max) as T[keyof T];
+  }
+  return read;
+}
+
 /** Paths given in the environment are taken from the working directory; the defaults live in the project. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -258,6 +295,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel(env),
     limits: limits(env),
     connections: connections(env),
+    bodies: group(env, DEFAULT_BODY_LIMITS, BODY_VARIABLES),
+    writes: group(env, DEFAULT_WRITE_LIMITS, WRITE_VARIABLES),
     notifiedUsdt: notifiedUsdt(env),
     smsCountryCodes: smsCountryCodes(env),
     webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
@@ -286,6 +325,8 @@ export function describeConfig(config: Config): string[] {
     `PLAY_STORE_URL=${config.storeUrls.googlePlay ?? '(not set)'}`,
     ...LIMIT_VARIABLES.map(([key, name]) => `${name}=${config.limits[key]}`),
     ...CONNECTION_VARIABLES.map(([key, name]) => `${name}=${config.connections[key]}`),
+    ...BODY_VARIABLES.map(([key, name]) => `${name}=${config.bodies[key]}`),
+    ...WRITE_VARIABLES.map(([key, name]) => `${name}=${config.writes[key]}`),
     `MIN_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.minMicro)}`,
     `MAX_NOTIFIED_USDT=${formatUsdt(config.notifiedUsdt.maxMicro)}`,
     `SMS_COUNTRY_CODES=${config.smsCountryCodes.join(',')}`,

@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     idempotencyKeyHours: config.idempotencyKeyHours,
     limits: config.limits,
     connections: config.connections,
+    bodies: config.bodies,
+    writes: config.writes,
     notifiedUsdt: config.notifiedUsdt,
     smsCountryCodes: config.smsCountryCodes,
     logger: { level: config.logLevel },

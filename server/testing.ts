@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './http/app';
 import { openDatabase } from './store/db';
 import type { Limits } from './rules/context';
+import type { WriteLimits } from './rules/writes';
 import { seedDatabase } from './cli/seed';
 
 // Pictures for tests and journeys to send, drawn as the backend draws its own.
@@ -50,6 +51,19 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   phoneIpv6Prefix: 56,
 };
 
+/** The same for what one agent may write; the picture checks keep their defaults but the screenshot's least size. */
+export const LOOSE_WRITES: Partial<WriteLimits> = {
+  notificationsPerHour: 1_000_000,
+  methodAddsPerHour: 1_000_000,
+  methodChangesPerHour: 1_000_000,
+  withdrawalsPerHour: 1_000_000,
+  receiveSwitchesPerHour: 1_000_000,
+  pendingRequestsPerAgent: 1_000_000,
+  idempotencyKeysPerAgent: 1_000_000,
+  uploadsPerAgent: 1_000_000,
+  screenshotMinSide: 1,
+};
+
 export type TestBackendOptions = Partial<Omit<ServerOptions, 'db' | 'storageDir'>>;
 
 export async function startTestBackend(options: TestBackendOptions = {}) {
@@ -80,6 +94,7 @@ export async function startTestBackend(options: TestBackendOptions = {}) {
       deliverNotice: () => {},
       ...options,
       limits: { ...LOOSE_LIMITS, ...options.limits },
+      writes: { ...LOOSE_WRITES, ...options.writes },
       connections: {
         connectionsPerAddress: 1_000_000,
         connectionsPerProxy: 1_000_000,

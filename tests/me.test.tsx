@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { router } from 'expo-router';
 import { Alert, Linking } from 'react-native';
 
-import { API_ENDPOINTS } from '@/core/api';
+import { API_ENDPOINTS, LOGOUT_URL, SIGN_OUT_WAIT_MS } from '@/core/api';
 import { BASE_URL } from '@/core/config';
 import { UNAUTHENTICATED } from './support/backendReplies';
 import { apiPath, FakeBackend, type FakeReply } from './support/fakeBackend';
@@ -245,6 +245,38 @@ describe('sign out', () => {
     expect(await readStore('remembered_phone')).toBe('9876543210');
     expect(await readStore('remembered_password')).toBe('demo1234');
     expect(await readStore('appLang')).toBe('Hindi');
+  });
+});
+
+describe('sign out ends the session on the backend first', () => {
+  const LOGOUT = apiPath(LOGOUT_URL);
+
+  test.each<[string, FakeReply | null]>([
+    ['signed out', { json: { status: 'success', message: 'Signed out.', data: null } }],
+    ['a backend without the route', { status: 404, json: { status: 'error', message: 'Not found.' } }],
+    ['a token already ended', { status: 401, json: { status: 'error', message: 'Unauthenticated.' } }],
+    ['a server failure that is no JSON', { status: 502, text: '<html>Bad gateway</html>' }],
+    ['no connection', { networkError: true }],
+    ['no reply at all', null],
+  ])('%s: the keys go exactly as before, and the route is /login', async (_case, reply) => {
+    const backend = meBackend();
+    if (reply) backend.on('POST', LOGOUT, reply);
+    const app = await openMe(backend, { ...SIGNED_IN, remembered_phone: '9876543210', appLang: 'English' });
+    await flush();
+    if (!reply) backend.hold();
+    await press('Sign Out');
+    // A reply that never comes holds the sign-out a moment only.
+    await waitFor(() => expect(app.getPathname()).toBe('/login'), { timeout: SIGN_OUT_WAIT_MS + 3000 });
+
+    expect(backend.requestsTo('POST', LOGOUT).map((request) => request.headers)).toEqual([
+      { Accept: 'application/json', Authorization: 'Bearer test-token' },
+    ]);
+    expect(await readStore('token')).toBeNull();
+    expect(await readStore('user')).toBeNull();
+    expect(await readStore('remembered_phone')).toBe('9876543210');
+    expect(await readStore('appLang')).toBe('English');
+    expect(alert).not.toHaveBeenCalled();
+    backend.release();
   });
 });
 

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import { RechargeHistorySheet } from '@/components/me/RechargeHistorySheet';
 import { WalletCard } from '@/components/me/WalletCard';
 import { showAlert } from '@/core/alert';
 import { isAppLockOffered, lockIsOn, setAppLock, useAppLock } from '@/core/appLock';
-import { API_ENDPOINTS, profileImageUrl } from '@/core/api';
+import { API_ENDPOINTS, LOGOUT_URL, profileImageUrl, SIGN_OUT_WAIT_MS } from '@/core/api';
 import { MIN_PASSWORD_LENGTH } from '@/core/credentials';
 import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
@@ -60,6 +60,7 @@ export default function MeScreen() {
       live = false;
     };
   }, []);
+  const signingOut = useRef(false);
 
   async function fetchUserProfile() {
     try {
@@ -173,12 +174,27 @@ export default function MeScreen() {
   }
 
   async function handleSignOut() {
+    // A second press while the first waits for its reply would only send the request again.
+    if (signingOut.current) return;
+    signingOut.current = true;
+    // The backend ends the token as well, so a copy of it dies too. Its reply does not matter: no
+    // reply, a backend without the route or any other answer, the phone signs out after it.
+    try {
+      const token = await readToken();
+      if (token) {
+        await fetchWithTimeout(LOGOUT_URL, { method: 'POST', headers: authHeaders(token) }, SIGN_OUT_WAIT_MS);
+      }
+    } catch (error) {
+      console.warn('Sign out request error:', error);
+    }
     try {
       await SessionStore.clearSession();
       router.replace('/login');
     } catch (error) {
       console.error('Sign out error:', error);
       showAlert(t.ERROR, 'Could not sign out. Please try again.');
+    } finally {
+      signingOut.current = false;
     }
   }
 

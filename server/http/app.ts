@@ -9,10 +9,18 @@ import {
   trustedPeers,
   type ConnectionLimits,
 } from './connections';
+import {
+  BodyBudgetSpent,
+  DEFAULT_BODY_LIMITS,
+  endsConnection,
+  readJsonBodies,
+  type BodyLimits,
+} from './bodies';
 import { DEFAULT_LIMITS, purgeExpired } from '../rules/limits';
 import { DEFAULT_SMS_COUNTRY_CODES } from '../rules/sms';
 import { acceptScryptCost, DEFAULT_SCRYPT_N, HashingBusyError, limitHashing } from '../rules/passwords';
 import type { Context, Limits, NotifiedUsdtBounds } from '../rules/context';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from '../rules/writes';
 import type { Db } from '../store/db';
 import { failure, retryAfter } from './http';
 import { DEFAULT_NOTIFIED_USDT } from '../rules/payments';
@@ -49,6 +57,10 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Each one left out keeps its default. */
   connections?: Partial<ConnectionLimits>;
+  /** Each one left out keeps its default. */
+  bodies?: Partial<BodyLimits>;
+  /** Each one left out keeps its default. */
+  writes?: Partial<WriteLimits>;
   /** What one top-up notification may name; the default is `DEFAULT_NOTIFIED_USDT`. */
   notifiedUsdt?: NotifiedUsdtBounds;
   now?: () => Date;
@@ -88,6 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenTtlDays: options.tokenTtlDays ?? 30,
     idempotencyKeyHours: options.idempotencyKeyHours ?? 24,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    writes: { ...DEFAULT_WRITE_LIMITS, ...options.writes },
     notifiedUsdt: options.notifiedUsdt ?? DEFAULT_NOTIFIED_USDT,
     deliverOtp: options.deliverOtp ?? printOtp,
     deliverNotice: options.deliverNotice ?? printNotice,
@@ -106,14 +119,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const bodies = { ...DEFAULT_BODY_LIMITS, ...options.bodies };
   const app = Fastify({
     logger: options.logger ?? false,
+    bodyLimit: bodies.jsonBodyKb * 1024,
     ...timeoutOptions(connections),
     trustProxy: options.trustProxy ?? false,
     // A URL that cannot be decoded (/storage/%) gets the app's form, without the URL echoed back.
     frameworkErrors: (_error, _request, reply) => failure(reply, 400, 'The request could not be read.'),
   });
   app.decorateRequest('user', null);
+  readJsonBodies(app, bodies);
   const trusted = trustedPeers(options.trustProxy);
   limitConnectionsPerAddress(app.server, connections.connectionsPerAddress, {
     trusted,
@@ -121,10 +137,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   limitForwardedClients(app, trusted, connections.connectionsPerAddress);
 
+  // Browsers reach an https host by https from then on; over plain http the header means nothing.
+  const httpsOnly = options.publicUrl?.startsWith('https:') ?? false;
   // API replies carry tokens and agents' data: no cache may keep them. Pictures set their own rule.
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (httpsOnly) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
   });
 
   // One run at a time; a run still going when the server closes stops at its next batch.
@@ -158,6 +177,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
+    if (endsConnection(error)) reply.header('Connection', 'close');
+    if (error instanceof BodyBudgetSpent) {
+      retryAfter(reply, 1000);
+      return failure(reply, 503, error.message);
+    }
     // Limits and a full hashing queue say themselves what to do, and the header says when.
     if (error instanceof HashingBusyError) {
       retryAfter(reply, error.retryAfterMs);

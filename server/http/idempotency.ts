@@ -7,8 +7,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../rules/context';
 import { sha256 } from '../store/tokens';
-import { failure } from './http';
+import { failure, retryAfter } from './http';
 import type { UploadForm } from './uploads';
+import { keptKeysMessage, keptKeysWait } from '../rules/writes';
 
 /** A write's reply as it is sent and kept: the status code and the JSON text. */
 export interface Answer {
@@ -19,6 +20,8 @@ export interface Answer {
 /** How a request got its reply: by its own write, as the kept reply of an earlier one, or refused. */
 export interface Outcome extends Answer {
   kind: 'written' | 'replayed' | 'refused';
+  /** For a refusal that passes with time: how long until then. */
+  waitMs?: number;
 }
 
 /** A request's key, scoped to the agent who sent it, and the fingerprint of what it asks. */
@@ -78,7 +81,7 @@ export function formClaim(
   form: UploadForm,
 ): Claim | null {
   if (key === null) return null;
-  const files = Object.fromEntries(Object.values(form.files).map((file) => [file.field, sha256(file.bytes)]));
+  const files = Object.fromEntries(Object.values(form.files).map((file) => [file.field, file.sha256]));
   return { userId, key, fingerprint: fingerprint(request, { fields: form.fields, files }) };
 }
 
@@ -133,6 +136,12 @@ export function writeOnce(ctx: Context, claim: Claim | null, write: () => Answer
     .transaction((): Outcome => {
       const earlier = claim ? earlierOutcome(ctx, claim) : undefined;
       if (earlier) return earlier;
+      // Each kept key takes room for a day: an agent keeps only so many at once.
+      const waitMs = claim ? keptKeysWait(ctx, claim.userId) : 0;
+      if (waitMs) {
+        const body = JSON.stringify({ status: 'error', message: keptKeysMessage(waitMs) });
+        return { kind: 'refused', code: 429, body, waitMs };
+      }
       const answer = write();
       if (claim && answer.code >= 200 && answer.code < 300) {
         const now = ctx.now();
@@ -167,5 +176,6 @@ export function succeeded(message: string, data: unknown = null): Answer {
 /** Sends the outcome; a kept reply says so in Idempotent-Replayed. */
 export function sendOutcome(reply: FastifyReply, outcome: Outcome) {
   if (outcome.kind === 'replayed') reply.header('Idempotent-Replayed', 'true');
+  if (outcome.waitMs !== undefined) retryAfter(reply, outcome.waitMs);
   return reply.code(outcome.code).type('application/json; charset=utf-8').send(outcome.body);
 }

@@ -16,6 +16,8 @@ export interface Context {
   /** How long a write's reply is kept under its Idempotency-Key. */
   idempotencyKeyHours: number;
   limits: Limits;
+  /** What one agent may write and keep; `DEFAULT_WRITE_LIMITS` of rules/writes.ts are the defaults. */
+  writes: WriteLimits;
   notifiedUsdt: NotifiedUsdtBounds;
   /** Delivery of a new OTP; there is no SMS gateway, so by default it goes to the console. */
   deliverOtp: (phone: string, code: string, expiresAt: Date) => void;
@@ -102,4 +104,30 @@ export interface Limits {
 export interface NotifiedUsdtBounds {
   minMicro: number;
   maxMicro: number;
+}
+
+/** What one agent may write and keep, counted per agent. */
+export interface WriteLimits {
+  /** Top-up notifications one agent may send in an hour. */
+  notificationsPerHour: number;
+  /** Payment methods one agent may add in an hour. */
+  methodAddsPerHour: number;
+  /** Switches and removals of payment methods one agent may make in an hour. */
+  methodChangesPerHour: number;
+  /** Withdrawal requests one agent may send in an hour. */
+  withdrawalsPerHour: number;
+  /** Changes of the "Receive to Account" switch one agent may make in an hour. */
+  receiveSwitchesPerHour: number;
+  /** Top-ups of one agent waiting for a check at once; another is refused until one is decided. */
+  pendingRequestsPerAgent: number;
+  /** Idempotency-Keys kept for one agent at once; a write with a new key waits until one expires. */
+  idempotencyKeysPerAgent: number;
+  /** Uploads one agent may have arriving at once. */
+  uploadsPerAgent: number;
+  /** The longest side a stored picture may have, in pixels. */
+  pictureMaxSide: number;
+  /** Megapixels a stored picture may have. */
+  pictureMaxMegapixels: number;
+  /** The shortest side a payment screenshot may have, in pixels: a smaller one shows nothing legible. */
+  screenshotMinSide: number;
 }

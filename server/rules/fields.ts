@@ -15,6 +15,16 @@ export function isPrintableLine(value: string): boolean {
   return !UNPRINTABLE.test(value);
 }
 
+// What draws nothing on its own: spaces, the default-ignorable code points (the Hangul fillers
+// U+115F, U+1160, U+3164 and U+FFA0 among them), combining marks with nothing to sit on, and the
+// blank braille pattern.
+const VISIBLE = /[^\s\p{Default_Ignorable_Code_Point}\p{M}\u2800]/u;
+
+/** A text that shows at least one character on screen. */
+export function showsSomething(value: string): boolean {
+  return VISIBLE.test(value);
+}
+
 const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /** The text with each of those characters written as an escape (`\x1B`, `\u202E`), for a terminal. */
@@ -55,11 +65,16 @@ export class Checker {
 
   /**
    * A non-blank text of one line, trimmed, of at most `max` characters. Control characters (tabs and
-   * line breaks among them) and the marks that reorder text on screen are refused, not dropped.
+   * line breaks among them) and the marks that reorder text on screen are refused, not dropped, and
+   * a text that shows nothing is as blank as an empty one.
    */
   line(field: string, label: string, max: number): string | undefined {
     const value = this.text(field, label)?.trim();
     if (value === undefined) return undefined;
+    if (!showsSomething(value)) {
+      this.add(field, `The ${label} field is required.`);
+      return undefined;
+    }
     if (!isPrintableLine(value)) {
       this.add(field, `The ${label} may not contain control characters.`);
       return undefined;

@@ -205,7 +205,13 @@ export type RequestBucket =
   | 'profile_update'
   | 'password_change'
   | 'storage_read'
-  | 'sms';
+  | 'sms'
+  // An agent's writes, by kind (rules/writes.ts).
+  | 'notification'
+  | 'method_add'
+  | 'method_change'
+  | 'withdrawal'
+  | 'receive_switch';
 
 /**
  * Takes one of the `max` requests the sender (an address, an agent) may send per window: 0 when it

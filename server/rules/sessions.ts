@@ -25,6 +25,11 @@ export function endSessions(db: Db, userId: number, keepTokenHash?: string): voi
   );
 }
 
+/** Ends the one session the token is of (a sign-out). */
+export function revokeSession(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+}
+
 /** The session ends by `until` at the latest. */
 export function limitSession(db: Db, tokenHash: string, until: string): void {
   db.prepare('UPDATE access_tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { DEFAULT_SCRYPT_N, hashPassword, passwordProblem, setPasswordHash } from './passwords';
 import type { Db } from '../store/db';
 import { InputError } from './errors';
-import { isPrintableLine } from './fields';
+import { isPrintableLine, showsSomething } from './fields';
 import { formatInr } from './money';
 import { voidCodes } from './otp';
 import { isValidPhone, normalPhone, phoneText } from '../store/phones';
@@ -255,6 +255,7 @@ export const MAX_NAME_LENGTH = 100;
 /** Why a name (trimmed) cannot be stored: the rule of the profile's name field. */
 export function nameProblem(name: string): string | undefined {
   if (!isPrintableLine(name)) return 'The name may not contain control characters.';
+  if (name !== '' && !showsSomething(name)) return 'The name must show at least one letter or digit.';
   if (name.length > MAX_NAME_LENGTH) return `The name may not be longer than ${MAX_NAME_LENGTH} characters.`;
   return undefined;
 }

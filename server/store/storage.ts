@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
+import { stripJpegMetadata } from './images';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
@@ -36,11 +37,15 @@ export function sniffImage(bytes: Buffer): { type: string; extension: string } |
 
 export class NotAnImageError extends Error {}
 
-/** Stores an image under a fresh random name and records it; returns the name. */
-export function storeImage(db: Db, storageDir: string, bytes: Buffer, at: Date = new Date()): string {
-  const kind = sniffImage(bytes);
+/**
+ * Stores an image under a fresh random name and records it; returns the name. A JPEG loses its
+ * metadata first (where and with what it was taken), which nobody who sees it needs.
+ */
+export function storeImage(db: Db, storageDir: string, given: Buffer, at: Date = new Date()): string {
+  const kind = sniffImage(given);
   if (!kind) throw new NotAnImageError('The file is not a PNG, JPEG, GIF or WebP image.');
-  if (bytes.length > MAX_IMAGE_BYTES) throw new NotAnImageError('The image is larger than 5 MB.');
+  if (given.length > MAX_IMAGE_BYTES) throw new NotAnImageError('The image is larger than 5 MB.');
+  const bytes = kind.type === 'image/jpeg' ? stripJpegMetadata(given) : given;
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
   mkdirSync(storageDir, { recursive: true });
   writeFileSync(join(storageDir, name), bytes, { flag: 'wx' });

@@ -75,3 +75,25 @@ describe('the rest of the surface', () => {
     expect(String(response.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i);
   });
 });
+
+describe('signing out', () => {
+  test('ends the session of its token only, which from then on is refused everywhere', async () => {
+    const leaving = await backend.login();
+    const other = await backend.login();
+
+    const response = await backend.call('POST', '/logout', { token: leaving });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'success', message: 'Signed out.', data: null });
+
+    for (const [method, path] of [
+      ['POST', '/me'],
+      ['GET', '/settings'],
+      ['POST', '/logout'],
+    ] as const) {
+      const refused = await backend.call(method, path, { token: leaving });
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual({ status: 'error', message: 'Unauthenticated.' });
+    }
+    expect((await backend.call('POST', '/me', { token: other })).statusCode).toBe(200);
+  });
+});

@@ -1,5 +1,7 @@
 import { ConfigError, readConfig } from '../../server/config';
+import { DEFAULT_BODY_LIMITS } from '../../server/http/bodies';
 import { DEFAULT_CONNECTION_LIMITS } from '../../server/http/connections';
+import { DEFAULT_WRITE_LIMITS } from '../../server/rules/writes';
 import { DEFAULT_LIMITS } from '../../server/rules/limits';
 
 test('limits come from the environment, each one left out keeping its default', () => {
@@ -104,5 +106,15 @@ test('SMS go to India alone unless SMS_COUNTRY_CODES names more, and to at most 
   expect(readConfig({ SMS_PER_HOUR: '50' }).limits.smsPerHour).toBe(50);
   for (const raw of ['India', '0', '91,,977', '+1234']) {
     expect(() => readConfig({ SMS_COUNTRY_CODES: raw })).toThrow('SMS_COUNTRY_CODES must be country codes');
+  }
+});
+
+test('body and write limits come from the environment, each one left out keeping its default', () => {
+  const config = readConfig({ JSON_BODY_KB: '8', NOTIFICATIONS_PER_HOUR: '5', SCREENSHOT_MIN_SIDE: '200' });
+  expect(config.bodies).toEqual({ ...DEFAULT_BODY_LIMITS, jsonBodyKb: 8 });
+  expect(config.writes).toEqual({ ...DEFAULT_WRITE_LIMITS, notificationsPerHour: 5, screenshotMinSide: 200 });
+  expect(readConfig({}).bodies).toEqual({ jsonBodyKb: 4, jsonDepth: 400, bufferedBodiesMb: 64 });
+  for (const env of [{ JSON_BODY_KB: '0' }, { UPLOADS_PER_AGENT: 'two' }, { JSON_MAX_DEPTH: '1' }]) {
+    expect(() => readConfig(env)).toThrow(/must be a whole number/);
   }
 });

@@ -255,6 +255,23 @@ describe('update profile', () => {
       ],
       'The name field is too long.',
     ],
+    // Names that show nothing at all, though each character is printable.
+    ...(
+      [
+        ['Hangul choseong fillers', '\u115f\u115f'],
+        ['a Hangul filler', '\u3164'],
+        ['a halfwidth Hangul filler between spaces', ' \uffa0 '],
+        ['a blank braille pattern', '\u2800'],
+        ['a lone combining mark', '\u0301'],
+      ] as [string, string][]
+    ).map(([what, name]): [string, [string, string][], string] => [
+      `a name of ${what}`,
+      [
+        ['name', name],
+        ['phone', DEMO.phone],
+      ],
+      'The name field is required.',
+    ]),
     [
       'a phone that is no number',
       [

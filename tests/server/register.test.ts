@@ -279,6 +279,7 @@ describe('how the page says to get the phone app', () => {
 describe('refusals', () => {
   test.each([
     ['no name', { name: '  ' }, 422, 'Please enter your name.'],
+    ['a name of Hangul fillers', { name: '\u115f\u3164' }, 422, 'Please enter your name.'],
     ['a name too long', { name: 'a'.repeat(101) }, 422, 'The name may not be longer than 100 characters.'],
     ...[
       ['a NUL', 'Asha\u0000'],

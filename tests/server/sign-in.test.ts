@@ -243,7 +243,7 @@ describe('a phone that is no phone number', () => {
       { otp: '123456', password: 'fresh-pass', password_confirmation: 'fresh-pass' },
     ],
   ] as const;
-  const PHONES = ['9'.repeat(500_000), '98765x3210', '987654321', '9'.repeat(16)];
+  const PHONES = ['9'.repeat(2_000), '98765x3210', '987654321', '9'.repeat(16)];
   const rows = () =>
     backend.db
       .prepare<[], { n: number }>(
@@ -262,6 +262,10 @@ describe('a phone that is no phone number', () => {
         errors: { phone: ['Please enter a valid mobile number: 10 digits, or + and the country code.'] },
       });
     }
+    // Past what the form can take, the body is not even read.
+    const huge = await backend.call('POST', path, { body: { phone: '9'.repeat(500_000), ...body } });
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json()).toEqual({ status: 'error', message: 'The request is too large.' });
     expect(rows()).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
-import { bodyOf, failure, invalid, ownUserId, success } from '../http';
+import { bodyOf, failure, invalid, ownUserId, success, tooMany } from '../http';
 import { earlierOr, formClaim, idempotencyKey, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import {
   addMethod,
@@ -17,6 +17,7 @@ import { signedIn } from '../session';
 import { removeImage } from '../../store/storage';
 import { readUploadForm, recordUpload, storeUploadedImage } from '../uploads';
 import { assertActive } from '../../rules/users';
+import { writeWait } from '../../rules/writes';
 
 /** The agent's linked UPI IDs and bank accounts. */
 export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
@@ -31,7 +32,9 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(request);
     const key = idempotencyKey(request, reply);
     if (key === undefined) return reply;
-    const form = await readUploadForm(request, reply);
+    const wait = writeWait(ctx, 'method_add', user.id);
+    if (wait) return tooMany(reply, wait.ms, wait.message);
+    const form = await readUploadForm(ctx, request, reply, ['qr_code']);
     if (!form) return reply;
     if (!ownUserId(reply, form.fields.user_id, user.id, 'You can only link your own payment methods.'))
       return reply;
@@ -72,6 +75,8 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
   // Another agent's method reads as one that does not exist: the reply tells nothing about it.
   app.patch('/upis/:id/status', async (request, reply) => {
     const user = signedIn(request);
+    const wait = writeWait(ctx, 'method_change', user.id);
+    if (wait) return tooMany(reply, wait.ms, wait.message);
     const { id } = request.params as { id: string };
     const method = methodOf(ctx.db, user.id, id);
     if (!method) return failure(reply, 404, 'Payment method not found.');
@@ -88,6 +93,8 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete('/upis/:id', async (request, reply) => {
     const user = signedIn(request);
+    const wait = writeWait(ctx, 'method_change', user.id);
+    if (wait) return tooMany(reply, wait.ms, wait.message);
     const { id } = request.params as { id: string };
     const method = methodOf(ctx.db, user.id, id);
     if (!method) return failure(reply, 404, 'Payment method not found.');

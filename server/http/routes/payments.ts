@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
 import { Checker } from '../../rules/fields';
-import { invalid, ownUserId, success } from '../http';
+import { failure, invalid, ownUserId, success, tooMany } from '../http';
 import { earlierOr, formClaim, idempotencyKey, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import { parseDecimal } from '../../rules/money';
 import {
@@ -16,6 +16,10 @@ import {
 import { signedIn } from '../session';
 import { removeImage } from '../../store/storage';
 import { readUploadForm, storeUploadedImage } from '../uploads';
+import { pendingRequestsProblem, writeWait } from '../../rules/writes';
+
+/** Too many top-ups wait for a check; found in the write's own transaction. */
+class TooManyPending extends Error {}
 
 const OWN_REQUESTS = 'You can only act on your own payment requests.';
 
@@ -25,7 +29,9 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     const user = signedIn(request);
     const key = idempotencyKey(request, reply);
     if (key === undefined) return reply;
-    const form = await readUploadForm(request, reply);
+    const wait = writeWait(ctx, 'notification', user.id);
+    if (wait) return tooMany(reply, wait.ms, wait.message);
+    const form = await readUploadForm(ctx, request, reply, ['image']);
     if (!form) return reply;
     if (!ownUserId(reply, form.fields.user_id, user.id, OWN_REQUESTS)) return reply;
     const claim = formClaim(request, user.id, key, form);
@@ -34,9 +40,13 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     // Sent as typed: the domain normalises it before it is compared or stored.
     const txid = check.text('txid', 'TXID');
     // A retry of a notification that was taken gets its reply again, not "already notified".
-    const early = earlierOr(ctx, claim, () => (txid === undefined ? undefined : txidProblem(ctx.db, txid)));
+    const early = earlierOr(ctx, claim, () => ({
+      txid: txid === undefined ? undefined : txidProblem(ctx.db, txid),
+      pending: pendingRequestsProblem(ctx, user.id),
+    }));
     if ('earlier' in early) return sendOutcome(reply, early.earlier);
-    if (early.value) check.add('txid', early.value);
+    if (early.value.pending) return failure(reply, 422, early.value.pending);
+    if (early.value.txid) check.add('txid', early.value.txid);
     const amountText = check.text('amount');
     const amountMicro = amountText === undefined ? undefined : parseDecimal(amountText, 6);
     if (amountText !== undefined && (amountMicro === undefined || amountMicro <= 0)) {
@@ -55,10 +65,12 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       return invalid(reply, check.errors);
     }
 
-    const image = storeUploadedImage(ctx, reply, screenshot);
+    const image = storeUploadedImage(ctx, reply, screenshot, null, { minSide: ctx.writes.screenshotMinSide });
     if (image === undefined) return reply;
     try {
       const outcome = writeOnce(ctx, claim, () => {
+        const pending = pendingRequestsProblem(ctx, user.id);
+        if (pending) throw new TooManyPending(pending);
         const record = recordNotification(ctx.db, {
           userId: user.id,
           txid,
@@ -77,6 +89,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       // was suspended meanwhile: the picture goes with the request.
       removeImage(ctx.db, ctx.storageDir, image);
       if (error instanceof NotificationRefused) return invalid(reply, { [error.field]: [error.message] });
+      if (error instanceof TooManyPending) return failure(reply, 422, error.message);
       throw error;
     }
   });

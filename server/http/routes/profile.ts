@@ -34,7 +34,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     // Every save may tell whether a phone has an account, so an agent gets only so many.
     const wait = profileUpdateWait(ctx, user.id);
     if (wait) return tooMany(reply, wait, profileUpdatesMessage(wait));
-    const form = await readUploadForm(request, reply);
+    const form = await readUploadForm(ctx, request, reply, ['profile_image']);
     if (!form) return reply;
 
     const check = new Checker(form.fields);

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { limitPerAddress } from '../address-limits';
 import type { Context } from '../../rules/context';
 import { InputError } from '../../rules/errors';
-import { isPrintableLine } from '../../rules/fields';
+import { isPrintableLine, showsSomething } from '../../rules/fields';
 import { bodyOf, retryAfter } from '../http';
 import { forgetEvent, otpSendWait, recordEvent, senderAddress, takeRequest } from '../../rules/limits';
 import {
@@ -188,7 +188,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
       const values = { name, phone, code };
 
       const errors: NonNullable<PageState['errors']> = [];
-      if (!name) errors.push({ field: 'name', reason: 'nameRequired' });
+      if (!showsSomething(name)) errors.push({ field: 'name', reason: 'nameRequired' });
       else if (!isPrintableLine(name)) errors.push({ field: 'name', reason: 'nameUnprintable' });
       else if (name.length > MAX_NAME_LENGTH) errors.push({ field: 'name', reason: 'nameTooLong' });
       const normal = normalPhone(phone);

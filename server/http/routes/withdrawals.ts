@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
 import { Checker } from '../../rules/fields';
-import { bodyOf, failure, invalid, success } from '../http';
+import { bodyOf, failure, invalid, success, tooMany } from '../http';
 import { idempotencyKey, jsonClaim, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import { parseDecimal } from '../../rules/money';
 import { signedIn } from '../session';
@@ -11,6 +11,7 @@ import {
   withdrawalRecord,
   WithdrawalRefused,
 } from '../../rules/withdrawals';
+import { writeWait } from '../../rules/writes';
 
 /** Commission withdrawals: a request, and the agent's own history. */
 export function registerWithdrawalRoutes(app: FastifyInstance, ctx: Context): void {
@@ -18,6 +19,8 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: Context): vo
     const user = signedIn(request);
     const key = idempotencyKey(request, reply);
     if (key === undefined) return reply;
+    const wait = writeWait(ctx, 'withdrawal', user.id);
+    if (wait) return tooMany(reply, wait.ms, wait.message);
     const body = bodyOf(request);
     const check = new Checker(body);
 
