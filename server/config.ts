@@ -176,6 +176,7 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['otpResendSeconds', 'OTP_RESEND_SECONDS', 0, 3600],
   ['otpSendsPerDay', 'OTP_SENDS_PER_DAY', 1, 1000],
   ['otpSendingAddressesPerPhoneDay', 'OTP_SENDING_ADDRESSES_PER_PHONE_DAY', 1, 100_000],
+  ['otpCeilingPaceMinutes', 'OTP_CEILING_PACE_MINUTES', 0, DAY_MINUTES],
   ['otpSendsPerAddress', 'OTP_SENDS_PER_ADDRESS', 1, 1_000_000],
   ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
   ['otpFailingAddressesPerPhone', 'OTP_FAILING_ADDRESSES_PER_PHONE', 1, 100_000],

@@ -31,6 +31,7 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   otpResendSeconds: 0,
   otpSendsPerDay: 1_000_000,
   otpSendingAddressesPerPhoneDay: 1_000_000,
+  otpCeilingPaceMinutes: 0,
   otpSendsPerAddress: 1_000_000,
   otpFailuresPerPhone: 1_000_000,
   otpFailingAddressesPerPhone: 1_000_000,
