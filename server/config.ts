@@ -199,6 +199,7 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['phoneIpv6Prefix', 'PHONE_IPV6_PREFIX', 32, 64],
   ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
   ['smsPerHour', 'SMS_PER_HOUR', 1, 1_000_000],
+  ['smsPerSenderHour', 'SMS_PER_SENDER_HOUR', 1, 1_000_000],
 ];
 
 function limits(env: NodeJS.ProcessEnv): Limits {

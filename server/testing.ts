@@ -47,6 +47,7 @@ export const LOOSE_LIMITS: Omit<Limits, 'hashesInFlight' | 'cleanupIntervalMinut
   hashQueue: 100_000,
   hashesPerSender: 100_000,
   smsPerHour: 1_000_000,
+  smsPerSenderHour: 1_000_000,
   hashesReserved: 0,
   hashQueueReserved: 0,
   phoneIpv6Prefix: 56,

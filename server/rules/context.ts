@@ -100,6 +100,8 @@ export interface Limits {
   cleanupIntervalMinutes: number;
   /** Text messages (codes and notices) to every phone together in any hour; a flood stops there. */
   smsPerHour: number;
+  /** Of those, the most that one sender's requests may make go in any hour. */
+  smsPerSenderHour: number;
 }
 
 /** The least and most USDT one notification may name, in micro-USDT. */

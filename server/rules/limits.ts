@@ -46,6 +46,7 @@ export const DEFAULT_LIMITS: Limits = {
   phoneIpv6Prefix: 56,
   cleanupIntervalMinutes: 60,
   smsPerHour: 300,
+  smsPerSenderHour: 20,
 };
 
 export type AuthEventKind = 'login_failure' | 'otp_sent' | 'otp_failure';
@@ -207,6 +208,7 @@ export type RequestBucket =
   | 'password_change'
   | 'storage_read'
   | 'sms'
+  | 'sms_sender'
   // An agent's writes, by kind (rules/writes.ts).
   | 'notification'
   | 'method_add'
