@@ -49,6 +49,11 @@ export function arrivalsDir(storageDir: string): string {
   return `${storageDir.replace(/[\\/]+$/, '')}.arriving`;
 }
 
+/** Empties the arrivals when the server starts: what a crash left halfway there belongs to no request. */
+export function clearArrivals(storageDir: string): void {
+  rmSync(arrivalsDir(storageDir), { recursive: true, force: true });
+}
+
 /** Writes a file part to a fresh file under `dir`, hashing it on the way; its size limit is the plugin's. */
 async function saveToDisk(path: string, field: string, part: MultipartFile): Promise<UploadedFile> {
   mkdirSync(dirname(path), { recursive: true });
