@@ -249,7 +249,8 @@ function smsCountryCodes(env: NodeJS.ProcessEnv): string[] {
 
 const BODY_VARIABLES: readonly [keyof BodyLimits, string, number, number][] = [
   ['jsonBodyKb', 'JSON_BODY_KB', 1, 1024],
-  ['jsonDepth', 'JSON_MAX_DEPTH', 2, 10_000],
+  // Deeper bodies would overflow the stack of the code that walks them (the key fingerprint).
+  ['jsonDepth', 'JSON_MAX_DEPTH', 2, 1000],
   ['bufferedBodiesMb', 'BUFFERED_BODIES_MB', 1, 100_000],
 ];
 
