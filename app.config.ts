@@ -18,6 +18,10 @@ type Env = Record<string, string | undefined>;
 
 const ORIGIN = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// A TRC20 address: T and 33 more base58 characters.
+const TRC20 = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
+// The development backend's test address, which development builds default to (core/config.ts).
+const DEV_WALLET_ADDRESS = 'TCrvnDevTestAddressNotForRea1Funds';
 
 /**
  * What stops a build of this profile. A store build must reach its backend over https and carry the
@@ -39,9 +43,18 @@ export function buildProblems(env: Env): string[] {
       `EXPO_PUBLIC_BASE_URL "${baseUrl}" must be an https origin such as https://api.example.com (no path, no trailing slash).`,
     );
   }
-  if (!env.EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS?.trim()) {
+  const wallet = env.EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS?.trim();
+  if (!wallet) {
     problems.push(
       'EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS is not set: a production build needs the top-up wallet address.',
+    );
+  } else if (wallet === DEV_WALLET_ADDRESS) {
+    problems.push(
+      'EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS is the development test address: agents would send real USDT to a wallet nobody holds.',
+    );
+  } else if (!TRC20.test(wallet)) {
+    problems.push(
+      `EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS "${wallet}" is not a TRC20 address (T and 33 more letters and digits, as a Tron wallet shows it).`,
     );
   }
   const dsn = env.EXPO_PUBLIC_SENTRY_DSN?.trim();

@@ -176,6 +176,7 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['otpResendSeconds', 'OTP_RESEND_SECONDS', 0, 3600],
   ['otpSendsPerDay', 'OTP_SENDS_PER_DAY', 1, 1000],
   ['otpSendingAddressesPerPhoneDay', 'OTP_SENDING_ADDRESSES_PER_PHONE_DAY', 1, 100_000],
+  ['otpCeilingPaceMinutes', 'OTP_CEILING_PACE_MINUTES', 0, DAY_MINUTES],
   ['otpSendsPerAddress', 'OTP_SENDS_PER_ADDRESS', 1, 1_000_000],
   ['otpFailuresPerPhone', 'OTP_FAILURES_PER_PHONE', 1, 1000],
   ['otpFailingAddressesPerPhone', 'OTP_FAILING_ADDRESSES_PER_PHONE', 1, 100_000],
@@ -198,6 +199,7 @@ const LIMIT_VARIABLES: readonly [keyof Limits, string, number, number][] = [
   ['phoneIpv6Prefix', 'PHONE_IPV6_PREFIX', 32, 64],
   ['cleanupIntervalMinutes', 'CLEANUP_INTERVAL_MINUTES', 1, DAY_MINUTES],
   ['smsPerHour', 'SMS_PER_HOUR', 1, 1_000_000],
+  ['smsPerSenderHour', 'SMS_PER_SENDER_HOUR', 1, 1_000_000],
 ];
 
 function limits(env: NodeJS.ProcessEnv): Limits {
@@ -247,7 +249,8 @@ function smsCountryCodes(env: NodeJS.ProcessEnv): string[] {
 
 const BODY_VARIABLES: readonly [keyof BodyLimits, string, number, number][] = [
   ['jsonBodyKb', 'JSON_BODY_KB', 1, 1024],
-  ['jsonDepth', 'JSON_MAX_DEPTH', 2, 10_000],
+  // Deeper bodies would overflow the stack of the code that walks them (the key fingerprint).
+  ['jsonDepth', 'JSON_MAX_DEPTH', 2, 1000],
   ['bufferedBodiesMb', 'BUFFERED_BODIES_MB', 1, 100_000],
 ];
 

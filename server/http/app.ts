@@ -39,6 +39,7 @@ import { registerWithdrawalRoutes } from './routes/withdrawals';
 import { authenticate, refuseSuspended } from './session';
 import { InactiveAccountError } from '../rules/users';
 import { registerWebApp } from './web';
+import { clearArrivals } from './uploads';
 
 export { openDatabase } from '../store/db';
 
@@ -110,6 +111,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     storeUrls: options.storeUrls,
   };
   acceptScryptCost(ctx.scryptN);
+  // Only this server writes there, so anything found now was left by one that stopped halfway.
+  clearArrivals(ctx.storageDir);
   limitHashing({
     inFlight: ctx.limits.hashesInFlight,
     queue: ctx.limits.hashQueue,

@@ -111,6 +111,26 @@ function earlierOutcome(ctx: Context, claim: Claim): Outcome | undefined {
 }
 
 /**
+ * The kept outcome of the claim, looked up before any limit is counted: a retry of a write whose
+ * reply was lost must get that reply, not a 429 that makes the app give up its key and send a new one.
+ */
+export function keptOutcome(ctx: Context, claim: Claim | null): Outcome | undefined {
+  return claim ? earlierOutcome(ctx, claim) : undefined;
+}
+
+/** Whether the agent has a reply kept under the key, whatever the request it answered. */
+export function keyKept(ctx: Context, userId: number, key: string | null): boolean {
+  if (key === null) return false;
+  return (
+    ctx.db
+      .prepare<[number, string, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ? AND key = ? AND expires_at > ?',
+      )
+      .get(userId, key, ctx.now().toISOString())?.n === 1
+  );
+}
+
+/**
  * The earlier outcome of the claim, or else what `read` gives, both read at one moment: a write and
  * its key are committed together, so a check of the state (a TXID taken, a full list) never sees
  * the write of a request whose key it has not seen. Without a claim, `read` alone.

@@ -49,6 +49,11 @@ export function arrivalsDir(storageDir: string): string {
   return `${storageDir.replace(/[\\/]+$/, '')}.arriving`;
 }
 
+/** Empties the arrivals when the server starts: what a crash left halfway there belongs to no request. */
+export function clearArrivals(storageDir: string): void {
+  rmSync(arrivalsDir(storageDir), { recursive: true, force: true });
+}
+
 /** Writes a file part to a fresh file under `dir`, hashing it on the way; its size limit is the plugin's. */
 async function saveToDisk(path: string, field: string, part: MultipartFile): Promise<UploadedFile> {
   mkdirSync(dirname(path), { recursive: true });
@@ -161,22 +166,25 @@ function storeFile(
   return storeImage(ctx.db, ctx.storageDir, bytes, ctx.now());
 }
 
-/** Uploads arriving now, per agent. */
-const arriving = new Map<number, number>();
+/** Uploads arriving now, per agent; retries under a kept key apart, so they take no write's slot. */
+const uploading = new Map<number, number>();
+const replaying = new Map<number, number>();
 
 /**
  * The request's multipart form; undefined once its refusal has been answered: 422 and why, with a
  * picture's refusal also under its field, as `storeUploadedImage` answers it, or 429 when the agent
  * already has as many uploads arriving as it may (that body is never read). `fileFields` are the
- * fields a file may come in, one file each.
+ * fields a file may come in, one file each; `replay` says the request's key has a kept reply.
  */
 export async function readUploadForm(
   ctx: Pick<Context, 'storageDir' | 'writes'>,
   request: FastifyRequest,
   reply: FastifyReply,
   fileFields: readonly string[],
+  replay = false,
 ): Promise<UploadForm | undefined> {
   const userId = signedIn(request).id;
+  const arriving = replay ? replaying : uploading;
   const count = arriving.get(userId) ?? 0;
   if (count >= ctx.writes.uploadsPerAgent) {
     reply.header('Connection', 'close');

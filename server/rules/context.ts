@@ -51,6 +51,8 @@ export interface Limits {
    * wrong code for it that day are sent more (see `otpSendWait`).
    */
   otpSendingAddressesPerPhoneDay: number;
+  /** Past that ceiling, the least time between two codes to the phone, whoever asks (0: none). */
+  otpCeilingPaceMinutes: number;
   /** Code requests from one address per `addressWindowMinutes`. */
   otpSendsPerAddress: number;
   /** Refused code checks (verify and reset, across codes) a phone may have from one address within `otpLockMinutes`; then its checks from there wait. */
@@ -98,6 +100,8 @@ export interface Limits {
   cleanupIntervalMinutes: number;
   /** Text messages (codes and notices) to every phone together in any hour; a flood stops there. */
   smsPerHour: number;
+  /** Of those, the most that one sender's requests may make go in any hour. */
+  smsPerSenderHour: number;
 }
 
 /** The least and most USDT one notification may name, in micro-USDT. */

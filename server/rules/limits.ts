@@ -25,6 +25,7 @@ export const DEFAULT_LIMITS: Limits = {
   otpResendSeconds: 60,
   otpSendsPerDay: 5,
   otpSendingAddressesPerPhoneDay: 20,
+  otpCeilingPaceMinutes: 10,
   otpSendsPerAddress: 10,
   otpFailuresPerPhone: 10,
   otpFailingAddressesPerPhone: 100,
@@ -45,6 +46,7 @@ export const DEFAULT_LIMITS: Limits = {
   phoneIpv6Prefix: 56,
   cleanupIntervalMinutes: 60,
   smsPerHour: 300,
+  smsPerSenderHour: 20,
 };
 
 export type AuthEventKind = 'login_failure' | 'otp_sent' | 'otp_failure';
@@ -206,6 +208,7 @@ export type RequestBucket =
   | 'password_change'
   | 'storage_read'
   | 'sms'
+  | 'sms_sender'
   // An agent's writes, by kind (rules/writes.ts).
   | 'notification'
   | 'method_add'
@@ -280,7 +283,9 @@ function sinceLast(
  * The daily ceiling counts the senders that asked, not the codes. Once it is reached, only a sender
  * that has sent a wrong code for the phone within the day waits: each code belongs to the sender
  * that asked for it (rules/otp.ts), so a sender that never guessed wrong is the owner or someone who
- * learns nothing, and the owner always keeps a way to a code.
+ * learns nothing, and the owner always keeps a way to a code. Past the ceiling the phone also gets at
+ * most one code per `otpCeilingPaceMinutes` from all senders together, so that many fresh addresses
+ * cannot flood it with texts; the owner's code comes within that pace.
  */
 export function otpSendWait(ctx: Context, attempt: Attempt): { ms: number; message: string } | undefined {
   const { limits } = ctx;
@@ -291,10 +296,12 @@ export function otpSendWait(ctx: Context, attempt: Attempt): { ms: number; messa
   if (soon) return { ms: soon, message: `Please wait ${waitText(soon)} before asking for another OTP.` };
   const ceiling = addressesWait(ctx, 'otp_sent', phone, limits.otpSendingAddressesPerPhoneDay, DAY);
   const guessed = ceiling && sinceLast(ctx, 'otp_failure', phone, sender, DAY);
+  const paced = ceiling && waitFor(ctx, 'otp_sent', phone, 1, limits.otpCeilingPaceMinutes * MINUTE);
   const daily = Math.max(
     waitFor(ctx, 'otp_sent', phone, limits.otpSendsPerDay, DAY, sender),
     // Either the ceiling comes down or this sender's wrong codes age out.
     guessed ? Math.min(ceiling, guessed) : 0,
+    paced ? Math.min(ceiling, paced) : 0,
   );
   if (daily) {
     return {

@@ -37,7 +37,7 @@ export function voidCodes(db: Db, userId: number, at: string): void {
  * that may get no SMS (its country, the hour's budget) gets a stand-in, as a phone without an account does.
  */
 export function issueOtp(ctx: Context, user: UserRow, sender: string): void {
-  if (!takeSms(ctx, user.phone)) return issueStandin(ctx, user.phone, sender);
+  if (!takeSms(ctx, user.phone, sender)) return issueStandin(ctx, user.phone, sender);
   const phone = smsNumber(user.phone);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
@@ -138,10 +138,10 @@ export function consumeOtp(db: Db, otpId: number, at: Date): boolean {
 
 /**
  * An SMS with no code, such as the notice to the number an account left. It stays in the outbox as
- * long as a spent code does.
+ * long as a spent code does. `address` is the one the request that causes it came from.
  */
-export function sendNotice(ctx: Context, typed: string, text: string): void {
-  if (!takeSms(ctx, typed)) return;
+export function sendNotice(ctx: Context, typed: string, text: string, address: string): void {
+  if (!takeSms(ctx, typed, address)) return;
   const phone = smsNumber(typed);
   const at = ctx.now().toISOString();
   ctx.db
@@ -199,8 +199,8 @@ export function codeMatches(salt: string, hash: string, code: string): boolean {
 }
 
 /** Sends such a code to the phone: into the outbox and out, as `issueOtp` does, if it may get an SMS. */
-export function sendCode(ctx: Context, typed: string, code: string, expiresAt: Date): void {
-  if (!takeSms(ctx, typed)) return;
+export function sendCode(ctx: Context, typed: string, code: string, expiresAt: Date, address: string): void {
+  if (!takeSms(ctx, typed, address)) return;
   const phone = smsNumber(typed);
   ctx.db
     .prepare('INSERT INTO otp_outbox (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')

@@ -96,15 +96,20 @@ function requestRecord(row: RequestRow, confirmations: ConfirmationRow[]) {
 
 export type PaymentRequestRecord = ReturnType<typeof requestRecord>;
 
-/** An agent's requests, newest first, each with its confirmations in the order they were made. */
+/**
+ * An agent's requests, newest first, each with its confirmations in the order they were made. Read
+ * in one transaction, so a payout recorded meanwhile (by the admin tool) shows in both or in neither.
+ */
 export function paymentRequestsOf(db: Db, userId: number): PaymentRequestRecord[] {
-  const rows = db
-    .prepare<[number], RequestRow>(
-      `SELECT ${REQUEST_COLUMNS} FROM payment_requests WHERE user_id = ? ORDER BY id DESC`,
-    )
-    .all(userId);
-  const byRequest = confirmationsOf(db, userId);
-  return rows.map((row) => requestRecord(row, byRequest.get(row.id) ?? []));
+  return db.transaction(() => {
+    const rows = db
+      .prepare<[number], RequestRow>(
+        `SELECT ${REQUEST_COLUMNS} FROM payment_requests WHERE user_id = ? ORDER BY id DESC`,
+      )
+      .all(userId);
+    const byRequest = confirmationsOf(db, userId);
+    return rows.map((row) => requestRecord(row, byRequest.get(row.id) ?? []));
+  })();
 }
 
 /** An agent's confirmations by request, each list in the order they were made. */
@@ -142,9 +147,13 @@ function rechargeResponse(row: RequestRow, payouts: ConfirmationRow[]) {
 
 /**
  * An agent's paid-out requests, newest first, as the recharge history shows them; a pending one that has
- * been paid in part too, since its payouts are in the wallet already.
+ * been paid in part too, since its payouts are in the wallet already. One snapshot, as above.
  */
 export function rechargeHistoryOf(db: Db, userId: number) {
+  return db.transaction(() => rechargesOf(db, userId))();
+}
+
+function rechargesOf(db: Db, userId: number) {
   const rows = db
     .prepare<[number], RequestRow>(
       `SELECT ${REQUEST_COLUMNS} FROM payment_requests
@@ -176,13 +185,15 @@ function findRequest(db: Db, id: number): RequestRow {
 }
 
 export function paymentRequest(db: Db, id: number): PaymentRequestRecord {
-  const row = findRequest(db, id);
-  const confirmations = db
-    .prepare<[number], ConfirmationRow>(
-      'SELECT * FROM payment_confirmations WHERE payment_request_id = ? ORDER BY id',
-    )
-    .all(id);
-  return requestRecord(row, confirmations);
+  return db.transaction(() => {
+    const row = findRequest(db, id);
+    const confirmations = db
+      .prepare<[number], ConfirmationRow>(
+        'SELECT * FROM payment_confirmations WHERE payment_request_id = ? ORDER BY id',
+      )
+      .all(id);
+    return requestRecord(row, confirmations);
+  })();
 }
 
 export interface Notification {

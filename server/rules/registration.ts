@@ -49,21 +49,21 @@ export function startRegistration(
 }
 
 /** The code to the phone, or, when the phone has an account already, the notice that says so. */
-export function sendRegistrationCode(ctx: Context, id: number): void {
+export function sendRegistrationCode(ctx: Context, id: number, address: string): void {
   const pending = ctx.db
     .prepare<[number], PendingRegistration>('SELECT * FROM pending_registrations WHERE id = ?')
     .get(id);
   if (!pending) return;
   // A number a phone change left is held for that account's recovery, as if it were still its own.
   if (phoneTaken(ctx.db, pending.phone, ctx.now())) {
-    sendNotice(ctx, pending.phone, REGISTERED_NUMBER_NOTICE);
+    sendNotice(ctx, pending.phone, REGISTERED_NUMBER_NOTICE, address);
     return;
   }
   const { code, salt, hash } = newCode();
   ctx.db
     .prepare('UPDATE pending_registrations SET code_salt = ?, code_hash = ? WHERE id = ?')
     .run(salt, hash, id);
-  sendCode(ctx, pending.phone, code, new Date(pending.expires_at));
+  sendCode(ctx, pending.phone, code, new Date(pending.expires_at), address);
 }
 
 export function findRegistration(ctx: Context, token: string): PendingRegistration | undefined {

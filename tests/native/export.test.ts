@@ -21,7 +21,12 @@ import { promisify } from 'node:util';
 import { buildProblems } from '../../app.config';
 
 const ROOT = resolve(__dirname, '../..');
-const WALLET = 'TCrvnDevTestAddressNotForRea1Funds';
+// A made-up address of the TRC20 form.
+const WALLET = 'TXkq7R4mPzWb2nVc8sLd3HfGj5aYtUe9oN';
+// The development default, which no production build may carry.
+const DEV_WALLET = /DEV_WALLET_ADDRESS = '([^']+)'/.exec(
+  readFileSync(resolve('core/config.ts'), 'utf8'),
+)?.[1];
 let dir: string;
 
 beforeAll(() => {
@@ -117,6 +122,22 @@ describe('the settings a build is refused for', () => {
       { ...production, EXPO_PUBLIC_BASE_URL: 'https://a.example', EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: ' ' },
       ['EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS'],
     ],
+    ...(
+      [
+        ['the development test address', DEV_WALLET ?? '', 'is the development test address'],
+        ['an Ethereum address', '0x52908400098527886E0F7030069857D2E4169EE7', 'is not a TRC20 address'],
+        ['a TRC20 address one letter short', WALLET.slice(0, -1), 'is not a TRC20 address'],
+        ['a TRC20 address with a 0', `${WALLET.slice(0, -1)}0`, 'is not a TRC20 address'],
+      ] as const
+    ).map(([what, wallet, why]): [string, Record<string, string>, string[]] => [
+      `production with ${what} as the wallet`,
+      {
+        ...production,
+        EXPO_PUBLIC_BASE_URL: 'https://a.example',
+        EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS: wallet,
+      },
+      [`EXPO_PUBLIC_DEFAULT_WALLET_ADDRESS${why === 'is not a TRC20 address' ? ` "${wallet}"` : ''} ${why}`],
+    ]),
     [
       'production with a plain-http DSN',
       {

@@ -1,6 +1,6 @@
-/** `npm start` and `npm test` themselves: what they say before anything runs, and what start prints. */
+/** `npm start`, `npm test` and the backend's commands themselves: what they say before anything runs, and what start prints. */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -25,9 +25,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function run(
   script: string,
   args: string[] = [],
+  scriptArgs: string[] = [],
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, [...args, join(ROOT, script)], {
+    const child = spawn(process.execPath, [...args, join(ROOT, script), ...scriptArgs], {
       cwd: ROOT,
       // No npm on PATH: a script that went past its check must not reinstall node_modules under the tests.
       env: { ...process.env, PATH: dir, PORT: '0', WEB_PORT: '0' },
@@ -45,11 +46,25 @@ function run(
   });
 }
 
-test.each(['scripts/start.mjs', 'scripts/test.mjs'])(
+/** A package.json script that runs `node <script> [arguments]`, as its script and arguments. */
+function nodeScript(name: string): [string, string[]] {
+  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  const [script = '', ...args] = (String(scripts[name]).match(/"[^"]*"|\S+/g) ?? [])
+    .slice(1)
+    .map((word) => word.replace(/^"(.*)"$/, '$1'));
+  return [script, args];
+}
+
+test.each([
+  ['npm start', 'start'],
+  ['npm test', 'test'],
+  ['npm run server', 'server'],
+  ['npm run admin', 'admin'],
+])(
   '%s on an older Node says what to do and starts nothing',
-  async (script) => {
-    const command = script.includes('start') ? 'npm start' : 'npm test';
-    const result = await run(script, ['--require', olderNode]);
+  async (command, name) => {
+    const [script, scriptArgs] = nodeScript(name);
+    const result = await run(script, ['--require', olderNode], scriptArgs);
 
     expect(result).toEqual({
       code: 1,

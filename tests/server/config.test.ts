@@ -114,7 +114,14 @@ test('body and write limits come from the environment, each one left out keeping
   expect(config.bodies).toEqual({ ...DEFAULT_BODY_LIMITS, jsonBodyKb: 8 });
   expect(config.writes).toEqual({ ...DEFAULT_WRITE_LIMITS, notificationsPerHour: 5, screenshotMinSide: 200 });
   expect(readConfig({}).bodies).toEqual({ jsonBodyKb: 4, jsonDepth: 400, bufferedBodiesMb: 64 });
-  for (const env of [{ JSON_BODY_KB: '0' }, { UPLOADS_PER_AGENT: 'two' }, { JSON_MAX_DEPTH: '1' }]) {
+  expect(readConfig({ JSON_MAX_DEPTH: '1000' }).bodies.jsonDepth).toBe(1000);
+  const refused = [
+    { JSON_BODY_KB: '0' },
+    { UPLOADS_PER_AGENT: 'two' },
+    { JSON_MAX_DEPTH: '1' },
+    { JSON_MAX_DEPTH: '1001' },
+  ];
+  for (const env of refused) {
     expect(() => readConfig(env)).toThrow(/must be a whole number/);
   }
 });

@@ -367,6 +367,28 @@ describe('one phone from many addresses', () => {
     expect(backend.db.prepare('SELECT COUNT(*) AS n FROM otp_outbox').get()).toEqual({ n: 6 });
   });
 
+  test('past the ceiling the phone gets one code per pace from all addresses together, the owner too', async () => {
+    backend = await startBackend({
+      limits: { otpSendingAddressesPerPhoneDay: 2, otpCeilingPaceMinutes: 10 },
+    });
+    // Below the ceiling codes follow each other unpaced.
+    expect((await askCode('10.0.0.9')).statusCode).toBe(200);
+    expect((await askCode('10.0.0.8')).statusCode).toBe(200);
+
+    for (const address of [OWNER, '10.0.0.7', '10.0.0.8']) {
+      const paced = await askCode(address);
+      expect(paced.statusCode).toBe(429);
+      expect(paced.headers['retry-after']).toBe('600');
+      expect(paced.json().message).toBe(
+        'Too many OTPs have been sent to this phone. Please try again in 10 minutes.',
+      );
+    }
+    backend.advance(10 * MINUTE);
+    expect((await askCode(OWNER)).statusCode).toBe(200);
+    expect((await askCode('10.0.0.6')).statusCode).toBe(429);
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM otp_outbox').get()).toEqual({ n: 3 });
+  });
+
   test('wrong current passwords in a session count against its address, not the owner elsewhere', async () => {
     backend = await startBackend({ limits });
     const token = (await signIn('10.0.0.9', DEMO.password)).json().data.access_token;
@@ -473,6 +495,9 @@ describe('an attacker with many IPv6 addresses, through the trusted proxy', () =
     expect((await askCode(ofAllocation(3))).statusCode).toBe(429);
     expect((await checkCode(ofAllocation(3), '123456')).statusCode).toBe(429);
 
+    // Past the ceiling the phone's codes are paced, the owner's too; it comes within that pace.
+    expect((await askCode(OWNER)).statusCode).toBe(429);
+    backend.advance(DEFAULT_LIMITS.otpCeilingPaceMinutes * MINUTE);
     expect((await askCode(OWNER)).statusCode).toBe(200);
     const code = latestOtp(backend.db, DEMO.phone) ?? '';
     for (let i = 0; i < 5; i++) await checkCode(ofAllocation(i), code === '000000' ? '111111' : '000000');

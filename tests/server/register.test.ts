@@ -551,3 +551,34 @@ test('one SMS budget per hour for every number together: past it forms wait, and
     await budget.close();
   }
 });
+
+test('one address has its own share of the SMS budget: past it its forms wait and its recoveries send nothing, others still get theirs', async () => {
+  const budget = await startBackend({ limits: { smsPerHour: 10, smsPerSenderHour: 2 } });
+  try {
+    const inviter = findUserByPhone(budget.db, DEMO.phone)!.invitation_code;
+    const form = (phone: string) => post(valid({ phone, code: inviter }), budget);
+    const recovery = (remoteAddress: string) =>
+      budget.app.inject({
+        method: 'POST',
+        url: '/api/currency-exchange/forgot-password/send-otp',
+        payload: { phone: DEMO.phone },
+        remoteAddress,
+      });
+    expect((await form('9111111141')).statusCode).toBe(200);
+    expect((await form('9111111142')).statusCode).toBe(200);
+
+    const refused = await form('9111111143');
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe(String(60 * 60));
+    await recovery('127.0.0.1');
+    await new Promise((turn) => setImmediate(turn));
+    expect(outboxSize(budget)).toBe(2);
+
+    await recovery('10.0.0.9');
+    await new Promise((turn) => setImmediate(turn));
+    expect(outboxSize(budget)).toBe(3);
+    expect(latestOtp(budget.db, DEMO.phone)).toMatch(/^\d{6}$/);
+  } finally {
+    await budget.close();
+  }
+});

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { encodePng } from '../../server/store/png';
@@ -297,4 +297,20 @@ describe('uploads arriving', () => {
       await started.close();
     }
   });
+});
+
+test('what a stopped server left half-arrived is gone when it starts again; the stored pictures stay', async () => {
+  const started = await startTestBackend();
+  try {
+    const stored = readdirSync(started.storageDir);
+    const incoming = arrivalsDir(started.storageDir);
+    mkdirSync(incoming, { recursive: true });
+    writeFileSync(join(incoming, 'half'), Buffer.alloc(1000, 7));
+
+    await started.restart();
+    expect(existsSync(incoming) ? readdirSync(incoming) : []).toEqual([]);
+    expect(readdirSync(started.storageDir)).toEqual(stored);
+  } finally {
+    await started.close();
+  }
 });

@@ -200,3 +200,29 @@ test('a withdrawal waits for a payout being written by another process, then see
   expect(reply.json().message).toBe('The amount is more than your available commission of ₹59.38.');
   await new Promise((resolve) => other.once('exit', resolve));
 });
+
+test("a retry of the hour's last withdrawal, its reply lost, gets that reply and withdraws nothing more", async () => {
+  await backend.close();
+  backend = await startBackend({ writes: { withdrawalsPerHour: 2 } });
+  token = await backend.login();
+  demoId = (await backend.call('POST', '/me', { token })).json().id;
+  linkUpi('rohan.mehta@okhdfc');
+  const keyed = (key: string) =>
+    backend.call('POST', '/withdraw', {
+      token,
+      body: { amount: '100', type: 'commission' },
+      headers: { 'idempotency-key': key },
+    });
+  expect((await keyed('first')).statusCode).toBe(200);
+  const lost = await keyed('second');
+  expect(lost.statusCode).toBe(200);
+
+  const retry = await keyed('second');
+  expect(retry.statusCode).toBe(200);
+  expect(retry.headers['idempotent-replayed']).toBe('true');
+  expect(retry.json()).toEqual(lost.json());
+  expect(await available()).toBe('359.38');
+  // A replay takes no slot of the hour: a new request is still refused, and only it.
+  expect((await keyed('third')).statusCode).toBe(429);
+  expect((await keyed('first')).statusCode).toBe(200);
+});

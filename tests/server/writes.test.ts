@@ -121,6 +121,20 @@ describe('each kind of write has its own hourly limit per agent', () => {
   );
 });
 
+test('a retry of the last notification of the hour under its key gets its reply, not 429', async () => {
+  const agent = await agentOn({ notificationsPerHour: 1 });
+  const taken = await agent.notify('a', 'key-a');
+  expect(taken.statusCode).toBe(200);
+  const before = agent.files();
+
+  const retry = await agent.notify('a', 'key-a');
+  expect(retry.statusCode).toBe(200);
+  expect(retry.headers['idempotent-replayed']).toBe('true');
+  expect(retry.json()).toEqual(taken.json());
+  expect(agent.files()).toBe(before);
+  expect((await agent.notify('b', 'key-b')).statusCode).toBe(429);
+});
+
 test('an agent has only so many top-ups waiting for a check; a retry of one taken still gets its reply', async () => {
   const agent = await agentOn({ pendingRequestsPerAgent: 2 });
   expect((await agent.notify('a', 'key-a')).statusCode).toBe(200);

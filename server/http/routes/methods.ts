@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
 import { bodyOf, failure, invalid, ownUserId, success, tooMany } from '../http';
-import { earlierOr, formClaim, idempotencyKey, sendOutcome, succeeded, writeOnce } from '../idempotency';
+import {
+  earlierOr,
+  formClaim,
+  idempotencyKey,
+  keyKept,
+  sendOutcome,
+  succeeded,
+  writeOnce,
+} from '../idempotency';
 import {
   addMethod,
   linkedAlreadyProblem,
@@ -32,9 +40,11 @@ export function registerMethodRoutes(app: FastifyInstance, ctx: Context): void {
     const user = signedIn(request);
     const key = idempotencyKey(request, reply);
     if (key === undefined) return reply;
-    const wait = writeWait(ctx, 'method_add', user.id);
+    // A retry under a kept key is answered from it once its form is read, and counts for no limit.
+    const replay = keyKept(ctx, user.id, key);
+    const wait = replay ? undefined : writeWait(ctx, 'method_add', user.id);
     if (wait) return tooMany(reply, wait.ms, wait.message);
-    const form = await readUploadForm(ctx, request, reply, ['qr_code']);
+    const form = await readUploadForm(ctx, request, reply, ['qr_code'], replay);
     if (!form) return reply;
     if (!ownUserId(reply, form.fields.user_id, user.id, 'You can only link your own payment methods.'))
       return reply;

@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
 import { Checker } from '../../rules/fields';
 import { failure, invalid, ownUserId, success, tooMany } from '../http';
-import { earlierOr, formClaim, idempotencyKey, sendOutcome, succeeded, writeOnce } from '../idempotency';
+import {
+  earlierOr,
+  formClaim,
+  idempotencyKey,
+  keyKept,
+  sendOutcome,
+  succeeded,
+  writeOnce,
+} from '../idempotency';
 import { parseDecimal } from '../../rules/money';
 import {
   FUND_CLASSES,
@@ -29,9 +37,11 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     const user = signedIn(request);
     const key = idempotencyKey(request, reply);
     if (key === undefined) return reply;
-    const wait = writeWait(ctx, 'notification', user.id);
+    // A retry under a kept key is answered from it once its form is read, and counts for no limit.
+    const replay = keyKept(ctx, user.id, key);
+    const wait = replay ? undefined : writeWait(ctx, 'notification', user.id);
     if (wait) return tooMany(reply, wait.ms, wait.message);
-    const form = await readUploadForm(ctx, request, reply, ['image']);
+    const form = await readUploadForm(ctx, request, reply, ['image'], replay);
     if (!form) return reply;
     if (!ownUserId(reply, form.fields.user_id, user.id, OWN_REQUESTS)) return reply;
     const claim = formClaim(request, user.id, key, form);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
 import { Checker } from '../../rules/fields';
 import { invalid, success, tooMany } from '../http';
-import { profileUpdatesMessage, profileUpdateWait } from '../../rules/limits';
+import { profileUpdatesMessage, profileUpdateWait, senderAddress } from '../../rules/limits';
 import { sendNotice } from '../../rules/otp';
 import { rechargeHistoryOf } from '../../rules/payments';
 import { ownTokenHash, signedIn } from '../session';
@@ -70,7 +70,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     if (saved.previousPhone !== undefined) {
       const held = saved.updated.previous_phone === saved.previousPhone;
       const days = ctx.limits.phoneChangeRecoveryDays;
-      sendNotice(ctx, saved.previousPhone, held ? recoverableNotice(days) : PHONE_CHANGED_NOTICE);
+      const notice = held ? recoverableNotice(days) : PHONE_CHANGED_NOTICE;
+      sendNotice(ctx, saved.previousPhone, notice, senderAddress(request.ip));
     }
     return success(reply, 'Profile updated successfully.', profileOf(saved.updated));
   });

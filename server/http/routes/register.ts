@@ -236,7 +236,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
         };
       }
       // Every form sends one SMS (a code, or the notice to a number that has an account).
-      const smsWait = smsBudgetWait(ctx);
+      const smsWait = smsBudgetWait(ctx, sender);
       if (smsWait) {
         return {
           answer: page(503, { lang, values, errors: [{ reason: 'smsBusy', wait: smsWait / 1000 }] }),
@@ -260,7 +260,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: Context): 
           values: { phone: phoneText(normal), code: inviter.invitation_code },
           token: pending.token,
         }),
-        afterwards: () => sendRegistrationCode(ctx, pending.id),
+        afterwards: () => sendRegistrationCode(ctx, pending.id, sender),
       };
     }
 

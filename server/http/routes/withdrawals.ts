@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../rules/context';
 import { Checker } from '../../rules/fields';
 import { bodyOf, failure, invalid, success, tooMany } from '../http';
-import { idempotencyKey, jsonClaim, sendOutcome, succeeded, writeOnce } from '../idempotency';
+import { idempotencyKey, jsonClaim, keptOutcome, sendOutcome, succeeded, writeOnce } from '../idempotency';
 import { parseDecimal } from '../../rules/money';
 import { signedIn } from '../session';
 import {
@@ -19,6 +19,9 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: Context): vo
     const user = signedIn(request);
     const key = idempotencyKey(request, reply);
     if (key === undefined) return reply;
+    const claim = jsonClaim(request, user.id, key);
+    const kept = keptOutcome(ctx, claim);
+    if (kept) return sendOutcome(reply, kept);
     const wait = writeWait(ctx, 'withdrawal', user.id);
     if (wait) return tooMany(reply, wait.ms, wait.message);
     const body = bodyOf(request);
@@ -38,7 +41,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: Context): vo
     if (check.failed || amountPaise === undefined) return invalid(reply, check.errors);
 
     try {
-      const outcome = writeOnce(ctx, jsonClaim(request, user.id, key), () => {
+      const outcome = writeOnce(ctx, claim, () => {
         const row = requestWithdrawal(ctx.db, user.id, amountPaise, ctx.now());
         return succeeded(
           `Withdrawal request submitted. It will be paid to ${withdrawalRecord(row).upi?.upi_id ?? 'your account'} once approved.`,
