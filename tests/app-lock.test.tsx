@@ -6,6 +6,7 @@ import { Alert, AppState, type AppStateStatus, type NativeEventSubscription } fr
 import { API_ENDPOINTS, LOGOUT_URL } from '@/core/api';
 import { APP_LOCK_KEY, forgetAppLock, RELOCK_AFTER_MS } from '@/core/appLock';
 import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
+import { colors } from '@/core/theme';
 import { apiPath, FakeBackend } from './support/fakeBackend';
 import { flush, isSwitchOn, readStore, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -69,6 +70,14 @@ afterEach(() => {
 });
 
 describe('the switch on the Me tab', () => {
+  test('off, its track has the contrast of the other switches', async () => {
+    await renderApp('/(tabs)/me', backend(), SIGNED_IN);
+    await flush();
+    const props = lockSwitch().props;
+    // iOS draws the off track from tintColor, Android from trackColorForFalse.
+    expect(props.tintColor ?? props.trackColorForFalse).toBe(colors.fieldEdge);
+  });
+
   test('off by default: nothing asks, and the switch stands off', async () => {
     await renderApp('/(tabs)/me', backend(), SIGNED_IN);
     expect(lockScreen()).toBeNull();
