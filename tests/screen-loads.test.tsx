@@ -151,6 +151,7 @@ test('losing the connection is said once, by the screen in front, though the tab
     await act(async () => router.push(tab));
     await flush();
   }
+  announce.mockClear();
   await act(async () => require('expo-network').__setConnected(false));
   expect(
     screen.getAllByText('No internet connection', { includeHiddenElements: true }).length,
