@@ -5,6 +5,7 @@ import { AppState, Platform, type AppStateStatus, type NativeEventSubscription }
 
 import { authenticate, canAuthenticate, type PromptTexts } from './device-auth';
 import { SessionStore } from './session';
+import { endTokenOnBackend } from './sign-out';
 
 // The app lock: off unless the agent turns it on from Me. When on, a cold start, and a return after a
 // minute or more in the background, ask the phone to confirm its owner before any screen shows; while
@@ -153,10 +154,11 @@ export async function askToUnlock(texts: PromptTexts): Promise<void> {
 
 /**
  * "Sign in with password": the session ends as sign-out ends it ("token" and "user" removed, the route
- * replaced with "/login"). The remembered password goes too: the sign-in would fill it in, and pass the
+ * replaced with "/login"), the backend told first. The remembered password goes too: the sign-in would fill it in, and pass the
  * lock with one press.
  */
 export async function signInWithPassword(): Promise<void> {
+  await endTokenOnBackend();
   try {
     await SessionStore.clearSession();
     await SessionStore.removeItem('remembered_password');

@@ -143,6 +143,11 @@ export function pick(lang: string, englishText: string, hindiText: string): stri
   return lang === 'Hindi' ? hindiText : englishText;
 }
 
+/** A tab's spoken name with its place in the bar, as iOS says it of a tab bar of its own drawing. */
+export function tabPlaceName(lang: string, title: string, position: number, count: number): string {
+  return pick(lang, `${title}, tab, ${position} of ${count}`, `${title}, टैब, ${count} में से ${position}`);
+}
+
 export function tableFor(lang: string): TextTable {
   return lang === 'English' || lang === 'Hindi' ? translations[lang] : translations.English;
 }

@@ -163,7 +163,7 @@ export default function AccountInfoScreen() {
       />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <LoadNotice failure={loadFailure} onRetry={fetchUser} style={styles.notice} />
+        <LoadNotice failure={loadFailure} busy={loading} onRetry={fetchUser} style={styles.notice} />
         <View style={styles.avatarBlock}>
           <Pressable
             accessibilityRole="button"

@@ -3,9 +3,10 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { API_ENDPOINTS } from '@/core/api';
+import { API_ENDPOINTS, LOGOUT_URL } from '@/core/api';
 import { APP_LOCK_KEY, forgetAppLock, RELOCK_AFTER_MS } from '@/core/appLock';
 import { DEFAULT_WALLET_ADDRESS } from '@/core/config';
+import { colors } from '@/core/theme';
 import { apiPath, FakeBackend } from './support/fakeBackend';
 import { flush, isSwitchOn, readStore, renderApp, SIGNED_IN } from './support/renderApp';
 
@@ -69,6 +70,14 @@ afterEach(() => {
 });
 
 describe('the switch on the Me tab', () => {
+  test('off, its track has the contrast of the other switches', async () => {
+    await renderApp('/(tabs)/me', backend(), SIGNED_IN);
+    await flush();
+    const props = lockSwitch().props;
+    // iOS draws the off track from tintColor, Android from trackColorForFalse.
+    expect(props.tintColor ?? props.trackColorForFalse).toBe(colors.fieldEdge);
+  });
+
   test('off by default: nothing asks, and the switch stands off', async () => {
     await renderApp('/(tabs)/me', backend(), SIGNED_IN);
     expect(lockScreen()).toBeNull();
@@ -184,7 +193,8 @@ describe('a cold start with the lock on', () => {
   test('"Sign in with password" ends the session as sign-out does, and the sign-in fills in no password', async () => {
     await turnOn();
     device.authenticateAsync.mockResolvedValue({ success: false, error: 'user_cancel' });
-    const server = backend();
+    // The backend is told, and its failure to answer does not keep the session.
+    const server = backend().on('POST', apiPath(LOGOUT_URL), { networkError: true });
     const app = await renderApp('/team', server, {
       ...SIGNED_IN,
       appLang: 'English',
@@ -202,8 +212,12 @@ describe('a cold start with the lock on', () => {
     expect(await readStore('remembered_phone')).toBe('9876543210');
     expect(await readStore('appLang')).toBe('English');
     expect(screen.getByPlaceholderText(/password/i).props.value).toBe('');
-    // Nothing went out with the ended session's token.
-    expect(server.requests.filter((r) => r.headers.Authorization === 'Bearer test-token')).toEqual([]);
+    // The token went out to end it, and with nothing else.
+    expect(
+      server.requests
+        .filter((r) => r.headers.Authorization === 'Bearer test-token')
+        .map((r) => `${r.method} ${r.path}`),
+    ).toEqual([`POST ${apiPath(LOGOUT_URL)}`]);
   });
 });
 

@@ -128,7 +128,7 @@ describe('Home loads', () => {
   ])('%s: no alert, the screen keeps its values', async (_case, replies) => {
     await openHome(homeBackend(replies));
     expect(screen.getByText('₹100')).toBeTruthy();
-    expect(screen.getByLabelText('Total Balance 0.00')).toBeTruthy();
+    expect(screen.getByLabelText('Total Balance 0.00, Not loaded')).toBeTruthy();
     // No linked methods came: the UPI state is not guessed.
     expect(screen.queryByText("You're not bound to UPI")).toBeNull();
     expect(alert).not.toHaveBeenCalled();

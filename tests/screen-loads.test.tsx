@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import * as ImagePicker from 'expo-image-picker';
+import { router } from 'expo-router';
 import { AccessibilityInfo, Alert, type AlertButton } from 'react-native';
 
 import { API_ENDPOINTS, EXCHANGE_BASE, methodUrl, TOGGLE_RECEIVING_URL } from '@/core/api';
@@ -141,6 +142,25 @@ test.each([
   expect(screen.getByText(notice)).toBeTruthy();
   expect(announce).toHaveBeenCalledWith(notice);
   expect(announce).toHaveBeenCalledWith(offline);
+});
+
+test('losing the connection is said once, by the screen in front, though the tabs left behind stay mounted', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  await renderApp('/(tabs)', backendWith(), SIGNED_IN);
+  for (const tab of ['/team', '/me', '/account-info'] as const) {
+    await act(async () => router.push(tab));
+    await flush();
+  }
+  announce.mockClear();
+  await act(async () => require('expo-network').__setConnected(false));
+  expect(
+    screen.getAllByText('No internet connection', { includeHiddenElements: true }).length,
+  ).toBeGreaterThan(1);
+  expect(announce.mock.calls.filter(([text]) => text === 'No internet connection')).toHaveLength(1);
+  // Nor is it said a second time by a live region (Android's).
+  for (const line of screen.getAllByTestId('offline-line', { includeHiddenElements: true })) {
+    expect(line.props.accessibilityLiveRegion ?? 'none').toBe('none');
+  }
 });
 
 test.each<[string, FakeReply, string]>([

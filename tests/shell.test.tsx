@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Platform } from 'react-native';
 
 import { FakeBackend } from './support/fakeBackend';
 import { renderApp, SIGNED_IN } from './support/renderApp';
@@ -18,6 +19,15 @@ describe('navigation shell', () => {
   ])('stored language %j titles the tabs', async (appLang, titles) => {
     await renderApp('/(tabs)', new FakeBackend(), { ...SIGNED_IN, appLang });
     for (const title of titles) expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+  });
+
+  // iOS says a bar of its own drawing's tabs by the names given: each with its place, in the chosen language.
+  (Platform.OS === 'ios' ? test.each : test.skip.each)([
+    ['English', ENGLISH_TABS.map((title, i) => `${title}, tab, ${i + 1} of 5`)],
+    ['Hindi', HINDI_TABS.map((title, i) => `${title}, टैब, 5 में से ${i + 1}`)],
+  ])('on iOS in %s each tab is named with its place', async (appLang, names) => {
+    await renderApp('/(tabs)', new FakeBackend(), { ...SIGNED_IN, appLang });
+    for (const name of names) expect(await screen.findByLabelText(name)).toBeTruthy();
   });
 
   // The native header is configured through props, not drawn as text.

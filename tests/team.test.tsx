@@ -60,7 +60,7 @@ describe('Team loads', () => {
     }
     expect(screen.getByText('₹ 0.00')).toBeTruthy();
     for (const label of ['Earned', 'Withdrawn', 'Volume'])
-      expect(screen.getByLabelText(`${label} ₹0`)).toBeTruthy();
+      expect(screen.getByLabelText(`${label} ₹0, Loading`)).toBeTruthy();
     expect(screen.getByText('0 Members')).toBeTruthy();
     expect(screen.getByText('---')).toBeTruthy();
     // The lists have not come: no empty sentence stands for them.

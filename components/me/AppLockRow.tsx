@@ -31,7 +31,7 @@ export function AppLockRow({
         value={on}
         disabled={busy}
         onValueChange={onChange}
-        trackColor={{ false: '#ddd', true: colors.ink }}
+        trackColor={{ false: colors.fieldEdge, true: colors.ink }}
         thumbColor={colors.onDark}
       />
     </View>

@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LoadingMark } from '@/components/ui/LoadingMark';
+import { loadStateText, LoadingMark } from '@/components/ui/LoadingMark';
 import { MoneyText } from '@/components/ui/MoneyText';
+import { useLanguage } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
@@ -25,9 +26,13 @@ export const FigureTile = memo(function FigureTile({
   /** Whether the value has come from the backend yet. */
   status?: LoadStatus;
 }) {
+  const { lang } = useLanguage();
+  // The tile is one element on phones, so its label must carry the mark's state: a default read out
+  // as a figure would be stated as a fact.
+  const name = status === 'live' ? `${label} ${value}` : `${label} ${value}, ${loadStateText(lang, status)}`;
   if (variant === 'inverse') {
     return (
-      <View style={styles.inverse} accessible accessibilityLabel={`${label} ${value}`}>
+      <View style={styles.inverse} accessible accessibilityLabel={name}>
         <LoadingMark status={status} onDark>
           <MoneyText style={styles.inverseValue}>{value}</MoneyText>
         </LoadingMark>
@@ -36,7 +41,7 @@ export const FigureTile = memo(function FigureTile({
     );
   }
   return (
-    <View style={styles.tile} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.tile} accessible accessibilityLabel={name}>
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
         <LoadingMark status={status}>

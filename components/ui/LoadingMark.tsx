@@ -53,6 +53,13 @@ export function LoadingStandIn({
   );
 }
 
+/** What the mark says for a load that is not live yet; '' once it is. */
+export function loadStateText(lang: string, status: LoadStatus): string {
+  if (status === 'waiting') return pick(lang, 'Loading', 'लोड हो रहा है');
+  if (status === 'failed') return pick(lang, 'Not loaded', 'लोड नहीं हुआ');
+  return '';
+}
+
 function Mark({
   status,
   onDark = false,
@@ -71,7 +78,7 @@ function Mark({
       <ActivityIndicator
         size="small"
         color={onDark ? colors.onDark : colors.ink}
-        accessibilityLabel={pick(lang, 'Loading', 'लोड हो रहा है')}
+        accessibilityLabel={loadStateText(lang, status)}
         style={style}
       />
     );
@@ -83,7 +90,7 @@ function Mark({
         // Phones read a view's label only when it is an element of its own.
         accessible
         role="img"
-        aria-label={pick(lang, 'Not loaded', 'लोड नहीं हुआ')}
+        aria-label={loadStateText(lang, status)}
         testID="not-loaded-mark"
       >
         <MaterialIcons

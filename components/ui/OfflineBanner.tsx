@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNetworkState } from 'expo-network';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAnnouncement } from '@/core/announce';
 import { pick, useLanguage } from '@/core/i18n';
@@ -9,7 +9,8 @@ import { colors } from '@/core/theme';
 /**
  * A thin line while the device has no connection; nothing otherwise, and nothing before the first answer.
  * The live region stays in the page with no text, so that screen readers announce the text when it comes
- * (many ignore a region that appears with its text); phones are told through an announcement.
+ * (many ignore a region that appears with its text). Phones are told through an announcement instead,
+ * and only through it: on Android a live region would say it a second time.
  * `englishOnly` on the screens that are English only.
  */
 export function OfflineBanner({ englishOnly = false }: { englishOnly?: boolean }) {
@@ -20,7 +21,7 @@ export function OfflineBanner({ englishOnly = false }: { englishOnly?: boolean }
   const text = pick(shownLang, 'No internet connection', 'इंटरनेट कनेक्शन नहीं है');
   useAnnouncement(offline ? text : null);
   return (
-    <View role="status" aria-live="polite" accessibilityLiveRegion="polite" testID="offline-line">
+    <View role="status" aria-live={Platform.OS === 'web' ? 'polite' : undefined} testID="offline-line">
       {offline ? (
         <View style={styles.banner}>
           <MaterialIcons name="wifi-off" size={16} color={colors.onDark} />

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HapticTab } from '@/components/ui/HapticTab';
 import { RouteCodeNotLoaded } from '@/components/ui/RouteCodeNotLoaded';
-import { pick, useLanguage } from '@/core/i18n';
+import { pick, tabPlaceName, useLanguage } from '@/core/i18n';
 import { IconSymbol, type SymbolName } from '@/core/icons';
 import { colors } from '@/core/theme';
 import { useSettled } from '@/core/useSettled';
@@ -37,9 +37,27 @@ function TabLabel({ color, children }: { color: ColorValue; children: string }) 
   );
 }
 
-// A title of our own drawing leaves iOS without the bar's spoken "Home, tab, 1 of 5": it is given back.
-const iosTabName = (title: string, position: number) =>
-  Platform.OS === 'ios' ? `${title}, tab, ${position} of 5` : undefined;
+// A title of our own drawing leaves iOS without the bar's spoken "Home, tab, 1 of 5": it is given back,
+// each tab's place and their count taken from the bar's routes.
+function withIosTabNames(
+  lang: string,
+  { state, descriptors }: BottomTabBarProps,
+): BottomTabBarProps['descriptors'] {
+  if (Platform.OS !== 'ios') return descriptors;
+  const named: BottomTabBarProps['descriptors'] = {};
+  state.routes.forEach((route, index) => {
+    const descriptor = descriptors[route.key]!;
+    const title = descriptor.options.title ?? route.name;
+    named[route.key] = {
+      ...descriptor,
+      options: {
+        ...descriptor.options,
+        tabBarAccessibilityLabel: tabPlaceName(lang, title, index + 1, state.routes.length),
+      },
+    };
+  });
+  return named;
+}
 
 // The bar comes one commit after the first tab, so that the tab's loads start without waiting for it.
 // A landmark of its own, so that a screen reader can jump to the tabs.
@@ -48,7 +66,7 @@ function SettledTabBar(props: BottomTabBarProps) {
   if (!useSettled()) return null;
   return (
     <View role="navigation" aria-label={pick(lang, 'Tabs', 'टैब')}>
-      <BottomTabBar {...props} />
+      <BottomTabBar {...props} descriptors={withIosTabNames(lang, props)} />
     </View>
   );
 }
@@ -130,7 +148,6 @@ export default function TabLayout() {
         name="index"
         options={{
           title: t.HOME,
-          tabBarAccessibilityLabel: iosTabName(t.HOME, 1),
           tabBarIcon: ({ color }) => <TabIcon name="house.fill" color={color} />,
         }}
       />
@@ -138,7 +155,6 @@ export default function TabLayout() {
         name="deposit"
         options={{
           title: t.DEPOSIT,
-          tabBarAccessibilityLabel: iosTabName(t.DEPOSIT, 2),
           tabBarIcon: ({ color }) => <TabIcon name="arrow.down.circle.fill" color={color} />,
         }}
       />
@@ -146,7 +162,6 @@ export default function TabLayout() {
         name="upi"
         options={{
           title: t.UPI,
-          tabBarAccessibilityLabel: iosTabName(t.UPI, 3),
           tabBarIcon: ({ focused }) => (
             <View
               aria-hidden
@@ -162,7 +177,6 @@ export default function TabLayout() {
         name="team"
         options={{
           title: t.TEAM,
-          tabBarAccessibilityLabel: iosTabName(t.TEAM, 4),
           tabBarIcon: ({ color }) => <TabIcon name="person.2.fill" color={color} />,
         }}
       />
@@ -170,7 +184,6 @@ export default function TabLayout() {
         name="me"
         options={{
           title: t.ME,
-          tabBarAccessibilityLabel: iosTabName(t.ME, 5),
           tabBarIcon: ({ color }) => <TabIcon name="person.circle.fill" color={color} />,
         }}
       />

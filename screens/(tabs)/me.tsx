@@ -15,7 +15,7 @@ import { RechargeHistorySheet } from '@/components/me/RechargeHistorySheet';
 import { WalletCard } from '@/components/me/WalletCard';
 import { showAlert } from '@/core/alert';
 import { isAppLockOffered, lockIsOn, setAppLock, useAppLock } from '@/core/appLock';
-import { API_ENDPOINTS, LOGOUT_URL, profileImageUrl, SIGN_OUT_WAIT_MS } from '@/core/api';
+import { API_ENDPOINTS, profileImageUrl } from '@/core/api';
 import { MIN_PASSWORD_LENGTH } from '@/core/credentials';
 import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
@@ -26,6 +26,7 @@ import { type AppSettings, givenMoney, isGiven, textOf, textOr, type UserProfile
 import { isHttpOk, isRecord, successData, successList } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
 import { readToken, SessionStore, updateRememberedSignIn } from '@/core/session';
+import { endTokenOnBackend } from '@/core/sign-out';
 import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH } from '@/core/theme';
 import { useFocusLoad, useTrackedLoads } from '@/core/useFocusLoad';
@@ -177,16 +178,7 @@ export default function MeScreen() {
     // A second press while the first waits for its reply would only send the request again.
     if (signingOut.current) return;
     signingOut.current = true;
-    // The backend ends the token as well, so a copy of it dies too. Its reply does not matter: no
-    // reply, a backend without the route or any other answer, the phone signs out after it.
-    try {
-      const token = await readToken();
-      if (token) {
-        await fetchWithTimeout(LOGOUT_URL, { method: 'POST', headers: authHeaders(token) }, SIGN_OUT_WAIT_MS);
-      }
-    } catch (error) {
-      console.warn('Sign out request error:', error);
-    }
+    await endTokenOnBackend();
     try {
       await SessionStore.clearSession();
       router.replace('/login');

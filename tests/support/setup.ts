@@ -30,10 +30,24 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
 
-// The device's connection: online unless a test sets `__network.isConnected = false` before rendering.
+// The device's connection: online unless a test sets `__network.isConnected = false` before rendering,
+// or changes it under the mounted screens with `__setConnected`.
 jest.mock('expo-network', () => {
+  const { useSyncExternalStore } = require('react');
   const network: { isConnected: boolean | undefined } = { isConnected: true };
-  return { __network: network, useNetworkState: () => ({ ...network }) };
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return {
+    __network: network,
+    __setConnected(isConnected: boolean | undefined) {
+      network.isConnected = isConnected;
+      listeners.forEach((listener) => listener());
+    },
+    useNetworkState: () => ({ isConnected: useSyncExternalStore(subscribe, () => network.isConnected) }),
+  };
 });
 
 beforeEach(async () => {
