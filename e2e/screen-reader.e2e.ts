@@ -87,6 +87,52 @@ test('each screen has one title, sections under it, a main region, the tabs as n
   await expect(page.getByRole('heading', { name: 'Withdraw Commission', level: 2 })).toBeVisible();
 });
 
+/** The lists Chromium's accessibility tree holds now, each as the texts of its items, owned ones too. */
+async function listsRead(page: Page): Promise<string[][]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const texts = (id: string): string[] => {
+    const node = byId.get(id);
+    if (!node) return [];
+    const own = node.role?.value === 'StaticText' ? [String(node.name?.value ?? '')] : [];
+    return [...own, ...(node.childIds ?? []).flatMap(texts)];
+  };
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'list')
+    .map((node) =>
+      (node.childIds ?? [])
+        .map((id) => byId.get(id))
+        .filter((child) => child?.role?.value === 'listitem')
+        .map((child) => texts(child!.nodeId).join(' ')),
+    );
+}
+
+test('the team members and the Me menu read as lists, one item a row', async ({ page, backend }) => {
+  for (const name of ['Asha Verma', 'Ravi Kumar']) {
+    await backend.createUser({
+      phone: name === 'Asha Verma' ? '9110000001' : '9110000002',
+      password: 'member1234',
+      name,
+      referrerPhone: backend.demo.phone,
+    });
+  }
+  await signInAs(page, backend);
+  await tab(page, 'Team').click();
+  await expect(page.getByText('Ravi Kumar', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () =>
+      (await listsRead(page)).find((items) => items.some((item) => item.includes('Asha Verma'))),
+    )
+    .toEqual([expect.stringContaining('Asha Verma'), expect.stringContaining('Ravi Kumar')]);
+
+  await tab(page, 'Me').click();
+  await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible();
+  const menu = page.getByRole('list').filter({ has: page.getByRole('button', { name: 'Sign Out' }) });
+  await expect(menu.getByRole('listitem')).toHaveCount(5);
+});
+
 test('banners are named by what they show, with the slide the row stands at, in both languages', async ({
   page,
   backend,
