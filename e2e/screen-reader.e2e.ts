@@ -121,11 +121,16 @@ test('the team members and the Me menu read as lists, one item a row', async ({ 
   await signInAs(page, backend);
   await tab(page, 'Team').click();
   await expect(page.getByText('Ravi Kumar', { exact: true })).toBeVisible();
-  await expect
-    .poll(async () =>
-      (await listsRead(page)).find((items) => items.some((item) => item.includes('Asha Verma'))),
-    )
-    .toEqual([expect.stringContaining('Asha Verma'), expect.stringContaining('Ravi Kumar')]);
+  // Each section is a list of its own rows: the withdrawal history, then the members.
+  const listWith = async (text: string) =>
+    (await listsRead(page)).find((items) => items.some((item) => item.includes(text)));
+  await expect.poll(() => listWith('rohan.mehta@okaxis')).toEqual([expect.stringContaining('₹500.00')]);
+  const members = (await listWith('Asha Verma'))!;
+  expect(members.slice(-2)).toEqual([
+    expect.stringContaining('Asha Verma'),
+    expect.stringContaining('Ravi Kumar'),
+  ]);
+  for (const member of members) expect(member).toContain('Wallet Balance');
 
   await tab(page, 'Me').click();
   await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible();
