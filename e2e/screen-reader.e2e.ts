@@ -272,10 +272,17 @@ test('each text carries its language: English screens and texts in Hindi mode, H
   expect(await langOf(page.getByText('कुल बैलेंस'))).toBe('hi');
   expect(await langOf(page.getByText('Live Exchange Rates'))).toBe('en');
   expect(await langOf(page.getByText('Tutorial Video 1'))).toBe('en');
+  expect(await langOf(page.getByText('per 1 USDT').first())).toBe('en');
+  expect(await langOf(page.getByText('Receive to Account', { exact: true }))).toBe('en');
+  expect(await langOf(page.getByText('Total Commission'))).toBe('en');
+  expect(await langOf(page.getByText('Tutorial', { exact: true }))).toBe('en');
   await tab(page, 'डिपॉजिट').click();
   expect(await langOf(page.getByText('Deposits', { exact: true }))).toBe('en');
   await tab(page, 'टीम').click();
   expect(await langOf(page.getByText('WITHDRAWAL HISTORY'))).toBe('en');
+  expect(await langOf(page.getByText('Available Commission'))).toBe('en');
+  expect(await langOf(page.getByText('Wallet Balance').first())).toBe('en');
+  await expect(page.getByRole('button', { name: /rohan\.mehta@okaxis/ })).toHaveAttribute('lang', 'en');
   await page.getByRole('button', { name: 'WITHDRAW NOW' }).click();
   const sheet = page.getByRole('dialog', { name: 'Withdraw Commission' });
   expect(await langOf(sheet.getByText('Available Commission'))).toBe('en');
