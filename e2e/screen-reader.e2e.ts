@@ -288,6 +288,9 @@ test('each text carries its language: English screens and texts in Hindi mode, H
   expect(await langOf(sheet.getByText('Available Commission'))).toBe('en');
   await expect(sheet.getByRole('button', { name: 'Close' })).toHaveAttribute('lang', 'en');
   await sheet.getByRole('button', { name: 'Close' }).click();
+  await tab(page, 'प्रोफाइल').click();
+  await expect(page.getByRole('button', { name: 'Top up' })).toHaveAttribute('lang', 'en');
+  expect(await langOf(page.getByText('INR', { exact: true }))).toBe('en');
 
   await page.evaluate(() => localStorage.setItem('appLang', 'English'));
   await signInAs(page, backend);
