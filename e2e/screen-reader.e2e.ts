@@ -87,6 +87,57 @@ test('each screen has one title, sections under it, a main region, the tabs as n
   await expect(page.getByRole('heading', { name: 'Withdraw Commission', level: 2 })).toBeVisible();
 });
 
+/** The lists Chromium's accessibility tree holds now, each as the texts of its items, owned ones too. */
+async function listsRead(page: Page): Promise<string[][]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const texts = (id: string): string[] => {
+    const node = byId.get(id);
+    if (!node) return [];
+    const own = node.role?.value === 'StaticText' ? [String(node.name?.value ?? '')] : [];
+    return [...own, ...(node.childIds ?? []).flatMap(texts)];
+  };
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'list')
+    .map((node) =>
+      (node.childIds ?? [])
+        .map((id) => byId.get(id))
+        .filter((child) => child?.role?.value === 'listitem')
+        .map((child) => texts(child!.nodeId).join(' ')),
+    );
+}
+
+test('the team members and the Me menu read as lists, one item a row', async ({ page, backend }) => {
+  for (const name of ['Asha Verma', 'Ravi Kumar']) {
+    await backend.createUser({
+      phone: name === 'Asha Verma' ? '9110000001' : '9110000002',
+      password: 'member1234',
+      name,
+      referrerPhone: backend.demo.phone,
+    });
+  }
+  await signInAs(page, backend);
+  await tab(page, 'Team').click();
+  await expect(page.getByText('Ravi Kumar', { exact: true })).toBeVisible();
+  // Each section is a list of its own rows: the withdrawal history, then the members.
+  const listWith = async (text: string) =>
+    (await listsRead(page)).find((items) => items.some((item) => item.includes(text)));
+  await expect.poll(() => listWith('rohan.mehta@okaxis')).toEqual([expect.stringContaining('₹500.00')]);
+  const members = (await listWith('Asha Verma'))!;
+  expect(members.slice(-2)).toEqual([
+    expect.stringContaining('Asha Verma'),
+    expect.stringContaining('Ravi Kumar'),
+  ]);
+  for (const member of members) expect(member).toContain('Wallet Balance');
+
+  await tab(page, 'Me').click();
+  await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible();
+  const menu = page.getByRole('list').filter({ has: page.getByRole('button', { name: 'Sign Out' }) });
+  await expect(menu.getByRole('listitem')).toHaveCount(5);
+});
+
 test('banners are named by what they show, with the slide the row stands at, in both languages', async ({
   page,
   backend,
@@ -221,15 +272,25 @@ test('each text carries its language: English screens and texts in Hindi mode, H
   expect(await langOf(page.getByText('कुल बैलेंस'))).toBe('hi');
   expect(await langOf(page.getByText('Live Exchange Rates'))).toBe('en');
   expect(await langOf(page.getByText('Tutorial Video 1'))).toBe('en');
+  expect(await langOf(page.getByText('per 1 USDT').first())).toBe('en');
+  expect(await langOf(page.getByText('Receive to Account', { exact: true }))).toBe('en');
+  expect(await langOf(page.getByText('Total Commission'))).toBe('en');
+  expect(await langOf(page.getByText('Tutorial', { exact: true }))).toBe('en');
   await tab(page, 'डिपॉजिट').click();
   expect(await langOf(page.getByText('Deposits', { exact: true }))).toBe('en');
   await tab(page, 'टीम').click();
   expect(await langOf(page.getByText('WITHDRAWAL HISTORY'))).toBe('en');
+  expect(await langOf(page.getByText('Available Commission'))).toBe('en');
+  expect(await langOf(page.getByText('Wallet Balance').first())).toBe('en');
+  await expect(page.getByRole('button', { name: /rohan\.mehta@okaxis/ })).toHaveAttribute('lang', 'en');
   await page.getByRole('button', { name: 'WITHDRAW NOW' }).click();
   const sheet = page.getByRole('dialog', { name: 'Withdraw Commission' });
   expect(await langOf(sheet.getByText('Available Commission'))).toBe('en');
   await expect(sheet.getByRole('button', { name: 'Close' })).toHaveAttribute('lang', 'en');
   await sheet.getByRole('button', { name: 'Close' }).click();
+  await tab(page, 'प्रोफाइल').click();
+  await expect(page.getByRole('button', { name: 'Top up' })).toHaveAttribute('lang', 'en');
+  expect(await langOf(page.getByText('INR', { exact: true }))).toBe('en');
 
   await page.evaluate(() => localStorage.setItem('appLang', 'English'));
   await signInAs(page, backend);

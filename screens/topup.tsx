@@ -271,7 +271,9 @@ export default function TopUpScreen() {
             style={[inputStyle.input, styles.calculatorInput]}
           />
           <LoadingMark status={loads.status.settings} style={styles.totalRow}>
-            <Text style={styles.total}>Total: {totalText(calculatorAmount, selectedRate)} INR</Text>
+            <Text style={styles.total} {...IN_ENGLISH}>
+              Total: {totalText(calculatorAmount, selectedRate)} INR
+            </Text>
           </LoadingMark>
           <Text style={styles.info}>{t.AMOUNT_INFO}</Text>
         </View>

@@ -21,32 +21,33 @@ const MENU: { icon: Glyph; label: TextKey }[] = [
 export function MeMenu({ onPress }: { onPress: (label: string) => void }) {
   const { t, lang } = useLanguage();
   return (
-    <View style={styles.menu}>
+    <View style={styles.menu} role="list">
       {MENU.map(({ icon, label: key }, index) => {
         const label = t[key];
         const value = key === 'LANGUAGES' ? lang : null;
         return (
-          <Pressable
-            key={key}
-            accessibilityRole="button"
-            accessibilityLabel={value ? `${label}, ${value}` : label}
-            onPress={() => onPress(label)}
-            style={({ pressed }) => [
-              styles.row,
-              index < MENU.length - 1 && styles.divider,
-              pressed && styles.pressed,
-            ]}
-          >
-            <MaterialIcons name={icon} size={22} color={colors.ink} />
-            <Text style={styles.label}>{label}</Text>
-            {value ? (
-              <>
-                <WordGap />
-                <Text style={styles.value}>{value}</Text>
-              </>
-            ) : null}
-            <IconSymbol name="chevron.right" size={22} color={colors.muted} />
-          </Pressable>
+          <View key={key} role="listitem">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={value ? `${label}, ${value}` : label}
+              onPress={() => onPress(label)}
+              style={({ pressed }) => [
+                styles.row,
+                index < MENU.length - 1 && styles.divider,
+                pressed && styles.pressed,
+              ]}
+            >
+              <MaterialIcons name={icon} size={22} color={colors.ink} />
+              <Text style={styles.label}>{label}</Text>
+              {value ? (
+                <>
+                  <WordGap />
+                  <Text style={styles.value}>{value}</Text>
+                </>
+              ) : null}
+              <IconSymbol name="chevron.right" size={22} color={colors.muted} />
+            </Pressable>
+          </View>
         );
       })}
     </View>

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LoadingMark } from '@/components/ui/LoadingMark';
 import { MoneyText } from '@/components/ui/MoneyText';
 import { TextButton } from '@/components/ui/TextButton';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 
@@ -32,7 +33,9 @@ export function WalletCard({
             <MoneyText style={styles.balance} roomStyle={styles.balanceRoom}>
               {balance}
             </MoneyText>
-            <Text style={styles.currency}>INR</Text>
+            <Text style={styles.currency} {...IN_ENGLISH}>
+              INR
+            </Text>
           </View>
         </LoadingMark>
       </View>

@@ -5,6 +5,7 @@ import { FigureTile } from '@/components/ui/FigureTile';
 import { LoadingMark } from '@/components/ui/LoadingMark';
 import { MoneyText } from '@/components/ui/MoneyText';
 import { TextButton } from '@/components/ui/TextButton';
+import { IN_ENGLISH } from '@/core/i18n';
 import { textOr, type TeamSummary } from '@/core/records';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
@@ -22,7 +23,7 @@ export function CommissionCard({
 }) {
   // The headline falls back to "0.00", the totals and the count to "0": the two are meant to differ.
   return (
-    <View style={styles.card}>
+    <View style={styles.card} {...IN_ENGLISH}>
       <Text style={styles.label}>Available Commission</Text>
       <LoadingMark status={status} onDark>
         <MoneyText style={styles.available}>{`₹ ${textOr(team?.withdrawable_commission, '0.00')}`}</MoneyText>

@@ -4,24 +4,44 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '@/core/theme';
 
+/** The id of a list's row on the web, for the list to own it. */
+export const listRowId = (list: string, index: number) => `${list}-row-${index}`;
+
 /**
  * One row's share of a white card of rows, for lists drawn row by row: the card's ground, with its
  * rounded corners on the first and the last row. Rows after the first draw `listRow.divider` above them.
+ * The rows are the virtualized list's cells, so they cannot sit inside one list element: `ListOwner` names
+ * them as its items, and each says its place and the list's length, rendered or not.
  */
 export function ListCardRow({
+  list,
   index,
   count,
   children,
 }: {
+  list: string;
   index: number;
   count: number;
   children: ReactNode;
 }) {
   return (
-    <View style={[styles.card, index === 0 && styles.top, index === count - 1 && styles.bottom]}>
+    <View
+      role="listitem"
+      nativeID={listRowId(list, index)}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={[styles.card, index === 0 && styles.top, index === count - 1 && styles.bottom]}
+    >
       {children}
     </View>
   );
+}
+
+/** The list that owns the `count` rows of `list` drawn by `ListCardRow`; nothing when there are none. */
+export function ListOwner({ list, count }: { list: string; count: number }) {
+  if (count === 0) return null;
+  const ids = Array.from({ length: count }, (_, index) => listRowId(list, index)).join(' ');
+  return <View role="list" aria-owns={ids} />;
 }
 
 /** What a list shows when it has no rows. */

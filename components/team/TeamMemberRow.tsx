@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { listRow } from '@/components/team/ListCard';
+import { IN_ENGLISH } from '@/core/i18n';
 import { isGiven, textOr, type TeamMember } from '@/core/records';
 import { colors } from '@/core/theme';
 
@@ -25,7 +26,9 @@ export const TeamMemberRow = memo(function TeamMemberRow({
       </View>
       <View style={listRow.end}>
         <Text style={listRow.strong}>₹{textOr(member.wallet_balance, '0')}</Text>
-        <Text style={listRow.sub}>Wallet Balance</Text>
+        <Text style={listRow.sub} {...IN_ENGLISH}>
+          Wallet Balance
+        </Text>
       </View>
     </View>
   );

@@ -6,6 +6,7 @@ import { shownTexts } from '@/components/ui/shownTexts';
 import { WordGap } from '@/components/ui/WordGap';
 import { StatusBadge, StatusIcon, statusText } from '@/components/team/WithdrawalStatus';
 import { localDate } from '@/core/dates';
+import { IN_ENGLISH } from '@/core/i18n';
 import { textOf } from '@/core/records';
 import { usedUpiId, type WithdrawalRecord } from '@/core/withdrawal';
 
@@ -26,6 +27,7 @@ export const WithdrawalHistoryRow = memo(function WithdrawalHistoryRow({
   return (
     <Pressable
       accessibilityRole="button"
+      {...IN_ENGLISH}
       accessibilityLabel={shownTexts(amount, upiId, status, date)}
       onPress={() => onOpen(record)}
       style={({ pressed }) => [listRow.row, divided && listRow.divider, pressed && listRow.pressed]}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { radioKeys } from '@/components/ui/choiceKeys';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
 export type FundClass = 'class_1' | 'class_2';
@@ -22,7 +23,7 @@ export function FundClassButtons({
   onChange: (value: FundClass) => void;
 }) {
   return (
-    <View role="radiogroup" aria-label={label} style={styles.row}>
+    <View role="radiogroup" aria-label={label} style={styles.row} {...IN_ENGLISH}>
       {CHOICES.map(([choice, text]) => {
         const selected = value === choice;
         return (

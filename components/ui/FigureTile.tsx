@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { loadStateText, LoadingMark } from '@/components/ui/LoadingMark';
 import { MoneyText } from '@/components/ui/MoneyText';
-import { useLanguage } from '@/core/i18n';
+import { langOf, useLanguage } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { colors, radius } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
@@ -32,7 +32,7 @@ export const FigureTile = memo(function FigureTile({
   const name = status === 'live' ? `${label} ${value}` : `${label} ${value}, ${loadStateText(lang, status)}`;
   if (variant === 'inverse') {
     return (
-      <View style={styles.inverse} accessible accessibilityLabel={name}>
+      <View style={styles.inverse} accessible accessibilityLabel={name} {...langOf(label)}>
         <LoadingMark status={status} onDark>
           <MoneyText style={styles.inverseValue}>{value}</MoneyText>
         </LoadingMark>
@@ -41,7 +41,7 @@ export const FigureTile = memo(function FigureTile({
     );
   }
   return (
-    <View style={styles.tile} accessible accessibilityLabel={name}>
+    <View style={styles.tile} accessible accessibilityLabel={name} {...langOf(label)}>
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
         <LoadingMark status={status}>

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { langOf } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
 /**
@@ -35,6 +36,7 @@ export function TextButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...langOf(label)}
       aria-disabled={busy}
       aria-busy={busy}
       disabled={busy}

@@ -248,7 +248,7 @@ export default function HomeScreen() {
                   ['CLASS 2', class2Rate],
                 ] as const
               ).map(([badge, rate]) => (
-                <View key={badge} style={styles.rateCell}>
+                <View key={badge} style={styles.rateCell} {...IN_ENGLISH}>
                   <Text style={styles.badge}>{badge}</Text>
                   <Text style={styles.rate}>₹{textOf(rate)}</Text>
                   <Text style={styles.per}>per 1 USDT</Text>
@@ -270,7 +270,7 @@ export default function HomeScreen() {
           )}
         </View>
 
-        <View style={[styles.card, styles.receiveCard]}>
+        <View style={[styles.card, styles.receiveCard]} {...IN_ENGLISH}>
           <View style={styles.receiveText}>
             <Text style={styles.cardTitle}>Receive to Account</Text>
             <Text style={styles.cardSubtitle}>
@@ -298,7 +298,7 @@ export default function HomeScreen() {
 
         {tutorials.length > 0 ? (
           <View>
-            <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+            <Text style={styles.sectionTitle} role="heading" aria-level={2} {...IN_ENGLISH}>
               Tutorial
             </Text>
             <View role="list">

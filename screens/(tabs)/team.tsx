@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
-import { SectionList, StyleSheet, Text, type SectionListRenderItem } from 'react-native';
+import { SectionList, StyleSheet, Text, View, type SectionListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CommissionCard } from '@/components/team/CommissionCard';
 import { InviteCard } from '@/components/team/InviteCard';
-import { EmptyCard, ListCardRow } from '@/components/team/ListCard';
+import { EmptyCard, ListCardRow, ListOwner } from '@/components/team/ListCard';
 import { LoadingStandIn } from '@/components/ui/LoadingMark';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { OfflineBanner } from '@/components/ui/OfflineBanner';
@@ -178,7 +178,7 @@ export default function TeamScreen() {
 
   const renderRow = useCallback<SectionListRenderItem<WithdrawalRecord | TeamMember, ListSection>>(
     ({ item, index, section }) => (
-      <ListCardRow index={index} count={section.data.length}>
+      <ListCardRow list={section.key} index={index} count={section.data.length}>
         {section.key === 'history' ? (
           <WithdrawalHistoryRow
             record={item as WithdrawalRecord}
@@ -235,9 +235,12 @@ export default function TeamScreen() {
         renderSectionHeader={({ section }) => {
           const title = section.key === 'history' ? 'WITHDRAWAL HISTORY' : t.TEAM_DETAIL;
           return (
-            <Text style={styles.sectionTitle} role="heading" aria-level={2} {...langOf(title)}>
-              {title}
-            </Text>
+            <View>
+              <Text style={styles.sectionTitle} role="heading" aria-level={2} {...langOf(title)}>
+                {title}
+              </Text>
+              <ListOwner list={section.key} count={section.data.length} />
+            </View>
           );
         }}
         renderSectionFooter={({ section }) => {
