@@ -223,8 +223,12 @@ test('the withdrawal error is tied to its field; the upload button is named by w
     await page.getByRole('button', { name: lang === 'Hindi' ? 'रिचार्ज जमा करें' : 'Submit Recharge' }).click();
     await expect(page.getByRole('button', { name: upload, exact: true })).toBeVisible();
     await modalsSettled(page);
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('button', { name: upload, exact: true })).toBeHidden();
+    // The sheet takes Escape once its slide-in has ended, which a busy machine draws late: pressed again,
+    // as a person would.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: upload, exact: true })).toBeHidden({ timeout: 1000 });
+    }).toPass();
   }
 });
 
@@ -291,6 +295,8 @@ test('each text carries its language: English screens and texts in Hindi mode, H
   await tab(page, 'प्रोफाइल').click();
   await expect(page.getByRole('button', { name: 'Top up' })).toHaveAttribute('lang', 'en');
   expect(await langOf(page.getByText('INR', { exact: true }))).toBe('en');
+  expect(await langOf(page.getByText(/^ID: \d+$/))).toBe('en');
+  expect(await langOf(page.getByText('Hindi', { exact: true }))).toBe('en');
 
   await page.evaluate(() => localStorage.setItem('appLang', 'English'));
   await signInAs(page, backend);

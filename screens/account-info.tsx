@@ -15,7 +15,7 @@ import { replyMessage } from '@/core/error-text';
 import { type FailureKind, replyFailure, thrownFailure } from '@/core/failures';
 import { goBack } from '@/core/goBack';
 import { authHeaders } from '@/core/headers';
-import { pick, useLanguage } from '@/core/i18n';
+import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
 import { appendImagePart, type PickedImage } from '@/core/image-parts';
 import { pickLibraryPicture } from '@/core/pictures';
 import { isGiven, textOf, type UserProfile } from '@/core/records';
@@ -176,7 +176,9 @@ export default function AccountInfoScreen() {
               <MaterialIcons name="camera-alt" size={16} color={colors.onDark} />
             </View>
           </Pressable>
-          <Text style={styles.userId}>ID: {profileId}</Text>
+          <Text style={styles.userId} {...IN_ENGLISH}>
+            ID: {profileId}
+          </Text>
         </View>
 
         <FormField

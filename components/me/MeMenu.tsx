@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { WordGap } from '@/components/ui/WordGap';
-import { useLanguage, type TextKey } from '@/core/i18n';
+import { IN_ENGLISH, useLanguage, type TextKey } from '@/core/i18n';
 import { IconSymbol } from '@/core/icons';
 import { colors, radius } from '@/core/theme';
 
@@ -42,7 +42,9 @@ export function MeMenu({ onPress }: { onPress: (label: string) => void }) {
               {value ? (
                 <>
                   <WordGap />
-                  <Text style={styles.value}>{value}</Text>
+                  <Text style={styles.value} {...IN_ENGLISH}>
+                    {value}
+                  </Text>
                 </>
               ) : null}
               <IconSymbol name="chevron.right" size={22} color={colors.muted} />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/ui/Avatar';
 import { LoadingMark } from '@/components/ui/LoadingMark';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 
@@ -38,7 +39,9 @@ export function ProfileHeader({
         <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.ink} />
       </Pressable>
       <LoadingMark status={status} style={styles.userIdMark}>
-        <Text style={styles.userId}>ID: {userId}</Text>
+        <Text style={styles.userId} {...IN_ENGLISH}>
+          ID: {userId}
+        </Text>
       </LoadingMark>
     </View>
   );

@@ -86,7 +86,9 @@ export function NotifySheet(props: Props) {
           style={inputStyle.input}
         />
         <LoadingMark status={props.rateStatus} style={styles.totalRow}>
-          <Text style={styles.total}>Total: {props.total} INR</Text>
+          <Text style={styles.total} {...IN_ENGLISH}>
+            Total: {props.total} INR
+          </Text>
         </LoadingMark>
 
         <Text style={styles.label}>{t.UPLOAD_SCREENSHOT}</Text>
