@@ -119,7 +119,11 @@ export function readToken(): Promise<string | null> {
 
 /** The user id of the stored sign-in record, in decimal when it is a number. */
 export async function readStoredUserId(): Promise<string | null> {
-  const raw = await SessionStore.getItem('user');
+  return storedUserId(await SessionStore.getItem('user'));
+}
+
+/** The user id in the stored "user" text; a text that is not JSON throws. */
+export function storedUserId(raw: string | null): string | null {
   if (!raw) return null;
   const user: unknown = JSON.parse(raw);
   if (!isRecord(user)) return null;

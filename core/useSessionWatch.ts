@@ -2,13 +2,14 @@ import { router, usePathname } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { storedUserId } from './session';
+
 // The routes that no account opened: a change of account elsewhere does not touch what is typed there.
 const SIGNED_OUT_ROUTES = new Set(['/login', '/forgot-password']);
 
-function userIdOf(text: string | null): unknown {
+function userIdOf(text: string | null): string | null {
   try {
-    const user: unknown = text === null ? null : JSON.parse(text);
-    return typeof user === 'object' && user !== null ? (user as { id?: unknown }).id : null;
+    return storedUserId(text);
   } catch {
     return null;
   }
@@ -35,7 +36,7 @@ export function useSessionWatch(): void {
       const before = userIdOf(event.oldValue);
       const after = userIdOf(event.newValue);
       if (event.key !== null && before === after) return;
-      if (after === null || after === undefined) router.replace('/login');
+      if (after === null) router.replace('/login');
       else window.location.reload();
     };
     window.addEventListener('storage', onStorage);
