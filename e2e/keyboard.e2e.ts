@@ -209,6 +209,26 @@ test('a card or sheet takes focus in, holds it, and gives it back to what opened
   await expect(card).toBeVisible();
 });
 
+test('Escape closes a sheet or card at once, also while it is still coming in', async ({ page, backend }) => {
+  backend.linkUpi(backend.demo.phone, 'rohan.mehta@okhdfc');
+  await signInAsDemo(page, backend);
+  for (const [where, opener, title] of [
+    [/\bTeam$/, 'WITHDRAW NOW', 'Withdraw Commission'],
+    [/\bMe$/, 'Languages, English', 'Select Language'],
+  ] as const) {
+    await page.getByRole('tab', { name: where }).click();
+    const control = page.getByRole('button', { name: opener, exact: true }).filter({ visible: true });
+    await control.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    // At once: the sheet slides in and the card fades in for a third of a second.
+    await page.keyboard.press('Escape');
+    await expect(dialog, title).toBeHidden();
+    await expect(control, `focus back after ${title}`).toBeFocused();
+  }
+});
+
 test('the withdraw sheet and its alert give focus back; a new screen puts it on its title', async ({
   page,
   backend,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { modalsSettled } from './support/a11y';
+import { backendTexts, modalsSettled, wrongVoice } from './support/a11y';
 import { field, historySettled, signIn } from './support/app';
 import { expect, test, type Backend } from './support/backend';
 
@@ -222,13 +222,8 @@ test('the withdrawal error is tied to its field; the upload button is named by w
     await page.getByRole('button', { name: top }).filter({ visible: true }).click();
     await page.getByRole('button', { name: lang === 'Hindi' ? 'रिचार्ज जमा करें' : 'Submit Recharge' }).click();
     await expect(page.getByRole('button', { name: upload, exact: true })).toBeVisible();
-    await modalsSettled(page);
-    // The sheet takes Escape once its slide-in has ended, which a busy machine draws late: pressed again,
-    // as a person would.
-    await expect(async () => {
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('button', { name: upload, exact: true })).toBeHidden({ timeout: 1000 });
-    }).toPass();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: upload, exact: true })).toBeHidden();
   }
 });
 
@@ -307,4 +302,80 @@ test('each text carries its language: English screens and texts in Hindi mode, H
     'lang',
     'hi',
   );
+});
+
+test('nothing on the Hindi screens and sheets is read in the other language’s voice', async ({
+  page,
+  backend,
+}) => {
+  backend.linkUpi(backend.demo.phone, 'rohan.mehta@okaxis');
+  const data = backendTexts(page);
+  const check = async (where: string) => {
+    await modalsSettled(page);
+    expect.soft(await wrongVoice(page, data), where).toEqual([]);
+  };
+  const dialog = page.getByRole('dialog');
+  await signInAs(page, backend, 'Hindi');
+  await expect(page.getByText('Live Exchange Rates')).toBeVisible();
+  await check('Home');
+
+  await tab(page, 'टीम').click();
+  await expect(page.getByText('WITHDRAWAL HISTORY')).toBeVisible();
+  await check('Team');
+  await page.getByRole('button', { name: 'WITHDRAW NOW' }).click();
+  await dialog.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  await expect(dialog.getByRole('alert')).toBeVisible();
+  await check('the withdraw sheet with its error');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+  await page
+    .getByRole('button', { name: /^₹500\.00, / })
+    .first()
+    .click();
+  await expect(dialog.getByText('Request Date')).toBeVisible();
+  await check('a withdrawal’s details');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+
+  await tab(page, 'प्रोफाइल').click();
+  for (const entry of ['रिचार्ज इतिहास', 'भाषा, Hindi', 'संपर्क करें', 'पासवर्ड बदलें']) {
+    await page.getByRole('button', { name: entry, exact: true }).click();
+    await expect(dialog).toBeVisible();
+    await check(`the ${entry} sheet`);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+  }
+  await page.getByRole('button', { name: /^Rohan Mehta/ }).click();
+  await expect(page.getByText('ACTIVE')).toBeVisible();
+  await check('the profile editor');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Top up' }).filter({ visible: true }).click();
+  await expect(page.getByText(/^USDT अनुपात: /)).toBeVisible();
+  await check('the top-up');
+  await page.getByRole('button', { name: 'रिचार्ज जमा करें' }).click();
+  await check('the notify sheet');
+  await dialog.getByRole('button', { name: 'बंद करें' }).click();
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await tab(page, 'यूपीआई').click();
+  await page.getByRole('button', { name: 'माध्यम जोड़ें' }).click();
+  await check('the UPI form');
+  await page.getByRole('radio', { name: 'बैंक' }).click();
+  await check('the bank account form');
+
+  // Figures still waiting for their reply say so in Hindi beside their English labels.
+  await historySettled(page);
+  await page.route(`${backend.url}/**`, () => {});
+  await page.goto('/team');
+  await expect(page.getByRole('progressbar', { name: 'लोड हो रहा है' }).first()).toBeVisible();
+  await check('Team while its figures load');
+  await page.unroute(`${backend.url}/**`);
+
+  // The English screens: the Hindi choice is read in Hindi.
+  await signInAs(page, backend, 'English');
+  await tab(page, 'Me').click();
+  await page.getByRole('button', { name: 'Languages, English' }).click();
+  await check('the language sheet in English');
 });

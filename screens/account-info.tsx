@@ -167,7 +167,7 @@ export default function AccountInfoScreen() {
         <View style={styles.avatarBlock}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Change profile picture"
+            accessibilityLabel={pick(lang, 'Change profile picture', 'प्रोफ़ाइल फ़ोटो बदलें')}
             onPress={pickImage}
             style={({ pressed }) => pressed && styles.pressed}
           >
@@ -201,7 +201,9 @@ export default function AccountInfoScreen() {
 
         <View style={styles.statusRow}>
           <Text style={styles.statusLabel}>{pick(lang, 'Account Status', 'स्थिति')}</Text>
-          <Text style={status ? styles.statusBadge : null}>{status.toUpperCase()}</Text>
+          <Text style={status ? styles.statusBadge : null} {...IN_ENGLISH}>
+            {status.toUpperCase()}
+          </Text>
         </View>
 
         <Text style={styles.note}>

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LoadingMark } from '@/components/ui/LoadingMark';
 import { LoadNotice } from '@/components/ui/LoadNotice';
 import { localDate } from '@/core/dates';
+import { IN_ENGLISH } from '@/core/i18n';
 import type { FailureKind } from '@/core/failures';
 import { textOf } from '@/core/records';
 import { isRecord } from '@/core/replies';
@@ -90,13 +91,13 @@ function RechargeCard({ record, badgeText }: { record: RechargeRecord; badgeText
         <View style={styles.iconBox}>
           <MaterialIcons name="account-balance-wallet" size={22} color={colors.ink} />
         </View>
-        <View style={styles.headline}>
+        <View style={styles.headline} {...IN_ENGLISH}>
           <Text style={styles.amount}>{textOf(record.amount)} USDT</Text>
           <Text style={styles.time}>{localDate(record.created_at, true)}</Text>
         </View>
         <Text style={styles.badge}>{badgeText.toUpperCase()}</Text>
       </View>
-      <View style={styles.details}>
+      <View style={styles.details} {...IN_ENGLISH}>
         <Detail label="TXID:" value={textOf(record.txid)} />
         {response ? (
           <>

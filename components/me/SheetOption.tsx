@@ -46,7 +46,9 @@ export function SheetOption({ badge, badgeColor, title, subtitle, trailing, sele
         {'icon' in badge ? (
           <MaterialIcons name={badge.icon} size={20} color={colors.onDark} />
         ) : (
-          <Text style={styles.badgeText}>{badge.text}</Text>
+          <Text style={styles.badgeText} {...langOf(badge.text)}>
+            {badge.text}
+          </Text>
         )}
       </View>
       {'text' in badge ? <WordGap /> : null}
@@ -66,6 +68,7 @@ export function SheetCancel({ label, onPress }: { label: string; onPress: () => 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...langOf(label)}
       onPress={onPress}
       style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
     >

@@ -58,6 +58,7 @@ export function NotifySheet(props: Props) {
         </Text>
         <TextInput
           accessibilityLabel="Transaction Hash / TXID"
+          {...IN_ENGLISH}
           value={props.txid}
           onChangeText={props.onTxidChange}
           placeholder={t.ENTER_TXID}
@@ -68,7 +69,9 @@ export function NotifySheet(props: Props) {
         />
 
         <View style={styles.amountHeader}>
-          <Text style={[styles.label, styles.amountLabel]}>Amount (USDT)</Text>
+          <Text style={[styles.label, styles.amountLabel]} {...IN_ENGLISH}>
+            Amount (USDT)
+          </Text>
           {props.rateStatus === 'live' ? (
             <Text style={styles.ratio}>{props.ratioLine}</Text>
           ) : (
@@ -77,6 +80,7 @@ export function NotifySheet(props: Props) {
         </View>
         <TextInput
           accessibilityLabel="Amount (USDT)"
+          {...IN_ENGLISH}
           value={props.amount}
           onChangeText={props.onAmountChange}
           placeholder="0.00"

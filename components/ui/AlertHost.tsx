@@ -97,6 +97,7 @@ export function AlertHost() {
           style={[cardFrame.card, styles.card]}
           role="alertdialog"
           aria-modal
+          {...langOf(current.title)}
           aria-labelledby="alert-title"
           aria-describedby={current.message ? 'alert-message' : undefined}
         >

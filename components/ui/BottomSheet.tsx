@@ -15,7 +15,7 @@ import { SheetHeader } from '@/components/ui/SheetHeader';
 import { lockInFront, useAppLock } from '@/core/appLock';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
-import { useDialogLayer } from '@/components/ui/dialogFocus';
+import { useDialogLayer, useEarlyEscape } from '@/components/ui/dialogFocus';
 import { modalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
@@ -52,6 +52,7 @@ export function BottomSheet({
   const { attach, dismissed } = useDialogLayer(visible);
   const lock = useAppLock();
   useBackCloses(visible, onClose);
+  const shown = useEarlyEscape(visible && !lockInFront(lock), onClose);
   return (
     <Modal
       // A sheet is a window of its own over the screens: the app lock hides it and covers it too.
@@ -59,6 +60,7 @@ export function BottomSheet({
       transparent
       animationType="slide"
       onRequestClose={onClose}
+      onShow={shown}
       onDismiss={dismissed}
       {...dialog.layer}
     >

@@ -19,7 +19,7 @@ import { lockInFront, useAppLock } from '@/core/appLock';
 import { langOf } from '@/core/i18n';
 import { colors } from '@/core/theme';
 import { useBackCloses } from '@/core/useBackCloses';
-import { useDialogLayer } from '@/components/ui/dialogFocus';
+import { useDialogLayer, useEarlyEscape } from '@/components/ui/dialogFocus';
 import { modalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
@@ -58,6 +58,7 @@ export function CenteredCard({
   const { attach, dismissed } = useDialogLayer(visible);
   const lock = useAppLock();
   useBackCloses(visible, onRequestClose);
+  const shown = useEarlyEscape(visible && !lockInFront(lock), onRequestClose);
   return (
     <Modal
       {...dialog.layer}
@@ -66,6 +67,7 @@ export function CenteredCard({
       // A card is a window of its own over the screens: the app lock hides it and covers it too.
       visible={visible && !lockInFront(lock)}
       onRequestClose={onRequestClose}
+      onShow={shown}
       onDismiss={dismissed}
     >
       <KeyboardAvoidingView

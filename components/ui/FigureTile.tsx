@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { loadStateText, LoadingMark } from '@/components/ui/LoadingMark';
 import { MoneyText } from '@/components/ui/MoneyText';
@@ -30,9 +30,11 @@ export const FigureTile = memo(function FigureTile({
   // The tile is one element on phones, so its label must carry the mark's state: a default read out
   // as a figure would be stated as a fact.
   const name = status === 'live' ? `${label} ${value}` : `${label} ${value}, ${loadStateText(lang, status)}`;
+  // On the web its texts and the mark are read as they are, each in its own language.
+  const element = Platform.OS === 'web' ? langOf(label) : { accessible: true, accessibilityLabel: name };
   if (variant === 'inverse') {
     return (
-      <View style={styles.inverse} accessible accessibilityLabel={name} {...langOf(label)}>
+      <View style={styles.inverse} {...element}>
         <LoadingMark status={status} onDark>
           <MoneyText style={styles.inverseValue}>{value}</MoneyText>
         </LoadingMark>
@@ -41,7 +43,7 @@ export const FigureTile = memo(function FigureTile({
     );
   }
   return (
-    <View style={styles.tile} accessible accessibilityLabel={name} {...langOf(label)}>
+    <View style={styles.tile} {...element}>
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
         <LoadingMark status={status}>

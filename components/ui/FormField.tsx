@@ -10,6 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { langOf } from '@/core/i18n';
 import { colors, radius } from '@/core/theme';
 
 export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
@@ -35,7 +36,7 @@ type Props = TextInputProps & {
 export function FormField({ label, icon, accessory, focused, hint, style, ...input }: Props) {
   const hintId = hint ? `hint-${label.replace(/\W+/g, '-').toLowerCase()}` : undefined;
   return (
-    <View style={styles.group}>
+    <View style={styles.group} {...langOf(label)}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
       <View style={[styles.box, focused === false && styles.idle, focused && styles.focused]}>
         <MaterialIcons
@@ -56,7 +57,7 @@ export function FormField({ label, icon, accessory, focused, hint, style, ...inp
         {accessory}
       </View>
       {hint ? (
-        <Text style={styles.hint} nativeID={hintId}>
+        <Text style={styles.hint} nativeID={hintId} {...langOf(hint)}>
           {hint}
         </Text>
       ) : null}

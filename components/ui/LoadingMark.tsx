@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { pick, useLanguage } from '@/core/i18n';
+import { langOf, pick, useLanguage } from '@/core/i18n';
 import { colors, statusTones } from '@/core/theme';
 import type { LoadStatus } from '@/core/useFocusLoad';
 
@@ -79,6 +79,7 @@ function Mark({
         size="small"
         color={onDark ? colors.onDark : colors.ink}
         accessibilityLabel={loadStateText(lang, status)}
+        {...langOf(loadStateText(lang, status))}
         style={style}
       />
     );
@@ -91,6 +92,7 @@ function Mark({
         accessible
         role="img"
         aria-label={loadStateText(lang, status)}
+        {...langOf(loadStateText(lang, status))}
         testID="not-loaded-mark"
       >
         <MaterialIcons

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 /**
@@ -125,6 +125,35 @@ export function useDialogLayer(open: boolean): DialogLayer {
   // Gone without a dismissal (its screen went, or a layer drawn without a Modal).
   useEffect(() => () => layer.dismissed(), [layer]);
   return layer;
+}
+
+/**
+ * react-native-web's modal hears Escape only once its opening slide or fade has ended (a third of a
+ * second, longer on a busy machine), so a quick Escape did nothing. Until then it closes the dialog from
+ * here, unless focus is inside another dialog. Returns the Modal's `onShow`.
+ */
+export function useEarlyEscape(open: boolean, onClose: () => void): () => void {
+  const [shown, setShown] = useState(false);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  if (!open && shown) setShown(false);
+  useEffect(() => {
+    if (!web || !open || shown) return undefined;
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      // The newest layer is this one, still opening; focus in one under it, or in an alert, is theirs.
+      const layers = document.querySelectorAll('[aria-modal="true"]');
+      const holder = document.activeElement?.closest('[aria-modal="true"]');
+      if (holder && (holder !== layers[layers.length - 1] || holder.getAttribute('role') === 'alertdialog'))
+        return;
+      close.current();
+    };
+    document.addEventListener('keyup', onKeyUp);
+    return () => document.removeEventListener('keyup', onKeyUp);
+  }, [open, shown]);
+  return useCallback(() => setShown(true), []);
 }
 
 /** Whether focus is lost: on the page itself, or on a control that is no longer drawn. */

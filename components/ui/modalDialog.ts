@@ -1,5 +1,7 @@
 import { Platform, type AccessibilityRole } from 'react-native';
 
+import { langOf } from '@/core/i18n';
+
 /**
  * Accessibility props for a sheet drawn in a `Modal`: spread `layer` on the Modal and `sheet` on the
  * sheet's own view. On the web, react-native-web makes the modal layer itself a dialog (role, aria-modal,
@@ -11,6 +13,8 @@ export function modalDialog(label: string) {
     return {
       layer: {
         'aria-label': label,
+        // The name is read in its own language; what inside is in the other one carries its own.
+        ...langOf(label),
         // react-native-web drops the layer's role while another modal is above it (or it is still fading
         // in) but keeps aria-modal, which without a role is no valid ARIA; this role stands in then.
         accessibilityRole: 'dialog' as AccessibilityRole,

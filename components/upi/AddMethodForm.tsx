@@ -6,7 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { radioKeys } from '@/components/ui/choiceKeys';
 import { FormField, type FieldIcon } from '@/components/ui/FormField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
-import { pick } from '@/core/i18n';
+import { IN_ENGLISH, langOf, pick } from '@/core/i18n';
 import type { PickedImage } from '@/core/image-parts';
 import { colors, radius } from '@/core/theme';
 
@@ -143,6 +143,7 @@ export function AddMethodForm(props: Props) {
               key={type}
               accessibilityRole="radio"
               accessibilityLabel={label}
+              {...langOf(label)}
               aria-checked={selected}
               onPress={() => props.onTypeChange(type)}
               {...radioKeys(TYPES, methodType, type, props.onTypeChange)}
@@ -164,7 +165,9 @@ export function AddMethodForm(props: Props) {
       {isUpi ? (
         <>
           {renderField(upiId)}
-          <Text style={styles.label}>{'UPI QR Code'.toUpperCase()}</Text>
+          <Text style={styles.label} {...IN_ENGLISH}>
+            {'UPI QR Code'.toUpperCase()}
+          </Text>
           {props.qrImage ? (
             <View style={styles.upload}>
               <Pressable

@@ -60,3 +60,51 @@ export async function expectNamesHoldTheirTexts(page: Page, label: string): Prom
     .soft(found, `${label}: names that leave out what the control shows\n${found.join('\n')}`)
     .toEqual([]);
 }
+
+/**
+ * What a screen reader would read in the wrong voice now: visible texts and control names in Latin
+ * letters under `lang="hi"`, or in Devanagari under `lang="en"`. Not counted: lines that hold both (a
+ * Hindi sentence with its currency codes), and texts shown exactly as the backend sent them (`data`:
+ * names, UPI IDs, codes, addresses), which are of no language of their own.
+ */
+export async function wrongVoice(page: Page, data: ReadonlySet<string>): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const out: { text: string; lang: string }[] = [];
+    const shown = (element: Element) =>
+      !element.closest('[inert], [aria-hidden="true"]') && element.checkVisibility();
+    const note = (element: Element, text: string) => {
+      const lang = element.closest('[lang]')?.getAttribute('lang') ?? '';
+      if (text.trim()) out.push({ text: text.trim(), lang });
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const parent = walker.currentNode.parentElement;
+      if (parent && shown(parent)) note(parent, walker.currentNode.textContent ?? '');
+    }
+    for (const element of document.querySelectorAll('[aria-label]')) {
+      if (shown(element)) note(element, element.getAttribute('aria-label') ?? '');
+    }
+    return out;
+  });
+  const wrong = found.filter(({ text, lang }) => {
+    if (data.has(text)) return false;
+    const latin = /[A-Za-z]/.test(text);
+    const devanagari = /[\u0900-\u097F]/.test(text);
+    return latin !== devanagari && ((lang === 'hi' && latin) || (lang === 'en' && devanagari));
+  });
+  return [...new Set(wrong.map(({ text, lang }) => `${text} (under ${lang})`))];
+}
+
+/** Collects every text the backend sends in its JSON replies, for `wrongVoice`. */
+export function backendTexts(page: Page): Set<string> {
+  const texts = new Set<string>(['corvenpay']);
+  const collect = (value: unknown) => {
+    if (typeof value === 'string') texts.add(value);
+    else if (value && typeof value === 'object') Object.values(value).forEach(collect);
+  };
+  page.on('response', async (response) => {
+    if (!response.headers()['content-type']?.includes('json')) return;
+    collect(await response.json().catch(() => null));
+  });
+  return texts;
+}
