@@ -315,7 +315,34 @@ test('nothing on the Hindi screens and sheets is read in the other language’s 
     expect.soft(await wrongVoice(page, data), where).toEqual([]);
   };
   const dialog = page.getByRole('dialog');
+  // The screens that are English only.
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('appLang', 'Hindi'));
+  await page.goto('/no-such-screen');
+  await expect(page.getByText('This screen does not exist.')).toBeVisible();
+  await check('an address that leads nowhere');
+  await page.goto('/forgot-password');
+  await expect(page.getByRole('heading', { name: 'Forgot Password', level: 1 })).toBeVisible();
+  await check('the recovery');
+  await page.goto('/');
+  await page.getByRole('link', { name: 'Forgot Password?' }).click();
+  await expect(page.getByRole('heading', { name: 'Forgot Password', level: 1 })).toBeVisible();
+  await check('the recovery over the sign-in');
+  await page.goto('/modal');
+  await expect(page.getByText('This is a modal')).toBeVisible();
+  await check('the modal route');
   await signInAs(page, backend, 'Hindi');
+  await tab(page, 'डिपॉजिट').click();
+  await page
+    .getByRole('button', { name: /USDT, ₹/ })
+    .first()
+    .click();
+  await expect(dialog.getByText('Amount in USDT')).toBeVisible();
+  await check('the deposit details');
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(dialog).toBeHidden();
+
+  await tab(page, 'होम').click();
   await expect(page.getByText('Live Exchange Rates')).toBeVisible();
   await check('Home');
 

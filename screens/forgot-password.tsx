@@ -2,6 +2,7 @@ import { router, useCanGoBack, useNavigation } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text } from 'react-native';
 
+import { ENGLISH_HEADER } from '@/components/ui/EnglishHeaderTitle';
 import { FormField } from '@/components/ui/FormField';
 import { FormScreen, LogoHeader } from '@/components/ui/FormScreen';
 import { OtpInput } from '@/components/forgot-password/OtpInput';
@@ -56,7 +57,7 @@ export default function ForgotPasswordScreen() {
   const navigation = useNavigation();
   const canGoBack = useCanGoBack();
   useLayoutEffect(() => {
-    navigation.setOptions({ headerLeft: canGoBack ? undefined : () => <SignInBack /> });
+    navigation.setOptions({ ...ENGLISH_HEADER, headerLeft: canGoBack ? undefined : () => <SignInBack /> });
   }, [navigation, canGoBack]);
 
   const joinedOtp = otp.join('');

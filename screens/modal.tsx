@@ -1,11 +1,14 @@
-import { Link } from 'expo-router';
+import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ENGLISH_HEADER } from '@/components/ui/EnglishHeaderTitle';
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors } from '@/core/theme';
 
 export default function ModalScreen() {
   return (
-    <View style={styles.container}>
+    <View style={styles.container} role="main" {...IN_ENGLISH}>
+      <Stack.Screen options={ENGLISH_HEADER} />
       <Text style={styles.title}>This is a modal</Text>
       <Link href="/" dismissTo style={styles.link}>
         <Text style={styles.linkText}>Go to home screen</Text>

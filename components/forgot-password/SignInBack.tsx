@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { IN_ENGLISH } from '@/core/i18n';
 import { colors } from '@/core/theme';
 
 /** The header's back control of a recovery opened with nothing beneath it: it leads to the sign-in. */
@@ -10,6 +11,7 @@ export function SignInBack() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Back"
+      {...IN_ENGLISH}
       hitSlop={8}
       onPress={() => router.replace('/login')}
       style={styles.back}
