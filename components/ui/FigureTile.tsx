@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { loadStateText, LoadingMark } from '@/components/ui/LoadingMark';
 import { MoneyText } from '@/components/ui/MoneyText';
@@ -30,11 +30,9 @@ export const FigureTile = memo(function FigureTile({
   // The tile is one element on phones, so its label must carry the mark's state: a default read out
   // as a figure would be stated as a fact.
   const name = status === 'live' ? `${label} ${value}` : `${label} ${value}, ${loadStateText(lang, status)}`;
-  // On the web its texts and the mark are read as they are, each in its own language.
-  const element = Platform.OS === 'web' ? langOf(label) : { accessible: true, accessibilityLabel: name };
   if (variant === 'inverse') {
     return (
-      <View style={styles.inverse} {...element}>
+      <View style={styles.inverse} accessible accessibilityLabel={name} {...langOf(label)}>
         <LoadingMark status={status} onDark>
           <MoneyText style={styles.inverseValue}>{value}</MoneyText>
         </LoadingMark>
@@ -43,7 +41,7 @@ export const FigureTile = memo(function FigureTile({
     );
   }
   return (
-    <View style={styles.tile} {...element}>
+    <View style={styles.tile} accessible accessibilityLabel={name} {...langOf(label)}>
       <View style={styles.text}>
         <Text style={styles.label}>{label}</Text>
         <LoadingMark status={status}>
