@@ -310,9 +310,10 @@ test('nothing on the Hindi screens and sheets is read in the other language’s 
 }) => {
   backend.linkUpi(backend.demo.phone, 'rohan.mehta@okaxis');
   const data = backendTexts(page);
+  // Polled: a reply's texts may be drawn a moment before they are collected from it.
   const check = async (where: string) => {
     await modalsSettled(page);
-    expect.soft(await wrongVoice(page, data), where).toEqual([]);
+    await expect.poll(() => wrongVoice(page, data), { message: where }).toEqual([]);
   };
   const dialog = page.getByRole('dialog');
   // The screens that are English only.

@@ -13,7 +13,7 @@ export function modalDialog(label: string) {
     return {
       layer: {
         'aria-label': label,
-        // The name is read in its own language; what inside is in the other one carries its own.
+        // The dialog is in its name's language; what inside is in the other language carries its own.
         ...langOf(label),
         // react-native-web drops the layer's role while another modal is above it (or it is still fading
         // in) but keeps aria-modal, which without a role is no valid ARIA; this role stands in then.
