@@ -1,4 +1,4 @@
-import { Platform, type TextStyle } from 'react-native';
+import { Platform, type SwitchProps, type TextStyle } from 'react-native';
 
 // Colours and measures that several screens share; a colour of one screen alone stays in its styles.
 export const colors = {
@@ -62,3 +62,13 @@ export const MAX_CONTENT_WIDTH = 480;
 
 /** Long unbroken texts (wallet addresses, TXIDs) wrap anywhere; the phones already do, the web needs telling. */
 export const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
+
+/**
+ * Every switch's colours: an off track that reaches 3:1, an ink track when on, and a white thumb, which
+ * react-native-web draws in its own teal when on unless told otherwise.
+ */
+export const switchColors = {
+  trackColor: { false: colors.fieldEdge, true: colors.ink },
+  thumbColor: colors.onDark,
+  ...(Platform.OS === 'web' ? { activeThumbColor: colors.onDark } : {}),
+} as SwitchProps;

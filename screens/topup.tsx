@@ -19,12 +19,7 @@ import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders } from '@/core/headers';
 import { IN_ENGLISH, pick, useLanguage } from '@/core/i18n';
-import {
-  type ActionKey,
-  forgetPendingAction,
-  pendingActionKey,
-  withIdempotencyKey,
-} from '@/core/idempotency';
+import { withIdempotencyKey } from '@/core/idempotency';
 import { appendImagePart, type PickedImage, pictureIdentity } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { rateNumber, rateText, totalText } from '@/core/number';
@@ -36,6 +31,7 @@ import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { breakAnywhere, colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
+import { usePendingAction } from '@/core/usePendingAction';
 
 const NO_REPLY_NOTIFICATION =
   'No reply came: the notification may have gone through. Sending it again is safe, it will not be recorded twice.';
@@ -53,7 +49,7 @@ export default function TopUpScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [screenshot, setScreenshot] = useState<PickedImage | null>(null);
-  const [notifyKey, setNotifyKey] = useState<ActionKey | null>(null);
+  const notification = usePendingAction('notify_payment');
   const [fundClass, setFundClass] = useState<FundClass>('class_1');
   const [class1Rate, setClass1Rate] = useState(INITIAL_RATE);
   const [class2Rate, setClass2Rate] = useState(INITIAL_RATE);
@@ -130,12 +126,9 @@ export default function TopUpScreen() {
       const token = await readToken();
       const userId = await readStoredUserId();
       if (!userId) return;
-      const action = await pendingActionKey(
-        'notify_payment',
-        notifyKey,
+      const key = await notification.keyFor(
         JSON.stringify([userId, txid, amount, fundClass, pictureIdentity(screenshot)]),
       );
-      setNotifyKey(action);
       const form = new FormData();
       form.append('user_id', userId);
       form.append('txid', txid);
@@ -146,7 +139,7 @@ export default function TopUpScreen() {
       // Given up only once it stops moving: a screenshot on a slow link takes longer than the time limit.
       const response = await sendWithProgress(
         API_ENDPOINTS.NOTIFY_PAYMENT,
-        { method: 'POST', headers: withIdempotencyKey(authHeaders(token), action.key), body: form },
+        { method: 'POST', headers: withIdempotencyKey(authHeaders(token), key), body: form },
         setUploadProgress,
       );
       if (await endsSession(response)) return;
@@ -154,8 +147,7 @@ export default function TopUpScreen() {
       // Read before the status: a body that is not JSON fails whatever the status.
       const result: unknown = await response.json();
       // Answered: sending again is another notification. Without an answer the key stays for the retry.
-      setNotifyKey(null);
-      await forgetPendingAction('notify_payment');
+      await notification.answered();
       if (isHttpOk(response.status)) {
         setSheetOpen(false);
         showAlert(

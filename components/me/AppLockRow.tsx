@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors, radius } from '@/core/theme';
+import { colors, radius, switchColors } from '@/core/theme';
 
 /** The app lock's switch, in a card of its own under the menu. */
 export function AppLockRow({
@@ -31,8 +31,7 @@ export function AppLockRow({
         value={on}
         disabled={busy}
         onValueChange={onChange}
-        trackColor={{ false: colors.fieldEdge, true: colors.ink }}
-        thumbColor={colors.onDark}
+        {...switchColors}
       />
     </View>
   );

@@ -12,11 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppCover } from '@/components/ui/AppLockScreen';
 import { SheetHeader } from '@/components/ui/SheetHeader';
-import { lockInFront, useAppLock } from '@/core/appLock';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
-import { useBackCloses } from '@/core/useBackCloses';
-import { useDialogLayer, useEarlyEscape } from '@/components/ui/dialogFocus';
-import { modalDialog } from '@/components/ui/modalDialog';
+import { useModalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
   visible: boolean;
@@ -48,27 +45,14 @@ export function BottomSheet({
 }: Props) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const dialog = modalDialog(title);
-  const { attach, dismissed } = useDialogLayer(visible);
-  const lock = useAppLock();
-  useBackCloses(visible, onClose);
-  const shown = useEarlyEscape(visible && !lockInFront(lock), onClose);
+  const { modal, sheet, attach, covered } = useModalDialog(visible, title, onClose);
   return (
-    <Modal
-      // A sheet is a window of its own over the screens: the app lock hides it and covers it too.
-      visible={visible && !lockInFront(lock)}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      onShow={shown}
-      onDismiss={dismissed}
-      {...dialog.layer}
-    >
+    <Modal {...modal} animationType="slide">
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View
           ref={attach}
           testID={testID}
-          {...dialog.sheet}
+          {...sheet}
           style={[
             styles.sheet,
             // Never taller than the window as it is now; what does not fit scrolls.
@@ -83,7 +67,7 @@ export function BottomSheet({
           {children}
         </View>
       </KeyboardAvoidingView>
-      {lock.covered ? <AppCover /> : null}
+      {covered ? <AppCover /> : null}
     </Modal>
   );
 }

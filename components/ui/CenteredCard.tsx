@@ -15,12 +15,9 @@ import {
 import { AppCover } from '@/components/ui/AppLockScreen';
 import { cardFrame } from '@/components/ui/cardFrame';
 import { SheetHeader } from '@/components/ui/SheetHeader';
-import { lockInFront, useAppLock } from '@/core/appLock';
 import { langOf } from '@/core/i18n';
 import { colors } from '@/core/theme';
-import { useBackCloses } from '@/core/useBackCloses';
-import { useDialogLayer, useEarlyEscape } from '@/components/ui/dialogFocus';
-import { modalDialog } from '@/components/ui/modalDialog';
+import { useModalDialog } from '@/components/ui/modalDialog';
 
 type Props = {
   visible: boolean;
@@ -54,22 +51,9 @@ export function CenteredCard({
 }: Props) {
   // Sizes from the window as it is now: zoomed in, or a window made smaller after the card opened.
   const window = useWindowDimensions();
-  const dialog = modalDialog(title);
-  const { attach, dismissed } = useDialogLayer(visible);
-  const lock = useAppLock();
-  useBackCloses(visible, onRequestClose);
-  const shown = useEarlyEscape(visible && !lockInFront(lock), onRequestClose);
+  const { modal, sheet, attach, covered } = useModalDialog(visible, title, onRequestClose);
   return (
-    <Modal
-      {...dialog.layer}
-      transparent
-      animationType="fade"
-      // A card is a window of its own over the screens: the app lock hides it and covers it too.
-      visible={visible && !lockInFront(lock)}
-      onRequestClose={onRequestClose}
-      onShow={shown}
-      onDismiss={dismissed}
-    >
+    <Modal {...modal} animationType="fade">
       <KeyboardAvoidingView
         style={cardFrame.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -99,7 +83,7 @@ export function CenteredCard({
             maxWidth !== undefined && { maxWidth },
             { maxHeight: maxHeight ?? window.height * 0.9 },
           ]}
-          {...dialog.sheet}
+          {...sheet}
         >
           {onClose ? (
             <SheetHeader title={title} onClose={onClose} closeLabel={closeLabel} style={styles.header} />
@@ -117,7 +101,7 @@ export function CenteredCard({
           )}
         </View>
       </KeyboardAvoidingView>
-      {lock.covered ? <AppCover /> : null}
+      {covered ? <AppCover /> : null}
     </Modal>
   );
 }

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { storageUrl } from '@/core/api';
 import { pick } from '@/core/i18n';
 import { givenText, isActiveMethod, textOf, type LinkedMethod } from '@/core/records';
-import { colors, radius } from '@/core/theme';
+import { colors, radius, switchColors } from '@/core/theme';
 
 // The dot keeps the status colours as drawn everywhere; the word under it takes a darker shade of
 // each, since #22C55E and #999 are too faint for small text on white.
@@ -13,9 +13,6 @@ const ACTIVE_DOT = '#22C55E';
 const INACTIVE_DOT = '#999';
 const ACTIVE_WORD = '#15803D';
 const INACTIVE_WORD = '#6B6B6B';
-
-// react-native-web draws the thumb of a switch that is on in its own teal unless told otherwise.
-const WEB_THUMB = { activeThumbColor: colors.onDark } as object;
 
 /** One linked method: its picture, holder, number and state, its switch and its delete control. */
 export function LinkedMethodRow({
@@ -71,9 +68,7 @@ export function LinkedMethodRow({
           accessibilityLabel={pick(lang, `Use ${detail}`, `${detail} का उपयोग करें`)}
           value={active}
           onValueChange={onToggle}
-          trackColor={{ false: colors.fieldEdge, true: colors.ink }}
-          thumbColor={colors.onDark}
-          {...WEB_THUMB}
+          {...switchColors}
         />
         <Pressable
           accessibilityRole="button"

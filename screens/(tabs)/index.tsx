@@ -33,7 +33,7 @@ import {
   type UserProfile,
 } from '@/core/records';
 import { fetchWithTimeout } from '@/core/request';
-import { colors, radius } from '@/core/theme';
+import { colors, radius, switchColors } from '@/core/theme';
 import { type LoadStatus, useFocusLoad } from '@/core/useFocusLoad';
 import { useSettled } from '@/core/useSettled';
 
@@ -284,8 +284,7 @@ export default function HomeScreen() {
               value={receiving}
               disabled={loads.status.profile !== 'live'}
               onValueChange={handleToggleReceiving}
-              trackColor={{ false: colors.fieldEdge, true: colors.ink }}
-              thumbColor={colors.onDark}
+              {...switchColors}
             />
           </LoadingMark>
         </View>

@@ -18,12 +18,7 @@ import { writeClipboard } from '@/core/clipboard';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { langOf, pick, useLanguage } from '@/core/i18n';
-import {
-  type ActionKey,
-  forgetPendingAction,
-  pendingActionKey,
-  withIdempotencyKey,
-} from '@/core/idempotency';
+import { withIdempotencyKey } from '@/core/idempotency';
 import { isGiven, type TeamMember, type TeamSummary, textOf, textOr } from '@/core/records';
 import { isRecord, isStatusSuccess, successList, successRecord } from '@/core/replies';
 import { fetchWithTimeout } from '@/core/request';
@@ -31,6 +26,7 @@ import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
+import { usePendingAction } from '@/core/usePendingAction';
 import { isValidWithdrawAmount, type WithdrawalRecord, withdrawErrorText } from '@/core/withdrawal';
 
 // The page's two long lists, drawn row by row as they scroll into view, below the cards.
@@ -51,7 +47,7 @@ export default function TeamScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [amountFocused, setAmountFocused] = useState(false);
-  const [withdrawKey, setWithdrawKey] = useState<ActionKey | null>(null);
+  const withdrawal = usePendingAction('withdraw');
   const [history, setHistory] = useState<WithdrawalRecord[]>([]);
   const [selected, setSelected] = useState<WithdrawalRecord | null>(null);
   const [detailVisible, setDetailVisible] = useState(false);
@@ -128,19 +124,17 @@ export default function TeamScreen() {
       const token = await readToken();
       // The account in the content: another agent signing in here makes a new action of the same amount.
       const userId = await readStoredUserId();
-      const action = await pendingActionKey('withdraw', withdrawKey, JSON.stringify([userId, body]));
-      setWithdrawKey(action);
+      const key = await withdrawal.keyFor(JSON.stringify([userId, body]));
       sent = true;
       const response = await fetchWithTimeout(API_ENDPOINTS.WITHDRAW, {
         method: 'POST',
-        headers: withIdempotencyKey(jsonHeaders(token), action.key),
+        headers: withIdempotencyKey(jsonHeaders(token), key),
         body,
       });
       answered = true;
       const result: unknown = await response.json();
       // Answered: pressing again is another withdrawal. Without an answer the key stays for the retry.
-      setWithdrawKey(null);
-      await forgetPendingAction('withdraw');
+      await withdrawal.answered();
       console.log('Withdrawal Response Data:', result);
       if (isStatusSuccess(result)) {
         const message = isGiven(result.message) ? String(result.message) : 'Request submitted successfully';

@@ -20,12 +20,7 @@ import { replyMessage } from '@/core/error-text';
 import { replyFailure, thrownFailure } from '@/core/failures';
 import { authHeaders, jsonHeaders } from '@/core/headers';
 import { pick, useLanguage } from '@/core/i18n';
-import {
-  type ActionKey,
-  forgetPendingAction,
-  pendingActionKey,
-  withIdempotencyKey,
-} from '@/core/idempotency';
+import { withIdempotencyKey } from '@/core/idempotency';
 import { appendImagePart, type PickedImage, pictureIdentity } from '@/core/image-parts';
 import { MESSAGES, TITLES } from '@/core/messages';
 import { pickLibraryPicture } from '@/core/pictures';
@@ -36,6 +31,7 @@ import { readStoredUserId, readToken } from '@/core/session';
 import { endsSession } from '@/core/session-end';
 import { colors, MAX_CONTENT_WIDTH, radius } from '@/core/theme';
 import { useFocusLoad } from '@/core/useFocusLoad';
+import { usePendingAction } from '@/core/usePendingAction';
 
 const MISSING_INFO = 'Missing Info';
 
@@ -51,7 +47,7 @@ export default function UPIScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [focusedField, setFocusedField] = useState<MethodField | null>(null);
-  const [addKey, setAddKey] = useState<ActionKey | null>(null);
+  const addition = usePendingAction('add_method');
 
   async function checkToken() {
     const token = await readToken();
@@ -181,12 +177,7 @@ export default function UPIScreen() {
       const sent = isUpi
         ? [values.upiId, qrImage ? pictureIdentity(qrImage) : '']
         : [values.bankName, values.accountNo, values.ifsc];
-      const action = await pendingActionKey(
-        'add_method',
-        addKey,
-        JSON.stringify([userId, methodType, values.holderName, ...sent]),
-      );
-      setAddKey(action);
+      const key = await addition.keyFor(JSON.stringify([userId, methodType, values.holderName, ...sent]));
       const body = new FormData();
       body.append('user_id', userId);
       body.append('type', methodType);
@@ -204,13 +195,12 @@ export default function UPIScreen() {
       // Given up only once it stops moving: a QR picture on a slow link takes longer than the time limit.
       const response = await sendWithProgress(
         API_ENDPOINTS.UPIS,
-        { method: 'POST', headers: withIdempotencyKey(authHeaders(token), action.key), body },
+        { method: 'POST', headers: withIdempotencyKey(authHeaders(token), key), body },
         setUploadProgress,
       );
       if (await endsSession(response)) return;
       if (isHttpOk(response.status)) {
-        setAddKey(null);
-        await forgetPendingAction('add_method');
+        await addition.answered();
         showAlert(TITLES.SUCCESS, isUpi ? 'UPI ID added successfully!' : 'Bank Account linked successfully!');
         setValues(EMPTY_METHOD_VALUES);
         setQrImage(null);
@@ -221,8 +211,7 @@ export default function UPIScreen() {
       }
       const result: unknown = await response.json();
       // Refused: sending again is checked anew. Without a readable answer the key stays for the retry.
-      setAddKey(null);
-      await forgetPendingAction('add_method');
+      await addition.answered();
       showAlert(TITLES.ERROR, replyMessage(result) || 'Failed to add method.');
     } catch (error) {
       console.error('Add method error:', error);
